@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { p } from '../frame/metrics';
+import { Overlay } from './Overlay';
+import { Text } from './Text';
+
+export interface ConfirmDialogProps {
+  show?: boolean;
+  title?: string;
+  conText?: string;
+  clearText?: string;
+  confirmText?: string;
+  confirm?: () => void;
+  clear?: () => void;
+}
+
+/** Asks before an action; the page owns `show` and hides it from `confirm`/`clear`. */
+export function ConfirmDialog({
+  show = false,
+  title = '提示',
+  conText = '确定执行该操作？',
+  clearText = '取消',
+  confirmText = '确定',
+  confirm,
+  clear,
+}: ConfirmDialogProps) {
+  return (
+    <Overlay visible={show} onRequestClose={clear}>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={clear} accessibilityLabel="关闭" />
+        <View style={styles.dialog} accessibilityRole="alert">
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.body}>
+            <Text style={styles.question}>{conText}</Text>
+          </View>
+          <View style={styles.footer}>
+            <Pressable style={styles.button} onPress={clear} accessibilityRole="button">
+              <Text style={styles.clear}>{clearText}</Text>
+            </Pressable>
+            <View style={styles.divider} />
+            <Pressable style={styles.button} onPress={confirm} accessibilityRole="button">
+              <Text style={styles.confirm}>{confirmText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
+  dialog: { width: p(600), backgroundColor: '#fff', borderRadius: p(16), overflow: 'hidden' },
+  title: { fontSize: p(36), color: '#222', textAlign: 'center', marginTop: p(40), fontWeight: 'bold' },
+  body: { height: p(200), alignItems: 'center', justifyContent: 'center', paddingHorizontal: p(40) },
+  question: { fontSize: p(32), color: '#222', textAlign: 'center' },
+  footer: {
+    height: p(112),
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  clear: { color: '#666', fontSize: p(34) },
+  confirm: { color: '#576B95', fontSize: p(34) },
+});

@@ -1,0 +1,83 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { p } from '../frame/metrics';
+import { Text } from './Text';
+
+export interface PageHeaderProps {
+  title?: string;
+  noBack?: boolean;
+  lightIcon?: boolean;
+  style?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+  rightIcon?: ImageSourcePropType;
+  rightPath?: () => void;
+  /** Accessible name of the right picture. */
+  rightLabel?: string;
+  rightTxt?: string;
+  textPath?: () => void;
+  rightStyle?: StyleProp<TextStyle>;
+}
+
+const backDark = require('../images/default/back-dark.png');
+const backLight = require('../images/default/back-light.png');
+
+/** The bar at the top of every page: back, title, and an optional action. */
+export function PageHeader({
+  title,
+  noBack = false,
+  lightIcon = false,
+  style,
+  titleStyle,
+  rightIcon,
+  rightPath,
+  rightLabel,
+  rightTxt,
+  textPath,
+  rightStyle,
+}: PageHeaderProps) {
+  const navigation = useNavigation();
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={[styles.bar, style]}>
+      <Pressable style={styles.left} onPress={back} accessibilityRole="button" accessibilityLabel="返回">
+        {noBack ? null : <Image source={lightIcon ? backLight : backDark} style={styles.icon} />}
+      </Pressable>
+      <Text style={[styles.title, titleStyle]} numberOfLines={1}>
+        {title || 'Quillmere'}
+      </Text>
+      {rightIcon ? (
+        <Pressable
+          style={[styles.right, styles.rightIcon]}
+          onPress={rightPath}
+          accessibilityRole="button"
+          accessibilityLabel={rightLabel ?? rightTxt ?? '更多'}
+        >
+          <Image source={rightIcon} style={styles.icon} />
+        </Pressable>
+      ) : (
+        <Pressable style={styles.right} onPress={textPath} accessibilityRole={rightTxt ? 'button' : undefined}>
+          <Text style={[styles.rightText, rightStyle]}>{rightTxt ?? ''}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: p(88),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  left: { width: p(150), height: '100%', paddingLeft: p(30), justifyContent: 'center' },
+  icon: { width: p(30), height: p(30), resizeMode: 'contain' },
+  title: { flex: 1, textAlign: 'center', fontSize: p(38), color: '#333' },
+  right: { width: p(150), height: '100%', paddingRight: p(30), justifyContent: 'center' },
+  rightIcon: { alignItems: 'flex-end' },
+  rightText: { textAlign: 'right', fontSize: p(26), color: '#222' },
+});

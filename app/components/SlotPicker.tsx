@@ -1,0 +1,211 @@
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { p } from '../frame/metrics';
+import { toast } from '../services/toast';
+import { Overlay } from './Overlay';
+import {
+  advanceTime,
+  buildDays,
+  canOpen,
+  dayButtonText,
+  initialSlots,
+  isUnavailable,
+  type MerchantTimes,
+  type SlotState,
+} from './slots';
+import { Text } from './Text';
+
+const ACCENT = '#0D349A';
+const closeIcon = require('../images/default/close.png');
+const forwardIcon = require('../images/default/forward.png');
+
+export type SlotUpdate = (change: Partial<SlotState>) => void;
+
+/** Slot state for a host screen, with the reply handler that fills it. */
+export function useSlots() {
+  const [slots, setSlots] = useState<SlotState>(initialSlots);
+  const update = useCallback<SlotUpdate>((change) => setSlots((s) => ({ ...s, ...change })), []);
+  /** Applies a `merchantTimes` reply: the timetable and its day list in one update. */
+  const applyTimes = useCallback((data: MerchantTimes | null | undefined) => {
+    const merchant = data && typeof data === 'object' ? data : {};
+    setSlots((s) => ({ ...s, merchant, times: buildDays(merchant.times) }));
+  }, []);
+  /** Back to day 0 and no slot (another merchant, or after a booking). */
+  const resetChoice = useCallback(() => setSlots((s) => ({ ...s, dayIndex: 0, timeIndex: -1 })), []);
+  return { slots, update, applyTimes, resetChoice };
+}
+
+/** The line on the host screen that opens the sheet and shows the choice. */
+export function TimeRow({
+  slots,
+  update,
+  noDataMessage,
+}: {
+  slots: SlotState;
+  update: SlotUpdate;
+  noDataMessage?: string;
+}) {
+  const open = () => {
+    if (canOpen(slots)) update({ timeModal: true });
+    else if (noDataMessage) toast.show(noDataMessage);
+  };
+  const chosen = advanceTime(slots);
+  return (
+    <Pressable style={styles.row} onPress={open} accessibilityRole="button">
+      <Text style={styles.rowLabel}>请选择预约时间</Text>
+      <View style={styles.rowRight}>
+        {chosen ? <Text style={styles.rowValue}>{chosen}</Text> : null}
+        <Image source={forwardIcon} style={styles.arrow} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The bottom sheet in which a day and a slot are chosen. */
+export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUpdate }) {
+  const close = () => update({ timeModal: false });
+  const day = slots.times[slots.dayIndex];
+  return (
+    <Overlay visible={slots.timeModal} onRequestClose={close}>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" />
+        <View style={styles.sheet}>
+          <View style={styles.header}>
+            <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10}>
+              <Image source={closeIcon} style={styles.close} />
+            </Pressable>
+            <Text style={styles.title}>选择日期</Text>
+            <Pressable onPress={close} accessibilityRole="button" hitSlop={10}>
+              <Text style={styles.ok}>确定</Text>
+            </Pressable>
+          </View>
+          <View style={styles.days}>
+            {slots.times.map((d, i) => {
+              const chosen = i === slots.dayIndex;
+              return (
+                <Pressable
+                  key={`${i}-${d.date}`}
+                  style={[styles.day, chosen && styles.dayChosen]}
+                  onPress={() => update({ dayIndex: i, timeIndex: -1 })}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                >
+                  <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.legend}>
+            <Legend box={styles.sampleChosen} label="选中" />
+            <Legend box={styles.sampleClosed} label="不可约" />
+            <Legend box={styles.sampleOpen} label="可选择" />
+          </View>
+          <ScrollView style={styles.gridScroll} contentContainerStyle={styles.grid}>
+            {(day?.time ?? []).map((slot, j) => {
+              const chosen = j === slots.timeIndex;
+              const closed = isUnavailable(slot);
+              const press = () => {
+                if (closed) toast.top('当前时段不可选');
+                else update({ timeIndex: j });
+              };
+              return (
+                <Pressable
+                  key={`${j}-${slot.time}`}
+                  style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
+                  onPress={press}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen, disabled: closed }}
+                >
+                  <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{String(slot.time ?? '')}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+function Legend({ box, label }: { box: object; label: string }) {
+  return (
+    <View style={styles.legendItem}>
+      <View style={[styles.sample, box]} />
+      <Text style={styles.legendText}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    paddingHorizontal: p(30),
+    height: p(100),
+  },
+  rowLabel: { fontSize: p(28), color: '#333' },
+  rowRight: { flexDirection: 'row', alignItems: 'center' },
+  rowValue: { fontSize: p(28), color: ACCENT, marginRight: p(10) },
+  arrow: { width: p(24), height: p(24) },
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: p(40),
+    borderTopRightRadius: p(40),
+    paddingBottom: p(40),
+    maxHeight: '80%',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: p(30),
+    height: p(100),
+  },
+  close: { width: p(32), height: p(32) },
+  title: { fontSize: p(32), color: '#222', fontWeight: 'bold' },
+  ok: { fontSize: p(30), color: ACCENT },
+  days: { flexDirection: 'row', paddingHorizontal: p(15) },
+  day: {
+    flex: 1,
+    marginHorizontal: p(15),
+    height: p(70),
+    borderRadius: p(10),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#eee',
+  },
+  dayChosen: { backgroundColor: ACCENT, borderColor: ACCENT },
+  dayText: { fontSize: p(26), color: '#333' },
+  dayTextChosen: { color: '#fff' },
+  legend: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: p(30) },
+  legendItem: { flexDirection: 'row', alignItems: 'center' },
+  sample: { width: p(30), height: p(30), marginRight: p(10), borderRadius: p(4) },
+  sampleChosen: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#C2D3FF' },
+  sampleClosed: { backgroundColor: '#EEEEEE' },
+  sampleOpen: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#DDDDDD' },
+  legendText: { fontSize: p(24), color: '#666' },
+  gridScroll: { flexGrow: 0 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', width: p(720), alignSelf: 'center' },
+  cell: {
+    width: p(148),
+    height: p(66),
+    marginLeft: p(30),
+    marginBottom: p(30),
+    borderRadius: p(8),
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellChosen: { borderColor: ACCENT, backgroundColor: '#F6F9FF' },
+  cellClosed: { borderColor: '#EEEEEE', backgroundColor: '#EEEEEE' },
+  cellOpen: { borderColor: '#DDDDDD', backgroundColor: '#fff' },
+  cellText: { fontSize: p(24), color: '#333' },
+  cellTextChosen: { color: ACCENT },
+});

@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ToastHost } from '../components/ToastHost';
+import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
+import { widthX } from './metrics';
+
+/** The root: the navigator inside the app's column, with the toast layer on top. */
+export default function App(props: AppNavigatorProps) {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.outer}>
+        <View style={styles.column}>
+          <AppNavigator {...props} />
+          <ToastHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, backgroundColor: '#E9ECF3', alignItems: 'center' },
+  column: { flex: 1, width: widthX, backgroundColor: '#fff', overflow: 'hidden' },
+});

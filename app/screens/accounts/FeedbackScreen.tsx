@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function FeedbackScreen() {
+  return <Scaffold title="意见反馈" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function LoginScreen() {
+  return <Scaffold title="登录" />;
+}

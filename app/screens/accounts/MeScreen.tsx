@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function MeScreen() {
+  return <Scaffold title="我的" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function PhoneScreen() {
+  return <Scaffold title="绑定手机" />;
+}

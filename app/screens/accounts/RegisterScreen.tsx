@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function RegisterScreen() {
+  return <Scaffold title="注册" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function ProductScreen() {
+  return <Scaffold title="商品详情" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function ReservationScreen() {
+  return <Scaffold title="预约" />;
+}

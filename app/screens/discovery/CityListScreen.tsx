@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function CityListScreen() {
+  return <Scaffold title="城市列表" />;
+}

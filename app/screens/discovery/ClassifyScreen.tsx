@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function ClassifyScreen() {
+  return <Scaffold title="分类" />;
+}

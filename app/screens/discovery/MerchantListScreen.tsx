@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function MerchantListScreen() {
+  return <Scaffold title="商家列表" />;
+}

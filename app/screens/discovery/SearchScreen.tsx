@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function SearchScreen() {
+  return <Scaffold title="搜索" />;
+}

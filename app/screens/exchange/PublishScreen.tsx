@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function PublishScreen() {
+  return <Scaffold title="发布信息" />;
+}

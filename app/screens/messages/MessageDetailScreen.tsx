@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function MessageDetailScreen() {
+  return <Scaffold title="消息详情" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function WebViewScreen() {
+  return <Scaffold title="网页" />;
+}

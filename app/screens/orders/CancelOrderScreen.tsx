@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function CancelOrderScreen() {
+  return <Scaffold title="取消预约" />;
+}

@@ -1,0 +1,5 @@
+import { Scaffold } from '../../components/Scaffold';
+
+export default function OrderListScreen() {
+  return <Scaffold title="我的订单" />;
+}
