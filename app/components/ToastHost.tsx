@@ -6,7 +6,11 @@ import { Text } from './Text';
 
 function Bubble({ text, look }: { text?: string; look: 'plain' | 'success' | 'fail' }) {
   return (
-    <View style={[styles.bubble, look === 'success' && styles.success, look === 'fail' && styles.fail]} accessibilityLiveRegion="polite" accessibilityRole="alert">
+    <View
+      style={[styles.bubble, look === 'success' && styles.success, look === 'fail' && styles.fail]}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+    >
       {look !== 'plain' ? <Text style={styles.mark}>{look === 'success' ? '✓' : '!'}</Text> : null}
       <Text style={styles.text}>{text}</Text>
     </View>

@@ -1,11 +1,6 @@
 /** App-wide named events without arguments. */
 export type EventName =
-  | 'userInfo'
-  | 'userData'
-  | 'PrivacyState'
-  | 'resetChangeList'
-  | 'resetOrder'
-  | 'resetOrderDetail';
+  'userInfo' | 'userData' | 'PrivacyState' | 'resetChangeList' | 'resetOrder' | 'resetOrderDetail';
 
 export interface Subscription {
   remove(): void;

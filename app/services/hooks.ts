@@ -82,7 +82,9 @@ export function useTimers(): Timers {
 /** Listens to an app-wide event while the component is mounted. */
 export function useEvent(name: EventName, handler: () => void): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     const sub = events.on(name, () => latest.current());
     return () => sub.remove();

@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800000000';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? '123456';
+/** The demo world's centre, where the browser's geolocation is placed. */
+export const DEMO_POINT = { latitude: 25.064765, longitude: 102.678882 };
+
+export interface Envelope<T = any> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+/** Calls an endpoint the way the app does; `form` sends a multipart body. */
+export async function callApi<T = any>(
+  request: APIRequestContext,
+  path: string,
+  params: Record<string, string | number> = {},
+  options: { token?: string; form?: boolean } = {},
+): Promise<Envelope<T>> {
+  const headers = { 'Access-Token': options.token ?? '', Accept: 'application/json;charset=utf-8' };
+  const query = Object.entries(params)
+    .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('');
+  const response = options.form
+    ? await request.post(`/index.php?s=${path}`, {
+        headers,
+        multipart: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      })
+    : await request.post(`/index.php?s=${path}${query}`, { headers });
+  expect(response.status(), `${path} answers`).toBe(200);
+  return (await response.json()) as Envelope<T>;
+}
+
+/** Signs in through the API and returns the session record. */
+export async function apiSignIn(request: APIRequestContext, mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+  const reply = await callApi(request, '/api/user/mobileLogin', { mobile, password }, { form: true });
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as { token: string; [k: string]: unknown };
+}
+
+/**
+ * Puts values into the app's device store (localStorage on the web) before
+ * the app starts.
+ */
+export async function seedStorage(page: Page, values: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, values);
+}
+
+/**
+ * Opens the app as the signed-in demo member (consent already given) and
+ * waits for the tab shell.
+ */
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  mobile = DEMO_MOBILE,
+  password = DEMO_PASSWORD,
+) {
+  const session = await apiSignIn(request, mobile, password);
+  const profile = await callApi(request, '/api/user/detail', {}, { token: session.token });
+  await seedStorage(page, {
+    userInfo: session,
+    userData: profile.data?.userInfo ?? {},
+    servicePhone: profile.data?.service_phone ?? '',
+    privacy: true,
+  });
+  await page.goto('/');
+  await page.getByText('跳过', { exact: false }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  return session;
+}
+
+const port = Number(process.env.E2E_PORT ?? 8790);
+/** The data folder of the server the journeys run against (see playwright.config.ts). */
+export const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? `.e2e-data-${port}`;
+
+/** Runs an operator command against the journeys' server database and returns what it printed. */
+export function operator(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/operator.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: E2E_DATA_DIR },
+  });
+}
+
+/** Reads the newest SMS code sent to a number from the server's outbox (the demo has no phone). */
+export async function latestSmsCode(mobile: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const line = operator('outbox', mobile)
+        .split('\n')
+        .find((l) => l.includes(mobile));
+      code = line?.match(/\b(\d{6})\b(?!.*\b\d{6}\b)/)?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Saves a 375×667 picture of the page under test-results/screens/. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
