@@ -32,11 +32,17 @@ function png(w, h, pixel) {
   for (let y = 0; y < h; y++) {
     raw[y * (w * 4 + 1)] = 0;
     for (let x = 0; x < w; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++)
         for (let sx = 0; sx < S; sx++) {
           const [pr, pg, pb, pa] = pixel((x + (sx + 0.5) / S) / w, (y + (sy + 0.5) / S) / h);
-          r += pr * pa; g += pg * pa; b += pb * pa; a += pa;
+          r += pr * pa;
+          g += pg * pa;
+          b += pb * pa;
+          a += pa;
         }
       const o = y * (w * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -48,7 +54,11 @@ function png(w, h, pixel) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -71,13 +81,16 @@ const ring = (cx, cy, r, t) => (x, y) => {
 };
 const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 const segment = (ax, ay, bx, by, t) => (x, y) => {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const k = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(x - (ax + k * dx), y - (ay + k * dy)) <= t / 2;
 };
-const polyline = (pts, t) => (x, y) =>
-  pts.slice(1).some((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], t)(x, y));
-const any = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
+const polyline = (pts, t) => (x, y) => pts.slice(1).some((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], t)(x, y));
+const any =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   const cx = Math.max(x0 + r, Math.min(x1 - r, x));
@@ -88,9 +101,36 @@ const icon = (name, shape, color, size = 96) =>
   save(name, size, size, (x, y) => (shape(x, y) ? [...hex(color), 1] : NONE));
 
 const shapes = {
-  home: any(polyline([[0.12, 0.5], [0.5, 0.14], [0.88, 0.5]], 0.09), minus(rect(0.24, 0.46, 0.76, 0.86), rect(0.42, 0.62, 0.58, 0.86))),
-  classify: any(roundRect(0.12, 0.12, 0.44, 0.44, 0.06), roundRect(0.56, 0.12, 0.88, 0.44, 0.06), roundRect(0.12, 0.56, 0.44, 0.88, 0.06), ring(0.72, 0.72, 0.17, 0.08)),
-  appointment: any(minus(roundRect(0.12, 0.2, 0.88, 0.88, 0.08), roundRect(0.2, 0.36, 0.8, 0.8, 0.03)), rect(0.28, 0.1, 0.36, 0.28), rect(0.64, 0.1, 0.72, 0.28), polyline([[0.34, 0.58], [0.47, 0.7], [0.68, 0.48]], 0.08)),
+  home: any(
+    polyline(
+      [
+        [0.12, 0.5],
+        [0.5, 0.14],
+        [0.88, 0.5],
+      ],
+      0.09,
+    ),
+    minus(rect(0.24, 0.46, 0.76, 0.86), rect(0.42, 0.62, 0.58, 0.86)),
+  ),
+  classify: any(
+    roundRect(0.12, 0.12, 0.44, 0.44, 0.06),
+    roundRect(0.56, 0.12, 0.88, 0.44, 0.06),
+    roundRect(0.12, 0.56, 0.44, 0.88, 0.06),
+    ring(0.72, 0.72, 0.17, 0.08),
+  ),
+  appointment: any(
+    minus(roundRect(0.12, 0.2, 0.88, 0.88, 0.08), roundRect(0.2, 0.36, 0.8, 0.8, 0.03)),
+    rect(0.28, 0.1, 0.36, 0.28),
+    rect(0.64, 0.1, 0.72, 0.28),
+    polyline(
+      [
+        [0.34, 0.58],
+        [0.47, 0.7],
+        [0.68, 0.48],
+      ],
+      0.08,
+    ),
+  ),
   me: any(circle(0.5, 0.34, 0.18), minus(circle(0.5, 0.98, 0.4), rect(0, 0.92, 1, 1))),
 };
 for (const [name, shape] of Object.entries(shapes)) {
@@ -98,24 +138,164 @@ for (const [name, shape] of Object.entries(shapes)) {
   icon(`tabbar/${name}-active.png`, shape, '#0D349A');
 }
 
-const arrow = polyline([[0.66, 0.12], [0.3, 0.5], [0.66, 0.88]], 0.12);
+const arrow = polyline(
+  [
+    [0.66, 0.12],
+    [0.3, 0.5],
+    [0.66, 0.88],
+  ],
+  0.12,
+);
 icon('default/back-dark.png', arrow, '#333333', 60);
 icon('default/back-light.png', arrow, '#FFFFFF', 60);
-icon('default/forward.png', polyline([[0.34, 0.12], [0.7, 0.5], [0.34, 0.88]], 0.12), '#999999', 60);
+icon(
+  'default/forward.png',
+  polyline(
+    [
+      [0.34, 0.12],
+      [0.7, 0.5],
+      [0.34, 0.88],
+    ],
+    0.12,
+  ),
+  '#999999',
+  60,
+);
 icon('default/close.png', any(segment(0.2, 0.2, 0.8, 0.8, 0.1), segment(0.8, 0.2, 0.2, 0.8, 0.1)), '#666666', 60);
-icon('default/phone.png', any(minus(roundRect(0.28, 0.08, 0.72, 0.92, 0.1), roundRect(0.34, 0.18, 0.66, 0.76, 0.02)), circle(0.5, 0.84, 0.04)), '#FFFFFF', 60);
-icon('default/lock.png', any(roundRect(0.2, 0.44, 0.8, 0.9, 0.08), minus(ring(0.5, 0.44, 0.24, 0.09), rect(0, 0.44, 1, 1))), '#FFFFFF', 60);
+icon(
+  'default/phone.png',
+  any(minus(roundRect(0.28, 0.08, 0.72, 0.92, 0.1), roundRect(0.34, 0.18, 0.66, 0.76, 0.02)), circle(0.5, 0.84, 0.04)),
+  '#FFFFFF',
+  60,
+);
+icon(
+  'default/lock.png',
+  any(roundRect(0.2, 0.44, 0.8, 0.9, 0.08), minus(ring(0.5, 0.44, 0.24, 0.09), rect(0, 0.44, 1, 1))),
+  '#FFFFFF',
+  60,
+);
 icon('default/check-off.png', ring(0.5, 0.5, 0.42, 0.08), '#FFFFFF', 48);
-icon('default/check-on.png', any(minus(circle(0.5, 0.5, 0.42), polyline([[0.28, 0.5], [0.44, 0.66], [0.72, 0.36]], 0.1))), '#FF7C46', 48);
+icon(
+  'default/check-on.png',
+  any(
+    minus(
+      circle(0.5, 0.5, 0.42),
+      polyline(
+        [
+          [0.28, 0.5],
+          [0.44, 0.66],
+          [0.72, 0.36],
+        ],
+        0.1,
+      ),
+    ),
+  ),
+  '#FF7C46',
+  48,
+);
 icon('default/tick-off.png', ring(0.5, 0.5, 0.42, 0.08), '#CCCCCC', 48);
-icon('default/tick-on.png', minus(circle(0.5, 0.5, 0.42), polyline([[0.28, 0.5], [0.44, 0.66], [0.72, 0.36]], 0.1)), '#0D349A', 48);
+icon(
+  'default/tick-on.png',
+  minus(
+    circle(0.5, 0.5, 0.42),
+    polyline(
+      [
+        [0.28, 0.5],
+        [0.44, 0.66],
+        [0.72, 0.36],
+      ],
+      0.1,
+    ),
+  ),
+  '#0D349A',
+  48,
+);
 icon('default/search.png', any(ring(0.44, 0.44, 0.3, 0.09), segment(0.66, 0.66, 0.88, 0.88, 0.1)), '#999999', 60);
-icon('default/location.png', any(minus(any(circle(0.5, 0.4, 0.3), polyline([[0.26, 0.56], [0.5, 0.92], [0.74, 0.56]], 0.05)), circle(0.5, 0.4, 0.12))), '#0D349A', 60);
-icon('default/call.png', any(segment(0.3, 0.22, 0.4, 0.42, 0.16), segment(0.58, 0.6, 0.78, 0.7, 0.16), polyline([[0.3, 0.26], [0.36, 0.5], [0.5, 0.64], [0.74, 0.72]], 0.09)), '#0D349A', 60);
-icon('default/feedback.png', any(minus(roundRect(0.12, 0.16, 0.88, 0.72, 0.1), roundRect(0.2, 0.24, 0.8, 0.64, 0.05)), polyline([[0.3, 0.7], [0.3, 0.88], [0.5, 0.7]], 0.08), rect(0.3, 0.38, 0.7, 0.44)), '#FFFFFF', 60);
+icon(
+  'default/location.png',
+  any(
+    minus(
+      any(
+        circle(0.5, 0.4, 0.3),
+        polyline(
+          [
+            [0.26, 0.56],
+            [0.5, 0.92],
+            [0.74, 0.56],
+          ],
+          0.05,
+        ),
+      ),
+      circle(0.5, 0.4, 0.12),
+    ),
+  ),
+  '#0D349A',
+  60,
+);
+icon(
+  'default/call.png',
+  any(
+    segment(0.3, 0.22, 0.4, 0.42, 0.16),
+    segment(0.58, 0.6, 0.78, 0.7, 0.16),
+    polyline(
+      [
+        [0.3, 0.26],
+        [0.36, 0.5],
+        [0.5, 0.64],
+        [0.74, 0.72],
+      ],
+      0.09,
+    ),
+  ),
+  '#0D349A',
+  60,
+);
+icon(
+  'default/feedback.png',
+  any(
+    minus(roundRect(0.12, 0.16, 0.88, 0.72, 0.1), roundRect(0.2, 0.24, 0.8, 0.64, 0.05)),
+    polyline(
+      [
+        [0.3, 0.7],
+        [0.3, 0.88],
+        [0.5, 0.7],
+      ],
+      0.08,
+    ),
+    rect(0.3, 0.38, 0.7, 0.44),
+  ),
+  '#FFFFFF',
+  60,
+);
 icon('default/plus.png', any(rect(0.46, 0.2, 0.54, 0.8), rect(0.2, 0.46, 0.8, 0.54)), '#FFFFFF', 60);
-icon('default/camera.png', any(minus(roundRect(0.1, 0.28, 0.9, 0.82, 0.08), circle(0.5, 0.55, 0.2)), circle(0.5, 0.55, 0.12), rect(0.34, 0.18, 0.66, 0.3)), '#BBBBBB', 96);
-icon('default/empty.png', any(minus(roundRect(0.16, 0.3, 0.84, 0.84, 0.06), roundRect(0.22, 0.36, 0.78, 0.78, 0.03)), polyline([[0.16, 0.3], [0.3, 0.12], [0.7, 0.12], [0.84, 0.3]], 0.05), rect(0.36, 0.5, 0.64, 0.55)), '#DDDDDD', 200);
+icon(
+  'default/camera.png',
+  any(
+    minus(roundRect(0.1, 0.28, 0.9, 0.82, 0.08), circle(0.5, 0.55, 0.2)),
+    circle(0.5, 0.55, 0.12),
+    rect(0.34, 0.18, 0.66, 0.3),
+  ),
+  '#BBBBBB',
+  96,
+);
+icon(
+  'default/empty.png',
+  any(
+    minus(roundRect(0.16, 0.3, 0.84, 0.84, 0.06), roundRect(0.22, 0.36, 0.78, 0.78, 0.03)),
+    polyline(
+      [
+        [0.16, 0.3],
+        [0.3, 0.12],
+        [0.7, 0.12],
+        [0.84, 0.3],
+      ],
+      0.05,
+    ),
+    rect(0.36, 0.5, 0.64, 0.55),
+  ),
+  '#DDDDDD',
+  200,
+);
 icon('default/avatar.png', any(circle(0.5, 0.5, 0.5)), '#C2D3FF', 120);
 // The logo: a shield with a star-like mark, white on transparent.
 const shield = (x, y) => {
@@ -126,7 +306,8 @@ const shield = (x, y) => {
 icon('default/logo.png', minus(shield, any(ring(0.5, 0.46, 0.16, 0.05))), '#FFFFFF', 120);
 
 const gradient = (top, bottom) => (x, y) => {
-  const a = hex(top), b = hex(bottom);
+  const a = hex(top),
+    b = hex(bottom);
   return [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * y).concat(1);
 };
 const launchBg = gradient('#1C4FD0', '#08205F');
