@@ -1,0 +1,48 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ConfirmDialog } from './ConfirmDialog';
+import { EmptyState } from './EmptyState';
+import { PageHeader } from './PageHeader';
+
+const inNavigator = (ui: React.ReactElement) => render(<NavigationContainer>{ui}</NavigationContainer>);
+
+describe('PageHeader', () => {
+  it('shows "Quillmere" without a title', () => {
+    inNavigator(<PageHeader />);
+    expect(screen.getByText('Quillmere')).toBeOnTheScreen();
+  });
+
+  it('with both a right picture and a right text shows only the picture', () => {
+    const rightPath = jest.fn();
+    inNavigator(<PageHeader title="标题" rightIcon={1} rightLabel="反馈" rightTxt="保存" rightPath={rightPath} />);
+    expect(screen.queryByText('保存')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '反馈' }));
+    expect(rightPath).toHaveBeenCalled();
+  });
+});
+
+it('EmptyState shows "暂无数据" without a title', () => {
+  render(<EmptyState />);
+  expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+});
+
+describe('ConfirmDialog', () => {
+  it('uses the default texts and runs confirm and clear from their buttons', () => {
+    const confirm = jest.fn();
+    const clear = jest.fn();
+    render(<ConfirmDialog show confirm={confirm} clear={clear} />);
+    expect(screen.getByText('提示')).toBeOnTheScreen();
+    expect(screen.getByText('确定执行该操作？')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('确定'));
+    fireEvent.press(screen.getByText('取消'));
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(clear).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows nothing while show is false', () => {
+    render(<ConfirmDialog conText="确认退出登录？" />);
+    expect(screen.queryByText('确认退出登录？')).toBeNull();
+  });
+});
