@@ -23,7 +23,9 @@ function Host({ data, noData }: { data?: Record<string, unknown>; noData?: strin
   useEffect(() => {
     if (data) applyTimes(data);
   }, [data, applyTimes]);
-  latest = slots;
+  useEffect(() => {
+    latest = slots;
+  });
   return (
     <>
       <TimeRow slots={slots} update={update} noDataMessage={noData} />
