@@ -317,3 +317,95 @@ save('default/login-bg.png', 375, 667, gradient('#2A5CE0', '#0A1F5A'));
 save('default/banner.png', 375, 150, gradient('#4C7DFF', '#0D349A'));
 save('default/placeholder.png', 120, 120, () => [238, 238, 238, 1]);
 console.log('pictures written to', root);
+
+// Discovery: home and merchant backgrounds, notice, stars and corner ornaments, history, navigation and the map flag.
+const polygon = (pts) => (x, y) => {
+  let inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i];
+    const [xj, yj] = pts[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
+const starPoints = (cx, cy, outer, inner) =>
+  Array.from({ length: 10 }, (_, k) => {
+    const r = k % 2 ? inner : outer;
+    const a = -Math.PI / 2 + (k * Math.PI) / 5;
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  });
+const homeBgBase = gradient('#1B4CC8', '#0D349A');
+const homeBgGlow = any(circle(0.92, 0.08, 0.32), circle(0.05, 0.55, 0.22));
+save('default/home-bg.png', 375, 300, (x, y) => {
+  const [r, g, b] = homeBgBase(x, y);
+  return homeBgGlow(x, y * 0.8) ? [r + 14, g + 18, b + 24, 1] : [r, g, b, 1];
+});
+const merchantBgBase = gradient('#2458D6', '#0D349A');
+save('default/merchant-bg.png', 375, 220, (x, y) => {
+  const [r, g, b] = merchantBgBase(x, y);
+  return circle(0.85, 0.1, 0.35)(x, y * 0.6) ? [r + 12, g + 16, b + 22, 1] : [r, g, b, 1];
+});
+icon(
+  'default/notice.png',
+  any(
+    polygon([
+      [0.14, 0.38],
+      [0.34, 0.38],
+      [0.6, 0.16],
+      [0.6, 0.84],
+      [0.34, 0.62],
+      [0.14, 0.62],
+    ]),
+    minus(ring(0.6, 0.5, 0.3, 0.07), rect(0, 0, 0.72, 1)),
+  ),
+  '#FF7C46',
+  60,
+);
+icon('default/star.png', polygon(starPoints(0.5, 0.52, 0.46, 0.2)), '#F7A33B', 48);
+save('default/corner-left.png', 120, 120, (x, y) =>
+  circle(0, 1, 0.9)(x, y) && !circle(0, 1, 0.62)(x, y) ? [255, 196, 140, 0.55] : NONE,
+);
+save('default/corner-right.png', 120, 120, (x, y) =>
+  circle(1, 1, 0.9)(x, y) && !circle(1, 1, 0.62)(x, y) ? [255, 196, 140, 0.55] : NONE,
+);
+icon(
+  'default/history.png',
+  any(
+    ring(0.5, 0.5, 0.4, 0.08),
+    polyline(
+      [
+        [0.5, 0.28],
+        [0.5, 0.52],
+        [0.66, 0.62],
+      ],
+      0.08,
+    ),
+  ),
+  '#BBBBBB',
+  60,
+);
+icon(
+  'default/navigate.png',
+  polygon([
+    [0.86, 0.14],
+    [0.56, 0.86],
+    [0.46, 0.54],
+    [0.14, 0.44],
+  ]),
+  '#0D349A',
+  60,
+);
+icon(
+  'default/flag.png',
+  any(
+    rect(0.22, 0.1, 0.3, 0.92),
+    polygon([
+      [0.3, 0.12],
+      [0.84, 0.28],
+      [0.3, 0.46],
+    ]),
+  ),
+  '#E8432E',
+  96,
+);
+console.log('discovery pictures written');
