@@ -409,3 +409,30 @@ icon(
   96,
 );
 console.log('discovery pictures written');
+
+// Messages: the round icons of a system notice (a bell) and of an ordinary message (an envelope).
+const disc = (color, mark) => (x, y) => {
+  if (!circle(0.5, 0.5, 0.5)(x, y)) return NONE;
+  return mark(x, y) ? [255, 255, 255, 1] : [...hex(color), 1];
+};
+const bell = any(
+  minus(circle(0.5, 0.5, 0.2), rect(0, 0.5, 1, 1)),
+  rect(0.3, 0.48, 0.7, 0.64),
+  rect(0.24, 0.62, 0.76, 0.68),
+  circle(0.5, 0.74, 0.06),
+  circle(0.5, 0.29, 0.04),
+);
+const envelope = any(
+  minus(roundRect(0.24, 0.32, 0.76, 0.68, 0.03), roundRect(0.28, 0.36, 0.72, 0.64, 0.01)),
+  polyline(
+    [
+      [0.27, 0.35],
+      [0.5, 0.53],
+      [0.73, 0.35],
+    ],
+    0.04,
+  ),
+);
+save('default/message-system.png', 96, 96, disc('#FF7C46', bell));
+save('default/message.png', 96, 96, disc('#0D349A', envelope));
+console.log('message pictures written');
