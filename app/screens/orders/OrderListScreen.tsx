@@ -1,5 +1,244 @@
-import { Scaffold } from '../../components/Scaffold';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-export default function OrderListScreen() {
-  return <Scaffold title="我的订单" />;
+import { EmptyState } from '../../components/EmptyState';
+import { PageHeader } from '../../components/PageHeader';
+import { Pager, type PagerHandle } from '../../components/Pager';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { useEvent, useTimers } from '../../services/hooks';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { OrderCard, type CardActions } from './OrderCard';
+import {
+  applyPage,
+  beginLoad,
+  initialTabs,
+  pageOfTab,
+  reachedEnd,
+  TAB_TITLES,
+  TAB_VALUES,
+  tabFromParam,
+  tabOfPage,
+  type TabState,
+  type TabValue,
+  type Tabs,
+} from './OrderListScreen.logic';
+import { cancelDeadline, hasMerchantId, orderKey, orderRouteParams } from './orders';
+import { useDarkStatusBar } from './useDarkStatusBar';
+
+/** The load-more guard lasts this long, whatever the reply does. */
+const LOAD_MORE_GUARD_MS = 3000;
+
+interface TabListProps extends CardActions {
+  tab: TabValue;
+  state: TabState;
+  onRefresh: (tab: TabValue) => void;
+  onEnd: (tab: TabValue) => void;
 }
+
+/** One page of the carousel: the orders of one tab. */
+const TabList = memo(function TabList({ tab, state, onRefresh, onEnd, ...actions }: TabListProps) {
+  const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+      if (reachedEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) onEnd(tab);
+    },
+    [onEnd, tab],
+  );
+  const { onOpen, onCancel, onAppraise, onReview } = actions;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Loose>) => (
+      <OrderCard
+        order={item}
+        tab={tab}
+        onOpen={onOpen}
+        onCancel={onCancel}
+        onAppraise={onAppraise}
+        onReview={onReview}
+      />
+    ),
+    [onAppraise, onCancel, onOpen, onReview, tab],
+  );
+
+  if (state.orders.length === 0) return <EmptyState />;
+  return (
+    <FlatList
+      data={state.orders}
+      keyExtractor={orderKey}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={6}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      // The indicator is released at once: the emptied tab shows the empty state while it reloads.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+    />
+  );
+});
+
+/** The member's orders in three tabs: awaiting acceptance, awaiting use, completed. */
+export default function OrderListScreen({ navigation, route }: ScreenProps<'OrderList'>) {
+  const api = useApi();
+  const timers = useTimers();
+  useDarkStatusBar();
+
+  const [opened] = useState(() => tabFromParam(route.params?.type));
+  const [current, setCurrent] = useState<TabValue>(opened);
+  const currentRef = useRef(opened);
+  const [tabs, setTabs] = useState<Tabs>(initialTabs);
+  const tabsRef = useRef(tabs);
+  const loadMoreBusy = useRef(false);
+  const pager = useRef<PagerHandle>(null);
+
+  const commit = useCallback((next: Tabs) => {
+    if (next === tabsRef.current) return;
+    tabsRef.current = next;
+    setTabs(next);
+  }, []);
+
+  /** Requests page `page` of `tab`; the reply goes to that tab whichever tab is current then. */
+  const getList = useCallback(
+    async (tab: TabValue = currentRef.current, page = 1, empty = false) => {
+      const started = beginLoad(tabsRef.current, tab, page, empty);
+      commit(started.tabs);
+      const result = await api.post('orderList', { order_status: tab, page });
+      if (result.kind === 'ok') commit(applyPage(tabsRef.current, started.ticket, result.data));
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    },
+    [api, commit],
+  );
+
+  useEffect(() => {
+    void getList(currentRef.current, 1);
+  }, [getList]);
+
+  useEvent('resetOrder', () => void getList(currentRef.current, 1));
+
+  const onPageChange = useCallback(
+    (index: number) => {
+      const tab = tabOfPage(index);
+      currentRef.current = tab;
+      setCurrent(tab);
+      void getList(tab, 1, true);
+    },
+    [getList],
+  );
+
+  const onRefresh = useCallback((tab: TabValue) => void getList(tab, 1, true), [getList]);
+
+  const onEnd = useCallback(
+    (tab: TabValue) => {
+      const state = tabsRef.current[tab];
+      if (state.over || loadMoreBusy.current) return;
+      loadMoreBusy.current = true;
+      void getList(tab, state.page);
+      timers.later(LOAD_MORE_GUARD_MS, () => {
+        loadMoreBusy.current = false;
+      });
+    },
+    [getList, timers],
+  );
+
+  const onOpen = useCallback(
+    (order: Loose) => {
+      if (!hasMerchantId(order)) {
+        toast.fail('商家信息异常');
+        return;
+      }
+      navigation.navigate('OrderDetail', orderRouteParams(order));
+    },
+    [navigation],
+  );
+  const onReview = useCallback(
+    (order: Loose) => navigation.navigate('OrderDetail', orderRouteParams(order)),
+    [navigation],
+  );
+  const onAppraise = useCallback(
+    (order: Loose) => navigation.navigate('Appraise', orderRouteParams(order)),
+    [navigation],
+  );
+  const onCancel = useCallback(
+    (order: Loose) => {
+      const { id } = orderRouteParams(order);
+      navigation.navigate('CancelOrder', { id, time: cancelDeadline(order), type: 'list' });
+    },
+    [navigation],
+  );
+
+  const renderPage = useCallback(
+    (index: number) => {
+      const tab = tabOfPage(index);
+      return (
+        <TabList
+          tab={tab}
+          state={tabs[tab]}
+          onRefresh={onRefresh}
+          onEnd={onEnd}
+          onOpen={onOpen}
+          onCancel={onCancel}
+          onAppraise={onAppraise}
+          onReview={onReview}
+        />
+      );
+    },
+    [onAppraise, onCancel, onEnd, onOpen, onRefresh, onReview, tabs],
+  );
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="我的订单" style={styles.header} />
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TAB_VALUES.map((value) => {
+          const selected = value === current;
+          return (
+            <Pressable
+              key={value}
+              style={styles.tab}
+              onPress={() => pager.current?.scrollTo(pageOfTab(value))}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+            >
+              <Text style={selected ? styles.tabOn : styles.tabOff}>{TAB_TITLES[value]}</Text>
+              <View style={selected ? styles.bar : styles.barOff} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pager
+        ref={pager}
+        count={TAB_VALUES.length}
+        initialPage={pageOfTab(opened)}
+        onPageChange={onPageChange}
+        renderPage={renderPage}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
+  header: { backgroundColor: theme.page },
+  tabBar: { flexDirection: 'row', height: p(88), backgroundColor: '#fff' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabOn: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  tabOff: { fontSize: p(30), color: theme.textLight },
+  bar: { marginTop: p(10), width: p(40), height: p(6), borderRadius: p(3), backgroundColor: theme.primary },
+  barOff: { marginTop: p(10), width: p(40), height: p(6) },
+  listContent: { paddingBottom: p(40) },
+});

@@ -1,0 +1,154 @@
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/Text';
+import { p } from '../../frame/metrics';
+import { theme } from '../../frame/theme';
+import { dial } from '../../platform/dialler';
+import type { Loose } from '../ids';
+import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
+
+const defaultAvatar = require('../../images/default/avatar.png');
+const placeholder = require('../../images/default/placeholder.png');
+const navigatePicture = require('../../images/default/navigate.png');
+
+export interface OrderSummaryProps {
+  order: Loose;
+  /** Food orders show the strip of booked goods; services show the service row. */
+  food: boolean;
+  stateWord: string;
+  stateMuted?: boolean;
+  /** Tapping the title row, the service picture or the service text (order cards only). */
+  onOpen?: () => void;
+  /** The detail always offers "一键拨号"; a card only when there is a number. */
+  dialAlways?: boolean;
+  /** The "地址：" line of an accepted service at the merchant's premises (detail only). */
+  address?: boolean;
+}
+
+function Picture({ uri, style }: { uri: string; style: object }) {
+  return <Image source={uri ? { uri } : placeholder} style={style} />;
+}
+
+/** The head of an order: merchant, state, booked time and what was booked. */
+export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialAlways, address }: OrderSummaryProps) {
+  const merchant = merchantOf(order);
+  const avatar = avatarOf(order);
+  const phone = text(merchant.link_mobile);
+  const goods = goodsOf(order);
+  const first = goods[0];
+  const showDial = dialAlways || phone !== '';
+
+  return (
+    <View>
+      <Pressable style={styles.titleRow} onPress={onOpen} disabled={!onOpen}>
+        <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
+        <Text style={styles.name} numberOfLines={1}>
+          {text(merchant.merchant_name)}
+        </Text>
+        <Text style={stateMuted ? styles.stateMuted : styles.state}>{stateWord}</Text>
+      </Pressable>
+      <Text style={styles.line}>预约时间：{text(order.advance_time)}</Text>
+      {food ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {goods.map((good) => (
+            <View key={good.key} style={styles.good}>
+              <Picture uri={good.picture} style={styles.square} />
+              <Text style={styles.goodName} numberOfLines={1}>
+                {good.name}
+              </Text>
+            </View>
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.service}>
+          {first ? (
+            <Pressable onPress={onOpen} disabled={!onOpen} accessibilityLabel="服务图片">
+              <Picture uri={first.picture} style={styles.square} />
+            </Pressable>
+          ) : null}
+          <View style={styles.serviceText}>
+            <Pressable onPress={onOpen} disabled={!onOpen}>
+              <Text style={styles.category} numberOfLines={1}>
+                {text(record(merchant.cate_info).name)}
+              </Text>
+              <Text style={styles.line}>服务方式：{serviceModeText(order)}</Text>
+            </Pressable>
+            <View style={styles.phoneRow}>
+              <Text style={styles.phone} numberOfLines={1}>
+                电话：{phone}
+              </Text>
+              {showDial ? (
+                <Pressable style={styles.dial} onPress={() => dial(phone)} accessibilityRole="button">
+                  <Text style={styles.dialText}>一键拨号</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            {address ? (
+              <View style={styles.addressRow}>
+                <Text style={styles.address} numberOfLines={1}>
+                  地址：{text(merchant.user_address)}
+                </Text>
+                <Image source={navigatePicture} style={styles.navigate} />
+              </View>
+            ) : null}
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A bordered control on a card or a summary. */
+export function SmallButton({ label, onPress, strong }: { label: string; onPress: () => void; strong?: boolean }) {
+  return (
+    <Pressable style={strong ? styles.buttonStrong : styles.button} onPress={onPress} accessibilityRole="button">
+      <Text style={strong ? styles.buttonStrongText : styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: p(60), height: p(60), borderRadius: p(30), backgroundColor: '#eee' },
+  name: { flex: 1, marginLeft: p(16), fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  state: { marginLeft: p(16), fontSize: p(26), color: theme.primary },
+  stateMuted: { marginLeft: p(16), fontSize: p(26), color: theme.textLight },
+  line: { marginTop: p(16), fontSize: p(26), color: '#666' },
+  strip: { marginTop: p(20) },
+  good: { width: p(150), marginRight: p(20) },
+  square: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  goodName: { marginTop: p(8), fontSize: p(24), color: theme.text, textAlign: 'center' },
+  service: { flexDirection: 'row', marginTop: p(20) },
+  serviceText: { flex: 1, marginLeft: p(20), justifyContent: 'space-between' },
+  category: { fontSize: p(28), fontWeight: 'bold', color: theme.text },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
+  phone: { flexShrink: 1, fontSize: p(26), color: '#666' },
+  dial: {
+    marginLeft: p(16),
+    paddingHorizontal: p(16),
+    paddingVertical: p(6),
+    borderRadius: p(24),
+    borderWidth: 1,
+    borderColor: theme.primary,
+  },
+  dialText: { fontSize: p(22), color: theme.primary },
+  addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
+  address: { flex: 1, fontSize: p(26), color: '#666' },
+  navigate: { width: p(32), height: p(32), marginLeft: p(12) },
+  button: {
+    paddingHorizontal: p(24),
+    paddingVertical: p(10),
+    borderRadius: p(30),
+    borderWidth: 1,
+    borderColor: '#ccc',
+  },
+  buttonText: { fontSize: p(24), color: theme.text },
+  buttonStrong: {
+    paddingHorizontal: p(24),
+    paddingVertical: p(10),
+    borderRadius: p(30),
+    borderWidth: 1,
+    borderColor: theme.primary,
+  },
+  buttonStrongText: { fontSize: p(24), color: theme.primary },
+});
