@@ -436,3 +436,47 @@ const envelope = any(
 save('default/message-system.png', 96, 96, disc('#FF7C46', bell));
 save('default/message.png', 96, 96, disc('#0D349A', envelope));
 console.log('message pictures written');
+
+// Exchange board: the drop-down arrow, the delete bin and the floating publish control.
+icon(
+  'default/arrow-down.png',
+  polyline(
+    [
+      [0.2, 0.36],
+      [0.5, 0.66],
+      [0.8, 0.36],
+    ],
+    0.1,
+  ),
+  '#666666',
+  48,
+);
+icon(
+  'default/delete.png',
+  any(
+    rect(0.18, 0.22, 0.82, 0.28),
+    rect(0.4, 0.12, 0.6, 0.22),
+    minus(roundRect(0.26, 0.3, 0.74, 0.9, 0.06), roundRect(0.33, 0.3, 0.67, 0.83, 0.03)),
+    rect(0.46, 0.38, 0.54, 0.76),
+  ),
+  '#999999',
+  48,
+);
+save('default/publish.png', 120, 120, (x, y) => {
+  if (!circle(0.5, 0.5, 0.5)(x, y)) return NONE;
+  const pen = any(
+    polygon([
+      [0.62, 0.24],
+      [0.76, 0.38],
+      [0.42, 0.72],
+      [0.28, 0.58],
+    ]),
+    polygon([
+      [0.26, 0.62],
+      [0.38, 0.74],
+      [0.24, 0.76],
+    ]),
+  );
+  return pen(x, y) ? [255, 255, 255, 1] : [...hex('#0D349A'), 1];
+});
+console.log('exchange pictures written');
