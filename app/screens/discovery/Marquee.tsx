@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { Text } from '../../components/Text';
+
+interface Props {
+  text: string;
+  /** Layout units per second. */
+  speed: number;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/** Wide enough that a one-line notice never wraps while it is measured. */
+const TRACK = 5000;
+
+/** One line of text scrolling to the left, round and round. */
+export function Marquee({ text, speed, textStyle }: Props) {
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [textWidth, setTextWidth] = useState(0);
+  const [shift] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!text || boxWidth <= 0 || textWidth <= 0 || speed <= 0) return;
+    const distance = boxWidth + textWidth;
+    shift.setValue(boxWidth);
+    const run = Animated.loop(
+      Animated.timing(shift, {
+        toValue: -textWidth,
+        duration: (distance / speed) * 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    run.start();
+    return () => run.stop();
+  }, [boxWidth, shift, speed, text, textWidth]);
+
+  const onBox = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
+  const onText = (e: LayoutChangeEvent) => setTextWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={styles.box} onLayout={onBox}>
+      <Animated.View style={[styles.track, { transform: [{ translateX: shift }] }]}>
+        <Text style={textStyle} numberOfLines={1} onLayout={onText}>
+          {text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
+  track: { position: 'absolute', left: 0, width: TRACK, flexDirection: 'row', alignItems: 'center' },
+});
