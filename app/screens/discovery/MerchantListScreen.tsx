@@ -1,5 +1,33 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { EmptyState } from '../../components/EmptyState';
+import { PageHeader } from '../../components/PageHeader';
+import { PagePadding } from '../../frame/metrics';
+import type { MerchantRow } from './merchants';
+
+const keyOf = (item: MerchantRow) => item.key;
+const renderNothing = () => null;
+
+/** A titled merchant list that loads nothing: it starts, and stays, empty. */
 export default function MerchantListScreen() {
-  return <Scaffold title="商家列表" />;
+  const [merchants] = useState<MerchantRow[]>([]);
+  return (
+    <View style={styles.page}>
+      <PageHeader title="商家列表" style={styles.header} />
+      <FlatList
+        data={merchants}
+        keyExtractor={keyOf}
+        renderItem={renderNothing}
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={EmptyState}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6FA', paddingTop: PagePadding.paddingTop },
+  header: { backgroundColor: '#fff' },
+  content: { flexGrow: 1 },
+});
