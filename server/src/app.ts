@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { systemClock, type Clock } from './domain/time.ts';
+import { endpointKey, registerApi } from './http/dispatch.ts';
+import type { Deps } from './http/endpoint.ts';
+import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
+import { logRedactPaths, logSerializers } from './http/logging.ts';
+import { endpoints, throttledEndpoints } from './routes/index.ts';
+import { outboxSender, type SmsSender } from './sms.ts';
+import { guidePage } from './routes/pages.ts';
+import { UPLOADS_PATH } from './http/files.ts';
+
+export interface AppOptions {
+  db: Db;
+  config: Config;
+  /** Defaults to the outbox sender writing to this database. */
+  sms?: SmsSender;
+  clock?: Clock;
+  /** Where log lines go; defaults to standard output. */
+  logStream?: Writable;
+}
+
+
+
+function statusMessage(status: number): string {
+  switch (status) {
+    case 400:
+      return '请求格式不正确';
+    case 404:
+      return '请求的内容不存在';
+    case 405:
+      return '不支持的请求方式';
+    case 413:
+      return '请求内容过大';
+    case 415:
+      return '不支持的请求格式';
+    case 429:
+      return '请求过于频繁，请稍后再试';
+    default:
+      return '请求无法处理';
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const clock = opts.clock ?? systemClock;
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const deps: Deps = { db: opts.db, config, clock, sms: opts.sms ?? outboxSender(opts.db, clock), uploadsDir };
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: logSerializers,
+            redact: { paths: logRedactPaths, censor: '***' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  });
+
+  // The client posts "application/json;" with an empty body for address-only
+  // requests; an empty body is no parameters, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      const value: unknown = JSON.parse(textBody);
+      done(null, value);
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string | string[]> = {};
+    for (const [k, v] of new URLSearchParams(String(body))) {
+      const prev = out[k];
+      out[k] = prev === undefined ? v : ([] as string[]).concat(prev, v);
+    }
+    done(null, out);
+  });
+  // Any other body is ignored: every endpoint reads only the address, JSON, a form or multipart.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 30, parts: 32, fieldSize: 64 * 1024, fieldNameSize: 100, headerPairs: 50 },
+  });
+
+  // A coarse per-address guard in front of the endpoints that cost a password
+  // hash or an SMS. The finer limits (per number, per hour) are in the database.
+  await app.register(rateLimit, {
+    global: true,
+    max: config.authRateLimit,
+    timeWindow: 60_000,
+    allowList: (req) => {
+      const s = (req.query as Record<string, unknown> | undefined)?.s;
+      return typeof s !== 'string' || !throttledEndpoints.has(endpointKey(s));
+    },
+  });
+
+  // Web builds served from another origin (the development server) call the
+  // API too. Sessions travel in a header, never a cookie, so any origin may read replies.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Access-Token, Content-Type, Accept')
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const refused = (msg: string) =>
+      req.endpoint?.failureInMessage ? { code: 0, msg, message: msg, data: null } : { code: 0, msg, data: null };
+    if (err instanceof Refusal) return reply.code(200).send(refused(err.msg));
+    if (err instanceof SignInRequired) return reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录', data: null });
+    if (err instanceof UnknownEndpoint) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(refused(`图片不能超过${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`));
+    }
+    if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
+      return reply.code(200).send(refused('提交的内容过多'));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: statusMessage(status), data: null });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+
+  registerApi(app, deps, endpoints);
+
+  // Uploaded files: random names, never chosen by a request, served read-only.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_PATH,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    setHeaders: (res) => {
+      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+
+  app.get('/pages/guide', async (_req, reply) => reply.type('text/html; charset=utf-8').send(guidePage()));
+
+  const webDir = config.webDir;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: false,
+      setHeaders: (res, filePath) => {
+        // Bundles carry a content hash in their name; the page itself must be fetched fresh.
+        res.header('Cache-Control', filePath.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0] ?? '/';
+    const wantsPage =
+      webDir !== null &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !urlPath.startsWith(UPLOADS_PATH) &&
+      !urlPath.startsWith('/index.php') &&
+      !path.extname(urlPath);
+    if (wantsPage) {
+      // Any other page address belongs to the single-page app.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
+  });
+
+  return app;
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrate.ts';
+import type { Database } from './schema.ts';
+import { CachingSqliteDialect } from './sqlite.ts';
+
+export type Db = Kysely<Database>;
+
+export interface OpenedDatabase {
+  db: Db;
+  kind: 'sqlite' | 'postgres';
+}
+
+export interface OpenOptions {
+  /** PostgreSQL address; when null the SQLite file (or memory) is used. */
+  databaseUrl?: string | null;
+  /** SQLite file, or ':memory:' for a private in-memory database. */
+  sqliteFile?: string;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
+  if (opts.databaseUrl) {
+    // COUNT and bigint columns come back as text by default; every such value
+    // here (instants in ms, counts) fits a double exactly.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    });
+    await migrate(db, { postgres: true });
+    return { db, kind: 'postgres' };
+  }
+
+  const file = opts.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  // WAL keeps readers and the writer apart and makes every commit durable
+  // against a crash of the process; NORMAL syncs at checkpoints, which only
+  // risks the last commits on a power loss of the whole machine.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
+  await migrate(db, { postgres: false });
+  return { db, kind: 'sqlite' };
+}
+
+export function sqliteFileIn(dataDir: string): string {
+  return path.join(dataDir, 'quillmere.db');
+}
+
+/** Runs `fn` in a transaction, or inside the caller's when `db` already is one. */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  return db.transaction().execute(fn);
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { sha256 } from '../domain/secrets.ts';
+import * as accounts from '../repo/accounts.ts';
+import type { Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
+import { refuse, SignInRequired, UnknownEndpoint } from './errors.ts';
+import { parseParams } from './params.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The endpoint this request was routed to, once known (read by the error handler). */
+    endpoint: Endpoint | null;
+  }
+}
+
+/** Turns the `s` value into a table key: one leading slash, no trailing slash. */
+export function endpointKey(s: string): string {
+  return `/${s.trim().replace(/^\/+/, '').replace(/\/+$/, '')}`;
+}
+
+/**
+ * The session check, the one guard for every endpoint. A public endpoint
+ * accepts an empty token, but a token that is sent and not valid is always
+ * HTTP 401, so a device holding a dead session learns it at once.
+ */
+export async function authenticate(deps: Deps, header: string | string[] | undefined, access: Endpoint['access']): Promise<SignedIn | null> {
+  if (Array.isArray(header)) throw new SignInRequired();
+  const token = (header ?? '').trim();
+  if (token === '') {
+    if (access === 'member') throw new SignInRequired();
+    return null;
+  }
+  if (token.length > 200) throw new SignInRequired();
+  const session = await accounts.liveSession(deps.db, sha256(token), deps.clock.now());
+  if (!session) throw new SignInRequired();
+  return session;
+}
+
+function addValue(values: Record<string, string>, key: string, value: string): void {
+  if (Object.hasOwn(values, key)) refuse(`参数重复：${key}`);
+  values[key] = value;
+}
+
+function collectQuery(values: Record<string, string>, query: unknown): void {
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (key === 's') continue;
+    if (typeof value !== 'string') refuse(`参数重复：${key}`);
+    addValue(values, key, value);
+  }
+}
+
+function collectBody(values: Record<string, string>, body: unknown): void {
+  if (body === null || body === undefined || body === '') return;
+  if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式不正确');
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value === 'string') addValue(values, key, value);
+    else if (typeof value === 'number' || typeof value === 'boolean') addValue(values, key, String(value));
+    else if (value === null) addValue(values, key, '');
+    else refuse(`参数格式不正确：${key}`);
+  }
+}
+
+async function collectMultipart(req: FastifyRequest, values: Record<string, string>, acceptsFile: boolean): Promise<UploadedFile | null> {
+  // A multipart header with an empty body (no boundary) simply carries no fields.
+  if (req.headers['content-length'] === '0' || !/boundary=/i.test(req.headers['content-type'] ?? '')) return null;
+  let file: UploadedFile | null = null;
+  for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
+    if (part.type === 'file') {
+      if (!acceptsFile || file !== null) refuse('不支持上传该文件');
+      file = { field: part.fieldname, data: await part.toBuffer() };
+    } else {
+      if (part.fieldnameTruncated || part.valueTruncated) refuse(`参数过长：${part.fieldname}`);
+      addValue(values, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+    }
+  }
+  return file;
+}
+
+/** The one API route: `/index.php?s=<endpoint path>`, GET or POST, parameters in the address or the body. */
+export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap<string, Endpoint>): void {
+  app.decorateRequest('endpoint', null);
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/index.php',
+    handler: async (req) => {
+      const s = (req.query as Record<string, unknown>).s;
+      if (typeof s !== 'string') throw new UnknownEndpoint();
+      const ep = table.get(endpointKey(s));
+      if (!ep) throw new UnknownEndpoint();
+      req.endpoint = ep;
+
+      const member = await authenticate(deps, req.headers['access-token'], ep.access);
+
+      const values: Record<string, string> = {};
+      collectQuery(values, req.query);
+      let file: UploadedFile | null = null;
+      if (req.isMultipart()) file = await collectMultipart(req, values, ep.file === true);
+      else collectBody(values, req.body);
+
+      const params = parseParams(ep.params, values);
+      const result = await ep.handle({ params, member, file, deps, ip: req.ip } as never);
+      return { code: 1, msg: result.msg, data: result.data };
+    },
+  });
+}

@@ -1,0 +1,63 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Clock } from '../domain/time.ts';
+import type { SmsSender } from '../sms.ts';
+import type { Params, Schema } from './params.ts';
+
+/** What every handler can reach. Tests replace the SMS sender and the clock. */
+export interface Deps {
+  db: Db;
+  config: Config;
+  sms: SmsSender;
+  clock: Clock;
+  /** Directory where uploaded files are written. */
+  uploadsDir: string;
+}
+
+/** The signed-in member, set by the session check before the handler runs. */
+export interface SignedIn {
+  memberId: number;
+  sessionId: number;
+  mobile: string;
+  name: string;
+}
+
+export interface UploadedFile {
+  field: string;
+  data: Buffer;
+}
+
+export type Access = 'public' | 'member';
+
+export interface Ctx<S extends Schema, A extends Access> {
+  params: Params<S>;
+  member: A extends 'member' ? SignedIn : SignedIn | null;
+  file: UploadedFile | null;
+  deps: Deps;
+  /** The client's network address, for per-address limits. */
+  ip: string;
+}
+
+export interface Reply {
+  msg: string;
+  data: unknown;
+}
+
+export interface Endpoint<S extends Schema = Schema, A extends Access = Access> {
+  access: A;
+  params: S;
+  /** Accepts one file part (the upload endpoint). */
+  file?: boolean;
+  /**
+   * The screens calling this endpoint read a refusal's text from `message`;
+   * a code-0 reply then carries the same text in `msg` and `message`.
+   */
+  failureInMessage?: boolean;
+  handle(ctx: Ctx<S, A>): Promise<Reply>;
+}
+
+export function endpoint<S extends Schema, A extends Access>(def: Endpoint<S, A>): Endpoint<S, A> {
+  return def;
+}
+
+export const ok = (msg: string, data: unknown = null): Reply => ({ msg, data });

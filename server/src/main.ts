@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase, sqliteFileIn } from './db/index.ts';
+import { seedDemo } from './demo/seed.ts';
+
+function settingsOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+const config = settingsOrExit();
+const { db, kind } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
+if (config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }))) {
+  console.log('已生成演示数据。');
+}
+const app = await buildApp({ db, config });
+await app.listen({ port: config.port, host: config.host });
+
+const address = app.server.address() as AddressInfo;
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`);
+console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
+if (config.webDir) console.log(`  网页：${config.webDir}`);
+if (config.demo) {
+  console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
+  console.log('  短信验证码：npm run operator -- outbox');
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
+  });
+}
