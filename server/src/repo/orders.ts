@@ -1,0 +1,246 @@
+import { inTransaction, type Db } from '../db/index.ts';
+import type { Order } from '../db/schema.ts';
+import { refuse } from '../http/errors.ts';
+
+/** Order states. Cancelled orders leave every list the member sees. */
+export const STATUS = {
+  awaitingAcceptance: '10',
+  accepted: '20',
+  completed: '30',
+  rated: '40',
+  cancelled: '50',
+} as const;
+
+export interface OrderLine {
+  goodId: number;
+  goodName: string;
+  imageFileId: number | null;
+  quantity: number;
+  /** Counted stock is taken down by the quantity; null for services. */
+  counted: boolean;
+}
+
+export interface NewOrder {
+  orderNo: string;
+  memberId: number;
+  merchantId: number;
+  advanceType: string;
+  serviceType: string;
+  date: string;
+  time: string;
+  startsAt: number;
+  capacity: number;
+  name: string;
+  mobile: string;
+  remark: string;
+  userAddress: string;
+  lines: OrderLine[];
+  now: number;
+  /** The state to create it in; bookings start awaiting acceptance. */
+  status?: string;
+}
+
+/**
+ * Books a place in a slot, takes the goods out of stock and writes the order,
+ * all in one transaction. Each check is a conditional update, so it holds on
+ * SQLite and on PostgreSQL with several server processes: of two bookings of
+ * the last place, the second finds no row to update and is refused.
+ */
+export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('slot_bookings')
+      .values({ merchant_id: o.merchantId, slot_date: o.date, slot_time: o.time, booked: 0 })
+      .onConflict((oc) => oc.columns(['merchant_id', 'slot_date', 'slot_time']).doNothing())
+      .execute();
+    const place = await trx
+      .updateTable('slot_bookings')
+      .set((eb) => ({ booked: eb('booked', '+', 1) }))
+      .where('merchant_id', '=', o.merchantId)
+      .where('slot_date', '=', o.date)
+      .where('slot_time', '=', o.time)
+      .where('booked', '<', o.capacity)
+      .executeTakeFirst();
+    if (Number(place.numUpdatedRows) !== 1) refuse('该时段已约满，请选择其他时段');
+
+    for (const line of o.lines) {
+      if (!line.counted) continue;
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
+        .where('id', '=', line.goodId)
+        .where('stock', '>=', line.quantity)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) refuse(`${line.goodName}库存不足`);
+    }
+
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: o.orderNo,
+        member_id: o.memberId,
+        merchant_id: o.merchantId,
+        advance_type: o.advanceType,
+        service_type: o.serviceType,
+        slot_date: o.date,
+        slot_time: o.time,
+        starts_at: o.startsAt,
+        name: o.name,
+        mobile: o.mobile,
+        remark: o.remark,
+        user_address: o.userAddress,
+        status: o.status ?? STATUS.awaitingAcceptance,
+        created_at: o.now,
+        accepted_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        comment_content: null,
+        commented_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (o.lines.length > 0) {
+      await trx
+        .insertInto('order_goods')
+        .values(
+          o.lines.map((l) => ({
+            order_id: id,
+            good_id: l.goodId,
+            good_name: l.goodName,
+            image_file_id: l.imageFileId,
+            quantity: l.quantity,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** Places booked in a merchant's slots on the given dates, keyed "date time". */
+export async function bookedPlaces(db: Db, merchantId: number, dates: readonly string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('slot_bookings')
+    .select(['slot_date', 'slot_time', 'booked'])
+    .where('merchant_id', '=', merchantId)
+    .where('slot_date', 'in', dates)
+    .execute();
+  return new Map(rows.map((r) => [`${r.slot_date} ${r.slot_time}`, r.booked]));
+}
+
+export async function orderById(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function ordersOfMember(db: Db, memberId: number, statuses: readonly string[], offset: number, limit: number) {
+  const base = db.selectFrom('orders').where('member_id', '=', memberId).where('status', 'in', statuses);
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { total: Number(n), rows };
+}
+
+export async function linesOf(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_goods as l')
+    .leftJoin('files as f', 'f.id', 'l.image_file_id')
+    .select(['l.order_id', 'l.good_id', 'l.good_name', 'l.quantity', 'f.id as image_id', 'f.name as image'])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.id')
+    .execute();
+}
+
+export async function commentImagesOf(db: Db, orderId: number) {
+  return db
+    .selectFrom('comment_images as c')
+    .innerJoin('files as f', 'f.id', 'c.file_id')
+    .select(['f.id', 'f.name'])
+    .where('c.order_id', '=', orderId)
+    .orderBy('c.sort')
+    .execute();
+}
+
+/**
+ * Cancels an order in one of the given states and gives its place and stock
+ * back. False when the order had left those states meanwhile.
+ */
+export async function cancelOrder(db: Db, orderId: number, fromStatuses: readonly string[], now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.cancelled, cancelled_at: now })
+      .where('id', '=', orderId)
+      .where('status', 'in', fromStatuses)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (order.merchant_id !== null) {
+      await trx
+        .updateTable('slot_bookings')
+        .set((eb) => ({ booked: eb('booked', '-', 1) }))
+        .where('merchant_id', '=', order.merchant_id)
+        .where('slot_date', '=', order.slot_date)
+        .where('slot_time', '=', order.slot_time)
+        .where('booked', '>', 0)
+        .execute();
+    }
+    const lines = await trx.selectFrom('order_goods').select(['good_id', 'quantity']).where('order_id', '=', orderId).execute();
+    for (const l of lines) {
+      // Only counted goods (those with a stock) get their portions back.
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', l.quantity) }))
+        .where('id', '=', l.good_id)
+        .where('stock', 'is not', null)
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** Moves an order from one state to the next; false when it was not in `from`. */
+export async function advanceStatus(db: Db, orderId: number, from: readonly string[], to: string, now: number): Promise<boolean> {
+  const stamp = to === STATUS.accepted ? { accepted_at: now } : to === STATUS.completed ? { completed_at: now } : {};
+  const r = await db
+    .updateTable('orders')
+    .set({ status: to, ...stamp })
+    .where('id', '=', orderId)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Stores a rating and marks the order rated; false when it was not awaiting one. */
+export async function rateOrder(db: Db, orderId: number, content: string, imageIds: readonly number[], now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.rated, comment_content: content, commented_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', STATUS.completed)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (imageIds.length > 0) {
+      await trx
+        .insertInto('comment_images')
+        .values(imageIds.map((fileId, sort) => ({ order_id: orderId, file_id: fileId, sort })))
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** A member's orders for the operator's listing, newest first. */
+export async function ordersByMobile(db: Db, mobile: string, limit: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('members as mem', 'mem.id', 'o.member_id')
+    .leftJoin('merchants as m', 'm.id', 'o.merchant_id')
+    .select(['o.id', 'o.order_no', 'o.status', 'o.slot_date', 'o.slot_time', 'm.name as merchant_name'])
+    .where('mem.mobile', '=', mobile)
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,107 @@
+import type { Db } from '../db/index.ts';
+
+export async function countCodesSince(db: Db, by: { mobile?: string; address?: string }, since: number): Promise<number> {
+  let q = db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since);
+  if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
+  if (by.address !== undefined) q = q.where('address', '=', by.address);
+  const { n } = await q.executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export async function lastCodeAt(db: Db, mobile: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at ?? null;
+}
+
+/** Stores a new code and ends every earlier code of the number for the same purpose. */
+export async function insertCode(
+  db: Db,
+  c: { mobile: string; purpose: string; codeHash: string; address: string; now: number; expiresAt: number },
+): Promise<number> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: c.now })
+    .where('mobile', '=', c.mobile)
+    .where('purpose', '=', c.purpose)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: c.mobile,
+      purpose: c.purpose,
+      code_hash: c.codeHash,
+      address: c.address,
+      created_at: c.now,
+      expires_at: c.expiresAt,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+export interface LiveCode {
+  id: number;
+  code_hash: string;
+  failed_attempts: number;
+}
+
+/** The newest unused, unexpired code of a number for a purpose. */
+export async function liveCode(db: Db, mobile: string, purpose: string, now: number): Promise<LiveCode | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'failed_attempts'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Counts a wrong guess; at the limit the code is used up. */
+export async function recordWrongCode(db: Db, id: number, now: number, maxAttempts: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('failed_attempts', '>=', maxAttempts)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Marks a code used; false when another request used it first. */
+export async function consumeCode(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function insertOutbox(db: Db, m: { mobile: string; purpose: string; code: string; text: string; now: number }): Promise<void> {
+  await db.insertInto('sms_outbox').values({ mobile: m.mobile, purpose: m.purpose, code: m.code, text: m.text, created_at: m.now }).execute();
+}
+
+export async function listOutbox(db: Db, mobile: string | null, limit: number) {
+  let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'purpose', 'code', 'created_at']).orderBy('id', 'desc').limit(limit);
+  if (mobile) q = q.where('mobile', '=', mobile);
+  return q.execute();
+}

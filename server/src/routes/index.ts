@@ -1,0 +1,31 @@
+import type { Endpoint } from '../http/endpoint.ts';
+import { accountEndpoints } from './accounts.ts';
+import { bookingEndpoints } from './booking.ts';
+import { discoveryEndpoints } from './discovery.ts';
+import { exchangeEndpoints } from './exchange.ts';
+import { messageEndpoints } from './messages.ts';
+import { orderEndpoints } from './orders.ts';
+import { uploadEndpoints } from './uploads.ts';
+
+/** Every endpoint, by the path the client sends in `s`. */
+export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
+  Object.entries({
+    ...accountEndpoints,
+    ...uploadEndpoints,
+    ...discoveryEndpoints,
+    ...bookingEndpoints,
+    ...orderEndpoints,
+    ...messageEndpoints,
+    ...exchangeEndpoints,
+  }) as [string, Endpoint][],
+);
+
+/** Endpoints that cost a password hash or an SMS, behind the per-address request limit. */
+export const throttledEndpoints: ReadonlySet<string> = new Set([
+  '/api/user/sendCode',
+  '/api/user/register',
+  '/api/user/mobileLogin',
+  '/api/user/changePassword',
+  '/api/user/changeMobileCode',
+  '/api/user/changeMobile',
+]);
