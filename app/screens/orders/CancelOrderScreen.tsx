@@ -1,5 +1,98 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-export default function CancelOrderScreen() {
-  return <Scaffold title="取消预约" />;
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { events } from '../../services/events';
+import { useTimers } from '../../services/hooks';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { useDarkStatusBar } from './useDarkStatusBar';
+
+/** The reasons offered; the chosen one stays on this page (the request carries none). */
+export const REASONS = ['信息填错了', '计划有变，取消计划', '我要修改时间', '其他'] as const;
+
+const checkOn = require('../../images/default/tick-on.png');
+const checkOff = require('../../images/default/tick-off.png');
+
+/** Cancels a booking before its deadline, then tells the screens below to reload and goes back. */
+export default function CancelOrderScreen({ navigation, route }: ScreenProps<'CancelOrder'>) {
+  const { id, time, type } = route.params ?? { id: '' };
+  const api = useApi();
+  const timers = useTimers();
+  useDarkStatusBar();
+  const [reason, setReason] = useState(1);
+  // Taps while a cancellation is on its way send nothing.
+  const pending = useRef(false);
+
+  const clearOrder = async () => {
+    if (pending.current) return;
+    pending.current = true;
+    const result = await api.post('cancelOrder', { order_id: id });
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      if (type === 'detail') events.emit('resetOrderDetail');
+      events.emit('resetOrder');
+      // Stays pending: the order is cancelled and the page is about to close.
+      timers.later(600, () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      });
+      return;
+    }
+    pending.current = false;
+    if (result.kind === 'refused') toast.fail(result.msg);
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="取消预约" style={styles.header} />
+      <View style={styles.card}>
+        <Text style={styles.heading}>取消原因</Text>
+        {REASONS.map((text, index) => {
+          const number = index + 1;
+          const chosen = number === reason;
+          return (
+            <Pressable
+              key={text}
+              style={styles.reason}
+              onPress={() => setReason(number)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+            >
+              <Image source={chosen ? checkOn : checkOff} style={styles.check} />
+              <Text style={styles.reasonText}>{text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
+        <Text style={styles.buttonText}>取消预约</Text>
+      </Pressable>
+      <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
+  header: { backgroundColor: theme.page },
+  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
+  heading: { fontSize: p(30), fontWeight: 'bold', color: theme.text, marginBottom: p(10) },
+  reason: { flexDirection: 'row', alignItems: 'center', height: p(88) },
+  check: { width: p(36), height: p(36) },
+  reasonText: { marginLeft: p(20), fontSize: p(28), color: theme.text },
+  button: {
+    marginHorizontal: p(24),
+    marginTop: p(60),
+    height: p(88),
+    borderRadius: p(44),
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: p(30), color: '#fff' },
+  deadline: { marginTop: p(20), textAlign: 'center', fontSize: p(24), color: theme.textLight },
+});

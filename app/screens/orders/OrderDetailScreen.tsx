@@ -1,5 +1,158 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-export default function OrderDetailScreen() {
-  return <Scaffold title="订单详情" />;
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { copyText } from '../../platform/clipboard';
+import { useEvent, useLatest } from '../../services/hooks';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Id, Loose } from '../ids';
+import { detailView, infoRows } from './OrderDetailScreen.logic';
+import { record } from './orders';
+import { OrderSummary } from './OrderSummary';
+import { useDarkStatusBar } from './useDarkStatusBar';
+
+/** Puts a text on the clipboard and says so. */
+export async function copy(value: string): Promise<void> {
+  if (await copyText(value)) toast.success('已复制到剪切板');
+  else toast.fail('复制失败');
 }
+
+const orderIdOf = (order: Loose, fallback: Id): Id =>
+  typeof order.order_id === 'number' || typeof order.order_id === 'string' ? order.order_id : fallback;
+
+/** One order in full: summary, identifiers and contact data, rating, and what its state allows. */
+export default function OrderDetailScreen({ navigation, route }: ScreenProps<'OrderDetail'>) {
+  const { type, title, id } = route.params ?? { id: '' };
+  const api = useApi();
+  const latest = useLatest();
+  useDarkStatusBar();
+  const [order, setOrder] = useState<Loose>({});
+
+  const getDetail = useCallback(() => {
+    const isCurrent = latest.take('detail');
+    return api.post('orderDetail', { order_id: id }).then((result) => {
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') setOrder(record(result.data));
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    });
+  }, [api, id, latest]);
+
+  useEffect(() => {
+    void getDetail();
+  }, [getDetail]);
+  useEvent('resetOrderDetail', () => void getDetail());
+
+  const view = detailView(order, type);
+
+  const cancel = () =>
+    navigation.navigate('CancelOrder', { id: orderIdOf(order, id), time: view.cancelUntil ?? '', type: 'detail' });
+  const appraise = () => navigation.navigate('Appraise', { type, title, id: orderIdOf(order, id) });
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title={title} style={styles.header} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <OrderSummary order={order} food={view.food} stateWord={view.stateWord} dialAlways address={view.address} />
+        </View>
+
+        <View style={styles.card}>
+          {infoRows(order).map((row) => (
+            <View key={row.label} style={styles.infoRow}>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.value} selectable>
+                {row.value}
+              </Text>
+              {row.copy ? (
+                <Pressable
+                  style={styles.copy}
+                  onPress={() => void copy(row.value)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`复制${row.label}`}
+                >
+                  <Text style={styles.copyText}>复制</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          ))}
+        </View>
+
+        {view.rating ? (
+          <View style={styles.card}>
+            <Text style={styles.heading}>评价</Text>
+            <Text style={styles.comment}>{view.rating.content}</Text>
+            {view.rating.images.length > 0 ? (
+              <View style={styles.pictures}>
+                {view.rating.images.map((uri, index) => (
+                  <Image
+                    key={`${index}-${uri}`}
+                    source={{ uri }}
+                    style={styles.picture}
+                    accessibilityLabel="评价图片"
+                  />
+                ))}
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+
+        {view.actions && view.cancelUntil !== null ? (
+          <View style={styles.actions}>
+            <Pressable style={styles.button} onPress={cancel} accessibilityRole="button">
+              <Text style={styles.buttonText}>取消预约</Text>
+            </Pressable>
+            <Text style={styles.deadline}>（{view.cancelUntil}前可取消预约）</Text>
+          </View>
+        ) : null}
+        {view.appraise ? (
+          <View style={styles.actions}>
+            <Pressable style={styles.button} onPress={appraise} accessibilityRole="button">
+              <Text style={styles.buttonText}>去评价</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {view.actions ? null : <View style={styles.gap} />}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
+  header: { backgroundColor: theme.page },
+  content: { paddingBottom: PagePadding.paddingBottom },
+  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: p(64) },
+  label: { width: p(140), fontSize: p(26), color: theme.textLight },
+  value: { flex: 1, fontSize: p(26), color: theme.text },
+  copy: {
+    marginLeft: p(16),
+    paddingHorizontal: p(18),
+    paddingVertical: p(4),
+    borderRadius: p(20),
+    borderWidth: 1,
+    borderColor: theme.primary,
+  },
+  copyText: { fontSize: p(22), color: theme.primary },
+  heading: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  comment: { marginTop: p(16), fontSize: p(26), lineHeight: p(40), color: '#666' },
+  pictures: { flexDirection: 'row', marginTop: p(20), gap: p(20) },
+  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  actions: { marginHorizontal: p(24), marginTop: p(40), alignItems: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    height: p(88),
+    borderRadius: p(44),
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: p(30), color: '#fff' },
+  deadline: { marginTop: p(16), fontSize: p(24), color: theme.textLight },
+  gap: { height: p(40) },
+});
