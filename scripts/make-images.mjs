@@ -480,3 +480,164 @@ save('default/publish.png', 120, 120, (x, y) => {
   return pen(x, y) ? [255, 255, 255, 1] : [...hex('#0D349A'), 1];
 });
 console.log('exchange pictures written');
+
+// Accounts: the person and identity-card field marks, the Me page's shortcuts and tool rows, the add-picture tile.
+const person = any(circle(0.5, 0.32, 0.17), minus(circle(0.5, 0.98, 0.38), rect(0, 0.9, 1, 1)));
+icon('default/person.png', person, '#FFFFFF', 60);
+icon('default/person-dark.png', person, '#666666', 60);
+icon('default/lock-dark.png', shapesLock(), '#666666', 60);
+function shapesLock() {
+  return any(roundRect(0.2, 0.44, 0.8, 0.9, 0.08), minus(ring(0.5, 0.44, 0.24, 0.09), rect(0, 0.44, 1, 1)));
+}
+icon(
+  'default/idcard.png',
+  any(
+    minus(roundRect(0.08, 0.2, 0.92, 0.8, 0.08), roundRect(0.15, 0.27, 0.85, 0.73, 0.04)),
+    circle(0.34, 0.44, 0.08),
+    minus(circle(0.34, 0.7, 0.15), rect(0, 0.66, 1, 1)),
+    rect(0.54, 0.38, 0.76, 0.44),
+    rect(0.54, 0.52, 0.76, 0.58),
+  ),
+  '#FFFFFF',
+  60,
+);
+const BLUE = '#0D349A';
+// Waiting for the merchant: a clock face.
+icon(
+  'me/accept.png',
+  any(
+    ring(0.5, 0.5, 0.4, 0.08),
+    polyline(
+      [
+        [0.5, 0.26],
+        [0.5, 0.52],
+        [0.68, 0.62],
+      ],
+      0.08,
+    ),
+  ),
+  BLUE,
+  72,
+);
+// Waiting to be used: a ticket.
+icon(
+  'me/use.png',
+  minus(
+    roundRect(0.1, 0.24, 0.9, 0.76, 0.08),
+    any(circle(0.1, 0.5, 0.1), circle(0.9, 0.5, 0.1), rect(0.48, 0.32, 0.52, 0.68)),
+  ),
+  BLUE,
+  72,
+);
+// Completed: a ticked circle.
+icon(
+  'me/done.png',
+  any(
+    ring(0.5, 0.5, 0.4, 0.08),
+    polyline(
+      [
+        [0.32, 0.5],
+        [0.46, 0.64],
+        [0.7, 0.38],
+      ],
+      0.08,
+    ),
+  ),
+  BLUE,
+  72,
+);
+icon('me/profile.png', person, BLUE, 60);
+icon(
+  'me/service.png',
+  any(
+    minus(ring(0.5, 0.52, 0.34, 0.08), rect(0, 0.52, 1, 1)),
+    roundRect(0.12, 0.48, 0.28, 0.74, 0.05),
+    roundRect(0.72, 0.48, 0.88, 0.74, 0.05),
+    polyline(
+      [
+        [0.8, 0.72],
+        [0.72, 0.86],
+        [0.54, 0.86],
+      ],
+      0.06,
+    ),
+  ),
+  BLUE,
+  60,
+);
+icon(
+  'me/feedback.png',
+  any(
+    minus(roundRect(0.12, 0.16, 0.88, 0.72, 0.1), roundRect(0.2, 0.24, 0.8, 0.64, 0.05)),
+    polyline(
+      [
+        [0.3, 0.7],
+        [0.3, 0.88],
+        [0.5, 0.7],
+      ],
+      0.08,
+    ),
+    rect(0.3, 0.38, 0.7, 0.44),
+  ),
+  BLUE,
+  60,
+);
+// Uniform exchange: two arrows going round.
+icon(
+  'me/exchange.png',
+  any(
+    polyline(
+      [
+        [0.16, 0.36],
+        [0.84, 0.36],
+        [0.66, 0.18],
+      ],
+      0.08,
+    ),
+    polyline(
+      [
+        [0.84, 0.64],
+        [0.16, 0.64],
+        [0.34, 0.82],
+      ],
+      0.08,
+    ),
+  ),
+  BLUE,
+  60,
+);
+icon(
+  'me/agreement.png',
+  any(
+    minus(roundRect(0.18, 0.1, 0.82, 0.9, 0.06), roundRect(0.25, 0.17, 0.75, 0.83, 0.03)),
+    rect(0.33, 0.32, 0.67, 0.38),
+    rect(0.33, 0.47, 0.67, 0.53),
+    rect(0.33, 0.62, 0.55, 0.68),
+  ),
+  BLUE,
+  60,
+);
+icon(
+  'me/logout.png',
+  any(minus(ring(0.5, 0.54, 0.34, 0.08), rect(0.38, 0, 0.62, 0.5)), rect(0.46, 0.1, 0.54, 0.5)),
+  '#E8432E',
+  60,
+);
+icon(
+  'default/add-picture.png',
+  any(
+    minus(roundRect(0.1, 0.22, 0.78, 0.8, 0.06), roundRect(0.17, 0.29, 0.71, 0.73, 0.03)),
+    polygon([
+      [0.22, 0.7],
+      [0.38, 0.5],
+      [0.5, 0.62],
+      [0.58, 0.54],
+      [0.68, 0.7],
+    ]),
+    rect(0.8, 0.1, 0.86, 0.34),
+    rect(0.71, 0.19, 0.95, 0.25),
+  ),
+  BLUE,
+  60,
+);
+console.log('account pictures written');
