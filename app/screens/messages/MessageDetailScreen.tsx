@@ -1,5 +1,54 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export default function MessageDetailScreen() {
-  return <Scaffold title="消息详情" />;
+import { HtmlView } from '../../components/HtmlView';
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** One notice: its title and its HTML body. */
+export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetail'>) {
+  const id = route.params?.id ?? '';
+  const api = useApi();
+  const [notice, setNotice] = useState({ title: '', content: '' });
+
+  useEffect(() => {
+    void api.post('messageDetail', { message_id: id }).then((result) => {
+      if (result.kind === 'ok') {
+        const data: Loose = result.data && typeof result.data === 'object' ? result.data : {};
+        setNotice({ title: text(data.title), content: text(data.content) });
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    });
+  }, [api, id]);
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="消息详情" style={styles.header} />
+      <Text style={styles.title}>{notice.title}</Text>
+      <HtmlView html={notice.content} fontSize={14} style={styles.body} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: '#fff' },
+  header: { backgroundColor: '#fff' },
+  title: {
+    paddingHorizontal: p(30),
+    paddingTop: p(20),
+    paddingBottom: p(20),
+    fontSize: p(36),
+    fontWeight: 'bold',
+    color: theme.text,
+  },
+  body: { flex: 1, marginHorizontal: p(30) },
+});
