@@ -1,5 +1,173 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-export default function AppraiseScreen() {
-  return <Scaffold title="评价" />;
+import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { events } from '../../services/events';
+import { useTimers } from '../../services/hooks';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { canAddPicture, imgsParam, MAX_PICTURES, MAX_TEXT, submitCheck } from './AppraiseScreen.logic';
+import { detailView } from './OrderDetailScreen.logic';
+import { record } from './orders';
+import { OrderSummary } from './OrderSummary';
+import { useDarkStatusBar } from './useDarkStatusBar';
+
+/** A submission blocks further ones this long, unless the server refuses it first. */
+const SUBMIT_MARK_MS = 3000;
+
+/** Rates a completed order with a text and up to three pictures. */
+export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appraise'>) {
+  const { type, id } = route.params ?? { id: '' };
+  const api = useApi();
+  const timers = useTimers();
+  useDarkStatusBar();
+  const [order, setOrder] = useState<Loose>({});
+  const [content, setContent] = useState('');
+  const [imgs, setImgs] = useState<UploadedFile[]>([]);
+  const inProgress = useRef(false);
+  const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const submission = useRef(0);
+
+  const onUploaded = useCallback(
+    (file: UploadedFile) => setImgs((list) => (list.length < MAX_PICTURES ? [...list, file] : list)),
+    [],
+  );
+  const upload = useImageUpload({ onUploaded });
+
+  useEffect(() => {
+    void api.post('orderDetail', { order_id: id }).then((result) => {
+      if (result.kind === 'ok') setOrder(record(result.data));
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    });
+  }, [api, id]);
+
+  const clearMark = () => {
+    timers.clear(markTimer.current);
+    markTimer.current = null;
+    inProgress.current = false;
+  };
+
+  const submit = async () => {
+    const check = submitCheck(inProgress.current, content);
+    if (check === 'busy') {
+      toast.show('请勿频繁提交');
+      return;
+    }
+    if (check === 'empty') {
+      toast.show('请输入评价内容');
+      return;
+    }
+    inProgress.current = true;
+    const mine = ++submission.current;
+    markTimer.current = timers.later(SUBMIT_MARK_MS, clearMark);
+    const result = await api.post('comment', { order_id: id, content, imgs: imgsParam(imgs) });
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      events.emit('resetOrder');
+      if (navigation.canGoBack()) navigation.goBack();
+    } else if (result.kind === 'refused') {
+      // A late refusal of an earlier submission leaves the mark of a newer one alone.
+      if (mine === submission.current) clearMark();
+      toast.fail(result.msg);
+    }
+  };
+
+  const view = detailView(order, type);
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="评价" style={styles.header} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <OrderSummary order={order} food={view.food} stateWord="已完成" dialAlways address={view.address} />
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.label}>评价</Text>
+          <TextInput
+            style={styles.input}
+            value={content}
+            onChangeText={setContent}
+            placeholder="请输入评价内容"
+            placeholderTextColor="#bbb"
+            multiline
+            maxLength={MAX_TEXT}
+            textAlignVertical="top"
+          />
+          <View style={styles.pictures}>
+            {imgs.map((picture, index) => (
+              <Image
+                key={`${index}-${picture.file_id}`}
+                source={{ uri: picture.file_path }}
+                style={styles.picture}
+                accessibilityLabel="评价图片"
+              />
+            ))}
+            {canAddPicture(imgs.length, upload.uploading) ? (
+              <Pressable
+                style={styles.tile}
+                onPress={upload.open}
+                accessibilityRole="button"
+                accessibilityLabel="添加图片"
+              >
+                <View style={styles.plusBar} />
+                <View style={[styles.plusBar, styles.plusUpright]} />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+        <Pressable style={styles.button} onPress={() => void submit()} accessibilityRole="button">
+          <Text style={styles.buttonText}>提交</Text>
+        </Pressable>
+      </ScrollView>
+      {upload.sheet}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
+  header: { backgroundColor: theme.page },
+  content: { paddingBottom: PagePadding.paddingBottom },
+  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
+  label: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  input: {
+    marginTop: p(20),
+    minHeight: p(200),
+    padding: p(20),
+    borderRadius: p(8),
+    backgroundColor: theme.page,
+    fontSize: p(26),
+    color: theme.text,
+  },
+  pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: p(20), marginTop: p(24) },
+  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  tile: {
+    width: p(150),
+    height: p(150),
+    borderRadius: p(8),
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#ccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusBar: { position: 'absolute', width: p(50), height: p(4), backgroundColor: '#bbb' },
+  plusUpright: { transform: [{ rotate: '90deg' }] },
+  button: {
+    marginHorizontal: p(24),
+    marginTop: p(60),
+    height: p(88),
+    borderRadius: p(44),
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: p(30), color: '#fff' },
+});
