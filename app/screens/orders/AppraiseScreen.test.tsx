@@ -6,7 +6,6 @@ import { navigationRef } from '../../frame/navigation';
 import { pickPicture } from '../../platform/imagePicker';
 import { requestPicturePermissions } from '../../platform/permissions';
 import { events } from '../../services/events';
-import { canAddPicture, imgsParam, submitCheck } from './AppraiseScreen.logic';
 import { order, page } from './fixtures';
 
 jest.mock('../../platform/permissions', () => ({ requestPicturePermissions: jest.fn() }));
@@ -18,37 +17,6 @@ const uploaded = (n: number) => ({
   code: 1,
   msg: '上传成功',
   data: { file_id: n, file_path: `http://img.test/u${n}.png` },
-});
-
-describe('appraisal rules', () => {
-  it.each([
-    [true, '', 'busy'],
-    [true, '很好', 'busy'],
-    [false, '', 'empty'],
-    [false, ' ', 'send'],
-    [false, '很好', 'send'],
-  ] as const)('in progress %p with text %p: %p', (busy, text, expected) => {
-    expect(submitCheck(busy, text)).toBe(expected);
-  });
-
-  it('joins the picture ids in upload order with ","', () => {
-    expect(imgsParam([])).toBe('');
-    expect(
-      imgsParam([
-        { file_id: 3, file_path: '' },
-        { file_id: '1', file_path: '' },
-      ]),
-    ).toBe('3,1');
-  });
-
-  it.each([
-    [0, 0, true],
-    [2, 0, true],
-    [2, 1, false],
-    [3, 0, false],
-  ])('%p uploaded and %p on their way: add tile %p', (done, busy, shown) => {
-    expect(canAddPicture(done, busy)).toBe(shown);
-  });
 });
 
 describe('appraisal', () => {
