@@ -1,0 +1,101 @@
+import type { RootStackParamList } from '../../frame/routes';
+import type { Loose } from '../ids';
+import { asRecord, categoryTree, postId, postKey, STATUS, text } from './posts';
+
+/** The filter text that asks for every category. */
+export const ALL = '全部';
+
+/** A paged list of posts: what is shown, the page the next load asks for, and whether there is one. */
+export interface PagedPosts {
+  posts: Loose[];
+  page: number;
+  more: boolean;
+}
+
+export const emptyPosts: PagedPosts = { posts: [], page: 1, more: true };
+
+export type Tab = 1 | 2;
+
+/** Parameters of `exchangeList`, in the order they travel. */
+export function hallParams(category: string, keyword: string, page: number) {
+  return { exchange_category: category, keyword, page };
+}
+
+/** The posts and the last page of a reply's `data`, whatever its shape. */
+export function readPage(data: unknown): { items: Loose[]; lastPage: number } {
+  const record = asRecord(data);
+  const items = (Array.isArray(record.data) ? record.data : []).filter(
+    (item: unknown) => item !== null && typeof item === 'object' && !Array.isArray(item),
+  );
+  const lastPage = Number(record.last_page);
+  return { items, lastPage: Number.isFinite(lastPage) ? lastPage : 0 };
+}
+
+/**
+ * Applies the reply to a request for `page`. Page 1 replaces the list; a later
+ * page is appended only when it is the page the list was waiting for, so a
+ * late or repeated reply cannot add a page twice (posts already shown are not
+ * repeated either). The next page is page + 1 while `last_page` is greater.
+ */
+export function applyPage(list: PagedPosts, page: number, data: unknown): PagedPosts {
+  const { items, lastPage } = readPage(data);
+  const more = lastPage > page;
+  const next = more ? page + 1 : page;
+  if (page <= 1) return { posts: items, page: next, more };
+  if (page !== list.page || !list.more) return list;
+  const shown = new Set(list.posts.map(postKey));
+  const fresh = items.filter((item, i) => !shown.has(postKey(item, list.posts.length + i)));
+  return { posts: [...list.posts, ...fresh], page: next, more };
+}
+
+/** The page that loading more asks for, or null when the list has no more pages. */
+export function nextPage(list: PagedPosts): number | null {
+  return list.more && list.page > 1 ? list.page : null;
+}
+
+/** The end of the list is in view: offset + height reach the content height less 50 (whole units). */
+export function reachedEnd(offsetY: number, viewHeight: number, contentHeight: number): boolean {
+  return Math.trunc(offsetY) + Math.trunc(viewHeight) >= Math.trunc(contentHeight) - 50;
+}
+
+/** The drop-down's options: "全部", then every category name in order. */
+export function categoryOptions(data: unknown): string[] {
+  return [ALL, ...categoryTree(data).map((entry) => Object.keys(entry)[0]!)];
+}
+
+/** The position of the picked post: its place when it is still there, else wherever its id now is. */
+function locate(posts: Loose[], index: number, id: unknown): number {
+  const same = (post: Loose | undefined) => post !== undefined && String(postId(post)) === String(id);
+  if (same(posts[index])) return index;
+  return posts.findIndex((post) => same(post));
+}
+
+/** My posts after the picked post was deleted. */
+export function removePost(posts: Loose[], index: number, id: unknown): Loose[] {
+  const at = locate(posts, index, id);
+  return at === -1 ? posts : [...posts.slice(0, at), ...posts.slice(at + 1)];
+}
+
+/** My posts after the picked post was marked completed. */
+export function completePost(posts: Loose[], index: number, id: unknown): Loose[] {
+  const at = locate(posts, index, id);
+  if (at === -1) return posts;
+  const next = [...posts];
+  next[at] = { ...posts[at], status: STATUS.completed };
+  return next;
+}
+
+/** What "修改信息" hands to the publish form. */
+export function editParams(post: Loose): NonNullable<RootStackParamList['Publish']> | null {
+  const id = postId(post);
+  if (id === null) return null;
+  return {
+    id,
+    exchange_type: text(post.exchange_type),
+    exchange_category: text(post.exchange_category),
+    exchange_subclass: text(post.exchange_subclass),
+    condition: text(post.condition),
+    size: text(post.size),
+    remark: text(post.remark),
+  };
+}
