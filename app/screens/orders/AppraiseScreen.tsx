@@ -19,6 +19,8 @@ import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
 import { useDarkStatusBar } from './useDarkStatusBar';
 
+const addPicture = require('../../images/default/add-picture.png');
+
 /** A submission blocks further ones this long, unless the server refuses it first. */
 const SUBMIT_MARK_MS = 3000;
 
@@ -116,8 +118,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
                 accessibilityRole="button"
                 accessibilityLabel="添加图片"
               >
-                <View style={styles.plusBar} />
-                <View style={[styles.plusBar, styles.plusUpright]} />
+                <Image source={addPicture} style={styles.add} />
               </Pressable>
             ) : null}
           </View>
@@ -158,8 +159,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plusBar: { position: 'absolute', width: p(50), height: p(4), backgroundColor: '#bbb' },
-  plusUpright: { transform: [{ rotate: '90deg' }] },
+  add: { width: p(60), height: p(60) },
   button: {
     marginHorizontal: p(24),
     marginTop: p(60),
