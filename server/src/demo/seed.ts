@@ -159,7 +159,9 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
           const intro = top.isFood
             ? `职工食堂，提供早中晚三餐，支持在线点餐和用餐预约。`
             : `${sub.name}服务，${sub.services[0]?.goods[0]?.intro ?? '专业可靠'}，欢迎预约。`;
-          const rating = 4 + rnd();
+          const drawn = 4 + rnd();
+          // The canteens are the best liked, so the front page's strip always shows one.
+          const rating = top.isFood ? 4.97 - mi * 0.02 : Math.min(drawn, 4.94);
           const isGood = mi === 0 || rating > 4.8;
           const merchantId = (
             await trx

@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 8787);
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.publicUrl, 'http://127.0.0.1:8787');
+    assert.equal(c.tokenTtlDays, 30);
+    assert.equal(c.demo, false);
+    assert.equal(c.demoMobile, '13800000000');
+    assert.equal(c.demoPassword, '123456');
+    assert.equal(c.uploadMaxBytes, 5 * 1024 * 1024);
+    assert.equal(c.databaseUrl, null);
+    assert.ok(path.isAbsolute(c.dataDir));
+  });
+
+  it('derives the public address from host and port, and takes an explicit one without its trailing slash', () => {
+    assert.equal(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000');
+    assert.equal(loadConfig({ PUBLIC_URL: 'https://api.example.cn/' }).publicUrl, 'https://api.example.cn');
+  });
+
+  it('reports every bad setting at once', () => {
+    try {
+      loadConfig({ PORT: 'eighty', TOKEN_TTL_DAYS: '0', DEMO: 'maybe', DEMO_MOBILE: '123', PUBLIC_URL: 'ftp://x', DATABASE_URL: 'mysql://x', LOG_LEVEL: 'loud', TIME_ZONE: 'Mars/Olympus' });
+      assert.fail('expected a ConfigError');
+    } catch (err) {
+      assert.ok(err instanceof ConfigError);
+      assert.equal(err.problems.length, 8);
+      for (const name of ['PORT', 'TOKEN_TTL_DAYS', 'DEMO', 'DEMO_MOBILE', 'PUBLIC_URL', 'DATABASE_URL', 'LOG_LEVEL', 'TIME_ZONE']) {
+        assert.ok(err.problems.some((p) => p.startsWith(name)), name);
+      }
+    }
+  });
+});

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { demoIdCard } from '../demo/seed.ts';
+import { seedFixture } from '../test/fixture.ts';
+import { testApp, type TestApp } from '../test/kit.ts';
+import { redactUrl } from './logging.ts';
+
+let t: TestApp;
+
+before(async () => {
+  t = await testApp({ seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+});
+after(() => t.close());
+
+describe('server log', () => {
+  it('holds no token, password, SMS code or identity card number after a member journey', async () => {
+    const mobile = '13500000001';
+    const idCard = demoIdCard('19870709', 55);
+    const password = 'pw849271';
+    await t.call('/api/user/sendCode', { form: { mobile } });
+    const code = t.sms.lastCode(mobile);
+    await t.call('/api/user/register', { form: { name: '日志', mobile, idCard, password, authCode: code } });
+    // The same secrets sent in the address, where a careless log would show them.
+    await t.call('/api/user/mobileLogin', { method: 'POST', query: { mobile, password } });
+    const token = await t.signIn(mobile, password);
+    await t.call('/api/user/detail', { method: 'POST', token });
+    t.clock.advance(61_000);
+    await t.call('/api/user/changeMobileCode', { method: 'POST', token, query: { mobile: '13500000002', event: 'changemobile' } });
+    const captcha = t.sms.lastCode('13500000002');
+    await t.call('/api/user/changeMobile', { method: 'POST', token, query: { mobile: '13500000002', captcha } });
+    await t.call('/api/user/changePassword', { method: 'POST', query: { mobile: '13500000002', code: captcha, password: 'pw112233' } });
+    await t.call('/api/user/detail', { method: 'POST', token: 'wrong-token-value' });
+
+    const log = t.logs.join('');
+    assert.ok(log.includes('/api/user/changeMobile'), 'requests are logged');
+    for (const secret of [token, password, 'pw112233', code, captcha, idCard, 'wrong-token-value']) {
+      assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 4)}…`);
+    }
+  });
+
+  it('masks secret parameters in logged addresses whatever their case or encoding', () => {
+    assert.equal(redactUrl('/index.php?s=/api/user/changeMobile&mobile=135&captcha=123456'), '/index.php?s=/api/user/changeMobile&mobile=135&captcha=***');
+    assert.equal(redactUrl('/index.php?PASSWORD=x&authCode=1&%63ode=2&idCard=5301'), '/index.php?PASSWORD=***&authCode=***&%63ode=***&idCard=***');
+    assert.equal(redactUrl('/index.php?s=/api/client/index'), '/index.php?s=/api/client/index');
+  });
+});
