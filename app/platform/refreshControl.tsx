@@ -1,0 +1,2 @@
+/** Pull to refresh: the platform's own control on phones. */
+export { RefreshControl } from 'react-native';
