@@ -1,0 +1,48 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import MapView, { Callout, Marker } from 'react-native-maps';
+
+import { Text } from '../components/Text';
+import { p } from '../frame/metrics';
+
+export interface PointMapProps {
+  /** The point to show, WGS-84 decimal degrees. */
+  latitude: number;
+  longitude: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+const flag = require('../images/default/flag.png');
+
+/** A map centred on one point with a flag marker, and the device's own position. */
+export function PointMap({ latitude, longitude, style }: PointMapProps) {
+  const center = { latitude, longitude };
+  return (
+    <MapView
+      style={style}
+      mapType="standard"
+      initialCamera={{ center, zoom: 18, heading: 0, pitch: 0, altitude: 400 }}
+      showsIndoors
+      showsTraffic
+      showsCompass
+      showsScale
+      showsUserLocation
+      showsMyLocationButton
+      userLocationUpdateInterval={10000}
+      userLocationFastestInterval={10000}
+      toolbarEnabled={false}
+    >
+      <Marker coordinate={center} image={flag} accessibilityLabel="目的地">
+        <Callout tooltip>
+          <View style={styles.info}>
+            <Text style={styles.infoText}>自定义信息窗体</Text>
+          </View>
+        </Callout>
+      </Marker>
+    </MapView>
+  );
+}
+
+const styles = StyleSheet.create({
+  info: { paddingHorizontal: p(20), paddingVertical: p(12), borderRadius: p(8), backgroundColor: '#EEEEEE' },
+  infoText: { fontSize: p(24), color: '#333' },
+});
