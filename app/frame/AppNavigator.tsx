@@ -8,16 +8,16 @@ import { setSignInRoute } from '../services/api';
 import { toast } from '../services/toast';
 import { createBackKeyHandler } from './backKey';
 import LaunchScreen from './LaunchScreen';
-import { eagerScreen } from './lazyScreen';
+import { eagerScreen, lazyScreen } from './lazyScreen';
 import { navigationRef, resetTo } from './navigation';
 import { lazyRoutes, type RootStackParamList, type RouteName } from './routes';
-import TabShell from './TabShell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const Launch = eagerScreen(LaunchScreen);
 const Login = eagerScreen(LoginScreen);
-const Shell = eagerScreen(TabShell);
+// The tab shell and its navigator load once a member is signed in, off the sign-in path.
+const Shell = lazyScreen(() => import('./TabShell'));
 
 setSignInRoute(() => resetTo('Login'));
 
@@ -44,7 +44,7 @@ export function AppNavigator({ initialRouteName = 'App', initialParams }: AppNav
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name="App" component={Launch} />
-        <Stack.Screen name="Tabbar" component={Shell} />
+        <Stack.Screen name="Tabbar" getComponent={() => Shell} />
         <Stack.Screen name="Login" component={Login} />
         {(Object.keys(lazyRoutes) as (keyof typeof lazyRoutes)[]).map((name) => (
           <Stack.Screen

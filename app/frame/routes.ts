@@ -36,7 +36,8 @@ declare global {
 
 /**
  * Routes whose screens load on demand. `App`, `Tabbar` and `Login` are bound
- * eagerly in the navigator, so the first screen needs no extra fetch.
+ * in the navigator itself (the launch and sign-in screens eagerly, so the
+ * first screens need no extra fetch).
  */
 export const lazyRoutes: { [Name in Exclude<RouteName, 'App' | 'Tabbar' | 'Login'>]: ComponentType<any> } = {
   Index: lazyScreen(() => import('../screens/discovery/IndexScreen')),
