@@ -1,5 +1,149 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export default function LoginScreen() {
-  return <Scaffold title="登录" />;
+import { PageHeader } from '../../components/PageHeader';
+import { PrivacyConsent } from '../../components/PrivacyConsent';
+import { Text } from '../../components/Text';
+import { PagePadding, p } from '../../frame/metrics';
+import { resetTo } from '../../frame/navigation';
+import type { ScreenProps } from '../../frame/routes';
+import { useTimers } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { loginProblem } from './LoginScreen.logic';
+import { asRecord, asText } from './records';
+import {
+  accountStyles,
+  AccountBackground,
+  AgreementRow,
+  FieldRow,
+  ORANGE,
+  useStatusBarOnFocus,
+  WideButton,
+} from './parts';
+
+const phoneIcon = require('../../images/default/phone.png');
+const lockIcon = require('../../images/default/lock.png');
+
+/** The pause between storing the session and asking for the profile. */
+const PROFILE_DELAY_MS = 150;
+const SAVE_FAILED = '登录信息保存失败，请重试';
+
+/** Sign-in with mobile number and password; the first-run consent popup sits on it. */
+export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const api = useApi();
+  const timers = useTimers();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  // The stored tick is for the registration page; this page always starts unticked.
+  const [agreed, setAgreed] = useState(false);
+  const busy = useRef(false);
+  useStatusBarOnFocus('light');
+
+  const toggleAgreement = () => {
+    const next = !agreed;
+    setAgreed(next);
+    void store.save('checked', next);
+  };
+
+  const fetchProfile = useCallback(async () => {
+    const result = await api.post('userInfo');
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      const data = asRecord(result.data);
+      try {
+        await store.save('userData', asRecord(data.userInfo));
+        await store.save('servicePhone', asText(data.service_phone));
+      } catch {
+        toast.fail(SAVE_FAILED);
+        return;
+      }
+      resetTo('Tabbar');
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  }, [api]);
+
+  const signIn = async () => {
+    if (busy.current) return;
+    const problem = loginProblem({ phone, password, agreed });
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    busy.current = true;
+    let result;
+    try {
+      result = await api.post('mobileLogin', { mobile: phone, password });
+    } finally {
+      busy.current = false;
+    }
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      try {
+        await store.save('userInfo', asRecord(result.data));
+      } catch {
+        toast.fail(SAVE_FAILED);
+        return;
+      }
+      timers.later(PROFILE_DELAY_MS, () => void fetchProfile());
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <AccountBackground />
+      <ScrollView
+        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <PageHeader noBack titleStyle={accountStyles.headerTitle} />
+        <Text style={accountStyles.greeting}>你好，欢迎使用Quillmere</Text>
+        <FieldRow
+          icon={phoneIcon}
+          placeholder="请输入手机号码"
+          keyboardType="numeric"
+          maxLength={11}
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <FieldRow
+          icon={lockIcon}
+          placeholder="请输入密码"
+          keyboardType="numeric"
+          secureTextEntry
+          maxLength={10}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
+        <WideButton title="登录" onPress={() => void signIn()} />
+        <View style={styles.links}>
+          <Text style={styles.forgot} onPress={() => navigation.navigate('Password')} accessibilityRole="link">
+            忘记密码
+          </Text>
+          <Text style={styles.register} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
+            注册账号
+          </Text>
+        </View>
+      </ScrollView>
+      <PrivacyConsent toDetail={() => navigation.navigate('Paction', { type: 'Privacy' })} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: p(70),
+    marginTop: p(40),
+    marginBottom: p(60),
+  },
+  forgot: { color: '#fff', fontSize: p(28), padding: p(10) },
+  register: { color: ORANGE, fontSize: p(28), padding: p(10) },
+});

@@ -1,5 +1,109 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, View } from 'react-native';
 
-export default function PasswordScreen() {
-  return <Scaffold title="忘记密码" />;
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { accountStyles, AccountBackground, CodeButton, FieldRow, useStatusBarOnFocus, WideButton } from './parts';
+import { passwordProblem } from './PasswordScreen.logic';
+import { useSmsCode } from './useCodeCountdown';
+
+const phoneIcon = require('../../images/default/phone.png');
+const lockIcon = require('../../images/default/lock.png');
+
+/** The keyboard's height while it is shown, 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates?.height ?? 0));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** A forgotten password, reset with an SMS code. */
+export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
+  const api = useApi();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const busy = useRef(false);
+  const keyboardHeight = useKeyboardHeight();
+  const sms = useSmsCode(
+    '获取验证码',
+    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
+  );
+  useStatusBarOnFocus('light');
+
+  const submit = async () => {
+    if (busy.current) return;
+    const problem = passwordProblem({ phone, code, password });
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    busy.current = true;
+    let result;
+    try {
+      result = await api.post('changePassword', { mobile: phone, code, password });
+    } finally {
+      busy.current = false;
+    }
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Login');
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <AccountBackground />
+      <ScrollView
+        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <PageHeader lightIcon titleStyle={accountStyles.headerTitle} />
+        <Text style={accountStyles.greeting}>重置密码</Text>
+        <FieldRow
+          icon={phoneIcon}
+          placeholder="请输入手机号码"
+          keyboardType="numeric"
+          maxLength={11}
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <FieldRow
+          icon={lockIcon}
+          placeholder="请输入验证码"
+          keyboardType="numeric"
+          secureTextEntry
+          maxLength={6}
+          value={code}
+          onChangeText={setCode}
+          right={<CodeButton label={sms.label} onPress={() => void sms.request(phone)} />}
+        />
+        <FieldRow
+          icon={lockIcon}
+          placeholder="请输入新密码"
+          keyboardType="numeric"
+          secureTextEntry
+          maxLength={10}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <WideButton title="确定" onPress={() => void submit()} />
+        <View style={{ height: keyboardHeight }} />
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,136 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 
-export default function RegisterScreen() {
-  return <Scaffold title="注册" />;
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { useAlive } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import {
+  accountStyles,
+  AccountBackground,
+  AgreementRow,
+  CodeButton,
+  FieldRow,
+  useStatusBarOnFocus,
+  WideButton,
+} from './parts';
+import { registerParams, registerProblem } from './RegisterScreen.logic';
+import { useSmsCode } from './useCodeCountdown';
+
+const personIcon = require('../../images/default/person.png');
+const cardIcon = require('../../images/default/idcard.png');
+const phoneIcon = require('../../images/default/phone.png');
+const lockIcon = require('../../images/default/lock.png');
+
+/** A new member's registration; success goes back to sign-in without signing in. */
+export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  const api = useApi();
+  const alive = useAlive();
+  const [name, setName] = useState('');
+  const [idCard, setIdCard] = useState('');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const busy = useRef(false);
+  const touched = useRef(false);
+  const sms = useSmsCode(
+    '获取验证码',
+    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
+  );
+  useStatusBarOnFocus('light');
+
+  useEffect(() => {
+    void store.get('checked').then((stored) => {
+      if (alive() && stored === true && !touched.current) setAgreed(true);
+    });
+  }, [alive]);
+
+  const toggleAgreement = () => {
+    touched.current = true;
+    const next = !agreed;
+    setAgreed(next);
+    void store.save('checked', next);
+  };
+
+  const register = async () => {
+    if (busy.current) return;
+    const form = { name, idCard, phone, code, password, agreed };
+    const problem = registerProblem(form);
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    busy.current = true;
+    let result;
+    try {
+      result = await api.post('register', registerParams(form));
+    } finally {
+      busy.current = false;
+    }
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Login');
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <AccountBackground />
+      <ScrollView
+        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <PageHeader lightIcon titleStyle={accountStyles.headerTitle} />
+        <Text style={accountStyles.greeting}>你好，请先注册</Text>
+        <FieldRow icon={personIcon} placeholder="请输入姓名" maxLength={10} value={name} onChangeText={setName} />
+        <FieldRow
+          icon={cardIcon}
+          placeholder="请确认身份证号"
+          keyboardType="numeric"
+          maxLength={18}
+          value={idCard}
+          onChangeText={setIdCard}
+        />
+        <FieldRow
+          icon={phoneIcon}
+          placeholder="请输入手机号码"
+          keyboardType="numeric"
+          maxLength={11}
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <FieldRow
+          icon={lockIcon}
+          placeholder="请输入验证码"
+          keyboardType="numeric"
+          secureTextEntry
+          maxLength={6}
+          value={code}
+          onChangeText={setCode}
+          right={<CodeButton label={sms.label} onPress={() => void sms.request(phone)} />}
+        />
+        <FieldRow
+          icon={lockIcon}
+          placeholder="请输入密码"
+          keyboardType="numeric"
+          secureTextEntry
+          maxLength={10}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
+        <WideButton title="注册" onPress={() => void register()} />
+        <View style={accountStyles.bottomGap} />
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,5 +1,114 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-export default function UserInfoScreen() {
-  return <Scaffold title="个人信息" />;
+import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { PagePadding, p } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { events } from '../../services/events';
+import { useTimers } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { asRecord, asText, avatarAddress } from './records';
+import { useStatusBarOnFocus } from './parts';
+import { useStoredProfile } from './useStoredProfile';
+
+const defaultAvatar = require('../../images/default/avatar.png');
+const forward = require('../../images/default/forward.png');
+
+/** The pause between a changed avatar and asking for the refreshed profile. */
+const REFRESH_DELAY_MS = 300;
+
+/** The member's profile: avatar (changeable), name, mobile and address. */
+export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
+  const api = useApi();
+  const timers = useTimers();
+  const [profile, setProfile] = useStoredProfile('userInfo');
+  useStatusBarOnFocus('dark');
+
+  const refresh = useCallback(async () => {
+    const result = await api.post('userInfo');
+    if (result.kind === 'ok') {
+      const fresh = asRecord(asRecord(result.data).userInfo);
+      await store.save('userData', fresh).catch(() => undefined);
+      events.emit('userData');
+      setProfile(fresh);
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  }, [api, setProfile]);
+
+  const changeAvatar = useCallback(
+    async (file: UploadedFile) => {
+      const result = await api.post('avatar', { image_id: file.file_id });
+      if (result.kind === 'ok') {
+        toast.success(result.msg);
+        timers.later(REFRESH_DELAY_MS, () => void refresh());
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    },
+    [api, timers, refresh],
+  );
+
+  const upload = useImageUpload({ onUploaded: (file) => void changeAvatar(file) });
+  const avatar = avatarAddress(profile);
+  const address = asText(profile.address);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <PageHeader title="我的资料" />
+      </View>
+      <View style={styles.avatarBox}>
+        <Pressable onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
+          <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
+        </Pressable>
+      </View>
+      <View style={styles.rows}>
+        <View style={styles.row}>
+          <Text style={styles.label}>姓名</Text>
+          <Text style={styles.value}>{asText(profile.name)}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>手机号码</Text>
+          <Text style={styles.value}>{asText(profile.mobile)}</Text>
+        </View>
+        <Pressable
+          style={[styles.row, styles.lastRow]}
+          onPress={() => navigation.navigate('Address', { con: address })}
+          accessibilityRole="button"
+          accessibilityLabel="地址"
+        >
+          <Text style={styles.label}>地址</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {address || '填写地址'}
+          </Text>
+          <Image source={forward} style={styles.arrow} />
+        </Pressable>
+      </View>
+      {upload.sheet}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
+  avatarBox: { alignItems: 'center', paddingVertical: p(50), backgroundColor: '#fff' },
+  avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: '#EEE' },
+  rows: { marginTop: p(20), backgroundColor: '#fff', paddingHorizontal: p(30) },
+  row: {
+    height: p(100),
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EEEEEE',
+  },
+  lastRow: { borderBottomWidth: 0 },
+  label: { fontSize: p(30), color: '#333', width: p(180) },
+  value: { flex: 1, fontSize: p(28), color: '#999', textAlign: 'right' },
+  arrow: { width: p(24), height: p(24), marginLeft: p(12) },
+});

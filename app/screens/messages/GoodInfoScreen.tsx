@@ -1,5 +1,6 @@
-import { Scaffold } from '../../components/Scaffold';
+import type { ScreenProps } from '../../frame/routes';
+import { DetailPage } from './MerchantInfoScreen';
 
-export default function GoodInfoScreen() {
-  return <Scaffold title="商品信息" />;
+export default function GoodInfoScreen({ route }: ScreenProps<'GoodInfo'>) {
+  return <DetailPage title="商品详情" name={route.params?.name} info={route.params?.info} />;
 }

@@ -1,5 +1,31 @@
-import { Scaffold } from '../../components/Scaffold';
+import { StyleSheet, View } from 'react-native';
 
-export default function MerchantInfoScreen() {
-  return <Scaffold title="商家信息" />;
+import { HtmlView } from '../../components/HtmlView';
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { p } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { useStatusBarOnFocus } from '../accounts/parts';
+import { pageStyles } from './PactionScreen';
+
+/** A heading over a piece of server HTML in 14 px type; everything comes from the route. */
+export function DetailPage({ title, name, info }: { title: string; name?: unknown; info?: unknown }) {
+  useStatusBarOnFocus('dark');
+  return (
+    <View style={pageStyles.page}>
+      <View style={pageStyles.header}>
+        <PageHeader title={title} />
+      </View>
+      <Text style={styles.heading}>{typeof name === 'string' ? name : name == null ? '' : String(name)}</Text>
+      <HtmlView html={info} fontSize={14} style={pageStyles.content} />
+    </View>
+  );
 }
+
+export default function MerchantInfoScreen({ route }: ScreenProps<'MerchantInfo'>) {
+  return <DetailPage title="商家详情" name={route.params?.name} info={route.params?.info} />;
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: p(34), fontWeight: 'bold', color: '#222', paddingHorizontal: p(30), paddingVertical: p(24) },
+});

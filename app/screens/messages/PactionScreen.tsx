@@ -1,5 +1,61 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export default function PactionScreen() {
-  return <Scaffold title="用户协议与隐私政策" />;
+import { HtmlView } from '../../components/HtmlView';
+import { PageHeader } from '../../components/PageHeader';
+import { PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { events } from '../../services/events';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { useStatusBarOnFocus } from '../accounts/parts';
+
+/** Whether a page was opened with any route parameters. */
+export function hasParams(params: unknown): boolean {
+  return !!params && typeof params === 'object' && Object.keys(params).length > 0;
+}
+
+/**
+ * The user agreement and privacy policy, loaded from the server. Opened with
+ * parameters (from the consent popup) it emits `PrivacyState` as it closes,
+ * so that the popup asks again.
+ */
+export function AgreementPage({ title, fontSize, params }: { title: string; fontSize?: number; params: unknown }) {
+  const api = useApi();
+  const [documentText, setDocumentText] = useState('');
+  const fromPopup = hasParams(params);
+  useStatusBarOnFocus('dark');
+
+  useEffect(() => {
+    void api.post('agreement', { type: '10' }).then((result) => {
+      if (result.kind === 'ok') setDocumentText(typeof result.data === 'string' ? result.data : '');
+      else if (result.kind === 'refused') toast.fail(result.message);
+    });
+  }, [api]);
+
+  useEffect(
+    () => () => {
+      if (fromPopup) events.emit('PrivacyState');
+    },
+    [fromPopup],
+  );
+
+  return (
+    <View style={pageStyles.page}>
+      <View style={pageStyles.header}>
+        <PageHeader title={title} />
+      </View>
+      <HtmlView html={documentText} fontSize={fontSize} removeNowrap style={pageStyles.content} />
+    </View>
+  );
+}
+
+export const pageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
+  content: { flex: 1 },
+});
+
+export default function PactionScreen({ route }: ScreenProps<'Paction'>) {
+  return <AgreementPage title="用户协议与隐私政策" params={route.params} />;
 }

@@ -1,5 +1,7 @@
-import { Scaffold } from '../../components/Scaffold';
+import type { ScreenProps } from '../../frame/routes';
+import { AgreementPage } from './PactionScreen';
 
-export default function PoliciesScreen() {
-  return <Scaffold title="政策" />;
+/** The same document as the agreement page, under the privacy policy's title, in larger type. */
+export default function PoliciesScreen({ route }: ScreenProps<'Policies'>) {
+  return <AgreementPage title="隐私政策" fontSize={20} params={route.params} />;
 }

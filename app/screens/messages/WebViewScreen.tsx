@@ -1,5 +1,26 @@
-import { Scaffold } from '../../components/Scaffold';
+import { View } from 'react-native';
 
-export default function WebViewScreen() {
-  return <Scaffold title="网页" />;
+import { PageHeader } from '../../components/PageHeader';
+import type { ScreenProps } from '../../frame/routes';
+import { WebFrame } from '../../platform/webView';
+import { useStatusBarOnFocus } from '../accounts/parts';
+import { pageStyles } from './PactionScreen';
+
+/** Only web addresses load here; anything else shows an empty page. */
+export function pageAddress(url: unknown): string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim()) ? url.trim() : 'about:blank';
+}
+
+/** A web page opened by address from a home-page shortcut. */
+export default function WebViewScreen({ route }: ScreenProps<'WebView'>) {
+  useStatusBarOnFocus('dark');
+  const { title, url } = route.params ?? {};
+  return (
+    <View style={pageStyles.page}>
+      <View style={pageStyles.header}>
+        <PageHeader title={typeof title === 'string' ? title : ''} />
+      </View>
+      <WebFrame url={pageAddress(url)} style={pageStyles.content} />
+    </View>
+  );
 }
