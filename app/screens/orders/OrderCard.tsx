@@ -55,7 +55,7 @@ export const OrderCard = memo(function OrderCard({ order, tab, onOpen, onCancel,
     ) : null;
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`order-card-${text(order.order_id)}`}>
       <OrderSummary
         order={order}
         food={view.food}

@@ -77,6 +77,7 @@ const TabList = memo(function TabList({ tab, state, onRefresh, onEnd, ...actions
   if (state.orders.length === 0) return <EmptyState />;
   return (
     <FlatList
+      testID={`order-tab-${tab}`}
       data={state.orders}
       keyExtractor={orderKey}
       renderItem={renderItem}
