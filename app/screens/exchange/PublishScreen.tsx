@@ -1,5 +1,281 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-export default function PublishScreen() {
-  return <Scaffold title="发布信息" />;
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import { positionsOf, WheelPicker, type PickerData } from '../../components/WheelPicker';
+import { isIphoneX, p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { setStatusBar } from '../../platform/statusBar';
+import { events } from '../../services/events';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import { categoryTree } from './posts';
+import {
+  checkForm,
+  GENDERS,
+  initialForm,
+  KIND_LABELS,
+  limitSize,
+  postIdOf,
+  saveRequest,
+  SIZE_MAX,
+  type PublishForm,
+} from './PublishScreen.logic';
+
+const forward = require('../../images/default/forward.png');
+
+type Picker = 'type' | 'category' | 'gender';
+
+const KINDS: PickerData = [...KIND_LABELS];
+const GENDER_CHOICES: PickerData = [...GENDERS];
+
+/** The form that publishes a new post on the exchange board, or edits one of the member's open posts. */
+export default function PublishScreen({ navigation, route }: ScreenProps<'Publish'>) {
+  const api = useApi();
+  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
+
+  const [id] = useState(() => postIdOf(route.params));
+  const [form, setForm] = useState<PublishForm>(() => initialForm(route.params));
+  const [tree, setTree] = useState<PickerData>([]);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [buttonShown, setButtonShown] = useState(true);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      const result = await api.post('exchangeData');
+      if (result.kind === 'ok') setTree(categoryTree(result.data));
+      else if (result.kind === 'refused') toast.fail(result.message);
+    })();
+  }, [api]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setButtonShown(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setButtonShown(true));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // A picker left open must not stay over the page while it goes.
+  useEffect(() => navigation.addListener('beforeRemove', () => setPicker(null)), [navigation]);
+
+  const change = useCallback((fields: Partial<PublishForm>) => setForm((current) => ({ ...current, ...fields })), []);
+  const close = useCallback(() => setPicker(null), []);
+  const openType = useCallback(() => setPicker('type'), []);
+  const openCategory = useCallback(() => setPicker('category'), []);
+  const openGender = useCallback(() => setPicker('gender'), []);
+
+  const confirmType = useCallback(
+    (_: number[], [label]: string[]) => {
+      setPicker(null);
+      if (label === '调换' || label === '需求') change({ type: label });
+    },
+    [change],
+  );
+  const confirmCategory = useCallback(
+    (_: number[], [category = '', subclass = '']: string[]) => {
+      setPicker(null);
+      // An empty tree (not loaded) confirms nothing rather than wiping a chosen category.
+      if (category) change({ category, subclass });
+    },
+    [change],
+  );
+  const confirmGender = useCallback(
+    (_: number[], [label]: string[]) => {
+      setPicker(null);
+      if (label) change({ condition: label });
+    },
+    [change],
+  );
+
+  const typeStart = useMemo(() => positionsOf(KINDS, [form.type]), [form.type]);
+  const categoryStart = useMemo(
+    () => positionsOf(tree, [form.category, form.subclass]),
+    [tree, form.category, form.subclass],
+  );
+  const genderStart = useMemo(() => positionsOf(GENDER_CHOICES, [form.condition]), [form.condition]);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const problem = checkForm(form);
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    busy.current = true;
+    const { key, fields } = saveRequest(form, id);
+    const result = await api.post(key, fields);
+    if (result.kind === 'ok') {
+      // The page is leaving: it stays busy so that no second save slips in.
+      toast.success(result.msg);
+      events.emit('resetChangeList');
+      if (navigation.canGoBack()) navigation.goBack();
+      return;
+    }
+    busy.current = false;
+    if (result.kind === 'refused') toast.fail(result.msg);
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="发布信息" style={styles.header} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.card}>
+          <ChoiceRow label="调换类型" value={form.type} placeholder="请选择类型" onPress={openType} last />
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>物品信息</Text>
+          <ChoiceRow label="调换品类" value={form.category} placeholder="请选择品类" onPress={openCategory} />
+          <ChoiceRow label="调换细类" value={form.subclass} placeholder="请选择细类" onPress={openCategory} />
+          <ChoiceRow label="性别" value={form.condition} placeholder="请选择性别" onPress={openGender} />
+          <View style={styles.row}>
+            <Text style={styles.label}>现有型号</Text>
+            <TextInput
+              style={styles.input}
+              value={form.size}
+              onChangeText={(size) => change({ size: limitSize(size) })}
+              maxLength={SIZE_MAX}
+              placeholder="请填写您物品的尺码"
+              placeholderTextColor={PLACEHOLDER}
+              accessibilityLabel="现有型号"
+            />
+          </View>
+          <View style={[styles.row, styles.rowLast]}>
+            <Text style={styles.label}>需求型号</Text>
+            <TextInput
+              style={styles.input}
+              value={form.remark}
+              onChangeText={(remark) => change({ remark: limitSize(remark) })}
+              maxLength={SIZE_MAX}
+              placeholder="请填写您需要物品的尺码"
+              placeholderTextColor={PLACEHOLDER}
+              accessibilityLabel="需求型号"
+            />
+          </View>
+        </View>
+      </ScrollView>
+      {buttonShown ? (
+        <View style={styles.footer}>
+          <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
+            <Text style={styles.buttonText}>确认发布</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <WheelPicker
+        visible={picker === 'type'}
+        title="选择类型"
+        data={KINDS}
+        initial={typeStart}
+        onConfirm={confirmType}
+        onCancel={close}
+      />
+      <WheelPicker
+        visible={picker === 'category'}
+        title="选择品类-细类"
+        data={tree}
+        columns={2}
+        initial={categoryStart}
+        onConfirm={confirmCategory}
+        onCancel={close}
+      />
+      <WheelPicker
+        visible={picker === 'gender'}
+        title="选择性别"
+        data={GENDER_CHOICES}
+        initial={genderStart}
+        onConfirm={confirmGender}
+        onCancel={close}
+      />
+    </View>
+  );
 }
+
+const PLACEHOLDER = '#aaa';
+
+function ChoiceRow({
+  label,
+  value,
+  placeholder,
+  onPress,
+  last = false,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onPress: () => void;
+  last?: boolean;
+}) {
+  return (
+    <Pressable
+      style={[styles.row, last && styles.rowLast]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}：${value || placeholder}`}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, !value && styles.placeholder]} numberOfLines={1}>
+        {value || placeholder}
+      </Text>
+      <Image source={forward} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
+  header: { backgroundColor: '#fff' },
+  scroll: { flex: 1 },
+  content: { paddingBottom: p(40) },
+  card: {
+    marginHorizontal: p(24),
+    marginTop: p(24),
+    paddingHorizontal: p(28),
+    borderRadius: p(12),
+    backgroundColor: '#fff',
+  },
+  cardTitle: {
+    paddingTop: p(28),
+    paddingBottom: p(8),
+    fontSize: p(30),
+    fontWeight: 'bold',
+    color: theme.text,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: p(100),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.line,
+  },
+  rowLast: { borderBottomWidth: 0 },
+  label: { width: p(170), fontSize: p(28), color: theme.text },
+  value: { flex: 1, textAlign: 'right', fontSize: p(28), color: theme.text },
+  placeholder: { color: PLACEHOLDER },
+  arrow: { width: p(26), height: p(26), marginLeft: p(12) },
+  input: { flex: 1, height: '100%', padding: 0, textAlign: 'right', fontSize: p(28), color: theme.text },
+  footer: {
+    paddingHorizontal: p(30),
+    paddingTop: p(16),
+    paddingBottom: isIphoneX ? p(60) : p(24),
+    backgroundColor: '#fff',
+  },
+  button: {
+    height: p(88),
+    borderRadius: p(44),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.primary,
+  },
+  buttonText: { fontSize: p(32), color: '#fff' },
+});
