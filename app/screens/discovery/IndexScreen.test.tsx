@@ -60,6 +60,26 @@ describe('home page', () => {
     await waitFor(async () => expect(await store.get('showMap')).toBe(true));
   });
 
+  it('advances the carousel every 5 seconds and wraps round', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      fake.reply('index', { code: 1, data: home });
+      await renderRoute('Tabbar', undefined, signedIn);
+      while (!screen.queryByTestId('banner-carousel')) await act(() => jest.advanceTimersByTimeAsync(50));
+      const currentDot = () =>
+        screen.getAllByTestId(/banner-dot/).findIndex((d) => d.props.testID === 'banner-dot-current');
+      expect(currentDot()).toBe(0);
+      await act(() => jest.advanceTimersByTimeAsync(4900));
+      expect(currentDot()).toBe(0);
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(currentDot()).toBe(1);
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(currentDot()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps the carousel area blank with no banners, and the label beside an empty notice', async () => {
     await openHome({ ...home, bannerlist: [], notice: '' });
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
