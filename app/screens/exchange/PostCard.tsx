@@ -28,8 +28,9 @@ interface Props extends PostActions {
 export const PostCard = memo(function PostCard({ post, index, mine, onDial, onDelete, onEdit, onComplete }: Props) {
   const kind = kindLabel(post.exchange_type);
   const open = isOpen(post);
+  const id = postId(post);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={id === null ? undefined : `post-${id}`}>
       <View style={styles.top}>
         {kind ? (
           <View style={[styles.badge, kind === '调换' ? styles.badgeSwap : styles.badgeNeed]}>
@@ -58,7 +59,7 @@ export const PostCard = memo(function PostCard({ post, index, mine, onDial, onDe
         需求型号：{text(post.remark)}
       </Text>
       {mine ? (
-        open && postId(post) !== null ? (
+        open && id !== null ? (
           <Actions post={post} index={index} onDelete={onDelete} onEdit={onEdit} onComplete={onComplete} />
         ) : null
       ) : (
