@@ -167,8 +167,7 @@ export default function IndexScreen() {
           navigation.navigate('WebView', target.params);
           break;
         case 'Canteen':
-          // `oneLevel` is the flag true for a top-level category.
-          navigation.navigate('Canteen', target.params as never);
+          navigation.navigate('Canteen', target.params);
           break;
         case 'CanteenDetail':
         case 'Merchant':
