@@ -2,9 +2,9 @@ import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
-import App from './app/frame/App';
+import Boot from './app/frame/Boot';
 
 // Expo's native shells and the web build start the component registered as
 // "main"; the app's own name is registered as well for hosts that look it up.
-registerRootComponent(App);
-AppRegistry.registerComponent('RNQuillmere', () => App);
+registerRootComponent(Boot);
+AppRegistry.registerComponent('RNQuillmere', () => Boot);

@@ -21,7 +21,7 @@ module.exports = {
     '\\.mjs$': 'babel-jest',
   },
   transformIgnorePatterns: [
-    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@quidone|react-native-toast-message|${esmOnly.join('|')}))`,
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@quidone|${esmOnly.join('|')}))`,
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {

@@ -15,6 +15,19 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+// No positioning hardware under jest: the service is there but never reports.
+jest.mock('@react-native-community/geolocation', () => ({
+  __esModule: true,
+  default: {
+    setRNConfiguration: jest.fn(),
+    requestAuthorization: jest.fn((ok: () => void) => ok()),
+    watchPosition: jest.fn(() => 1),
+    clearWatch: jest.fn(),
+    getCurrentPosition: jest.fn(),
+    stopObserving: jest.fn(),
+  },
+}));
+
 // The keychain/keystore, kept in memory; tests read it through `secureItems`.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -28,6 +41,8 @@ jest.mock('expo-secure-store', () => {
 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => require('../app/frame/launch').resetLaunch());
+afterEach(() => require('../app/services/toast').toast.hide?.());
 afterEach(async () => {
   server.resetHandlers();
   fake.reset();

@@ -1,34 +1,34 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { p } from '../frame/metrics';
+import { toastState } from '../services/toast';
 import { Text } from './Text';
 
-function Bubble({ text, look }: { text?: string; look: 'plain' | 'success' | 'fail' }) {
+/** The layer toasts are drawn in; placed once, above the navigator. */
+export function ToastHost() {
+  const message = useSyncExternalStore(toastState.subscribe, toastState.current, toastState.current);
+  if (!message) return null;
+  const { look, text, position } = message;
   return (
-    <View
-      style={[styles.bubble, look === 'success' && styles.success, look === 'fail' && styles.fail]}
-      accessibilityLiveRegion="polite"
-      accessibilityRole="alert"
-    >
-      {look !== 'plain' ? <Text style={styles.mark}>{look === 'success' ? '✓' : '!'}</Text> : null}
-      <Text style={styles.text}>{text}</Text>
+    <View style={[styles.layer, position === 'top' ? styles.top : styles.bottom]} pointerEvents="none">
+      <View
+        style={[styles.bubble, look === 'success' && styles.success, look === 'fail' && styles.fail]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="toast"
+      >
+        {look !== 'plain' ? <Text style={styles.mark}>{look === 'success' ? '✓' : '!'}</Text> : null}
+        <Text style={styles.text}>{text}</Text>
+      </View>
     </View>
   );
 }
 
-const config: ToastConfig = {
-  plain: ({ text1 }) => <Bubble text={text1} look="plain" />,
-  success: ({ text1 }) => <Bubble text={text1} look="success" />,
-  fail: ({ text1 }) => <Bubble text={text1} look="fail" />,
-};
-
-/** The layer toasts are drawn in; placed once, above the navigator. */
-export function ToastHost() {
-  return <Toast config={config} bottomOffset={p(200)} topOffset={p(120)} />;
-}
-
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000, elevation: 1000 },
+  top: { top: p(120) },
+  bottom: { bottom: p(200) },
   bubble: {
     maxWidth: p(600),
     flexDirection: 'row',

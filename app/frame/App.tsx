@@ -6,13 +6,13 @@ import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
 import { widthX } from './metrics';
 
 /** The root: the navigator inside the app's column, with the toast layer on top. */
-export default function App(props: AppNavigatorProps) {
+export default function App({ toastHost = true, ...props }: AppNavigatorProps & { toastHost?: boolean }) {
   return (
     <SafeAreaProvider>
       <View style={styles.outer}>
         <View style={styles.column}>
           <AppNavigator {...props} />
-          <ToastHost />
+          {toastHost ? <ToastHost /> : null}
         </View>
       </View>
     </SafeAreaProvider>

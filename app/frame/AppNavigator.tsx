@@ -7,6 +7,7 @@ import LoginScreen from '../screens/accounts/LoginScreen';
 import { setSignInRoute } from '../services/api';
 import { toast } from '../services/toast';
 import { createBackKeyHandler } from './backKey';
+import { setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { eagerScreen, lazyScreen } from './lazyScreen';
 import { navigationRef, resetTo } from './navigation';
@@ -40,8 +41,11 @@ export function AppNavigator({ initialRouteName = 'App', initialParams }: AppNav
     return () => sub.remove();
   }, []);
 
+  const onReady = () => setLander((route) => resetTo(route));
+  useEffect(() => () => setLander(null), []);
+
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} onReady={onReady}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name="App" component={Launch} />
         <Stack.Screen name="Tabbar" getComponent={() => Shell} />

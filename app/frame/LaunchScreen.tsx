@@ -1,44 +1,28 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { Text } from '../components/Text';
-import { requests } from '../services/api';
-import { useTimers } from '../services/hooks';
-import { store } from '../services/store';
+import { landing, launchSeconds, onLaunchTick, startLaunch, stopLaunch } from './launch';
 import { heightX, p, widthX } from './metrics';
-import { resetTo } from './navigation';
 
 const picture = require('../images/default/launch.png');
 
-/** Signed in means a stored session; its token is checked by the first request. */
-export async function landing(): Promise<void> {
-  const session = await store.get('userInfo');
-  if (session) resetTo('Tabbar');
-  else resetTo('Login');
-}
-
-/** The launch picture with its four-second countdown. */
-export default function LaunchScreen() {
-  const [seconds, setSeconds] = useState<number | ''>('');
-  const timers = useTimers();
-  const countdown = useRef(4);
+/**
+ * The launch picture with its four-second countdown. `standalone` is the copy
+ * shown while the navigator loads; the one on the `App` route stops the
+ * countdown when it closes.
+ */
+export default function LaunchScreen({ standalone = false }: { standalone?: boolean }) {
+  const [seconds, setSeconds] = useState(launchSeconds);
 
   useEffect(() => {
-    const tick = timers.every(1000, () => {
-      countdown.current -= 1;
-      if (countdown.current > 0) setSeconds(countdown.current);
-      else {
-        timers.clear(tick);
-        void landing();
-      }
-    });
-    // Only the switch is wanted here; a late reply still stores it.
-    void requests.get('index').then((result) => {
-      if (result.kind === 'ok' && result.data && typeof result.data === 'object') {
-        void store.save('showMsg', (result.data as { showMsg?: unknown }).showMsg);
-      }
-    });
-  }, [timers]);
+    startLaunch();
+    const off = onLaunchTick(setSeconds);
+    return () => {
+      off();
+      if (!standalone) stopLaunch();
+    };
+  }, [standalone]);
 
   return (
     <View style={styles.page}>

@@ -34,7 +34,7 @@ async function submit() {
 
 /** Waits for a toast with this text (the form may show the same text as a placeholder). */
 async function toastSays(message: string) {
-  await waitFor(() => expect(within(screen.getByTestId('toastAnimatedContainer')).getByText(message)).toBeTruthy());
+  await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(message)).toBeTruthy());
 }
 
 const sizeField = () => screen.getByPlaceholderText('请填写您物品的尺码');

@@ -1,0 +1,91 @@
+import { requests } from '../services/api';
+import { store } from '../services/store';
+
+/**
+ * The launch countdown lives here rather than in the screen, so that the
+ * launch picture can show before the navigator's code has arrived and keep
+ * counting when the navigator takes it over.
+ */
+
+type Landing = 'Tabbar' | 'Login';
+type Lander = (route: Landing) => void;
+
+let counter = 4;
+let seconds: number | '' = '';
+let timer: ReturnType<typeof setInterval> | null = null;
+let started = false;
+let lander: Lander | null = null;
+let pending: Landing | null = null;
+const listeners = new Set<(seconds: number | '') => void>();
+
+function publish() {
+  for (const listener of listeners) listener(seconds);
+}
+
+function land(route: Landing) {
+  if (lander) lander(route);
+  else pending = route;
+}
+
+/** Signed in means a stored session; its token is checked by the first request. */
+export async function landing(): Promise<void> {
+  const session = await store.get('userInfo');
+  land(session ? 'Tabbar' : 'Login');
+}
+
+/** The navigator says how to leave the launch screen; a decision taken before that is applied now. */
+export function setLander(next: Lander | null): void {
+  lander = next;
+  if (next && pending) {
+    const route = pending;
+    pending = null;
+    next(route);
+  }
+}
+
+/** Starts the countdown and the front-page request, once per launch. */
+export function startLaunch(): void {
+  if (started) return;
+  started = true;
+  timer = setInterval(() => {
+    counter -= 1;
+    if (counter > 0) {
+      seconds = counter;
+      publish();
+    } else {
+      stopLaunch();
+      void landing();
+    }
+  }, 1000);
+  // Only the switch is wanted here; a late reply still stores it.
+  void requests.get('index').then((result) => {
+    if (result.kind === 'ok' && result.data && typeof result.data === 'object') {
+      void store.save('showMsg', (result.data as { showMsg?: unknown }).showMsg);
+    }
+  });
+}
+
+/** Stops the countdown (the launch screen has closed). */
+export function stopLaunch(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}
+
+export function launchSeconds(): number | '' {
+  return seconds;
+}
+
+export function onLaunchTick(listener: (seconds: number | '') => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Back to a fresh launch (tests start the app many times in one process). */
+export function resetLaunch(): void {
+  stopLaunch();
+  counter = 4;
+  seconds = '';
+  started = false;
+  pending = null;
+  listeners.clear();
+}
