@@ -23,6 +23,12 @@ describe('settings', () => {
     assert.equal(loadConfig({ PUBLIC_URL: 'https://api.example.cn/' }).publicUrl, 'https://api.example.cn');
   });
 
+  it('reads relative paths from the directory the command was started in', () => {
+    const c = loadConfig({ INIT_CWD: '/srv/quillmere', DATA_DIR: 'var/data' });
+    assert.equal(c.dataDir, '/srv/quillmere/var/data');
+    assert.throws(() => loadConfig({ INIT_CWD: '/srv/quillmere', WEB_DIR: 'no-such-build' }), /WEB_DIR/);
+  });
+
   it('reports every bad setting at once', () => {
     try {
       loadConfig({ PORT: 'eighty', TOKEN_TTL_DAYS: '0', DEMO: 'maybe', DEMO_MOBILE: '123', PUBLIC_URL: 'ftp://x', DATABASE_URL: 'mysql://x', LOG_LEVEL: 'loud', TIME_ZONE: 'Mars/Olympus' });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,9 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
   };
 
+  // Relative paths are read from where the command was typed: npm runs a
+  // workspace's scripts inside the workspace, but keeps the caller's directory in INIT_CWD.
+  const base = env.INIT_CWD?.trim() || process.cwd();
   const port = int('PORT', 8787, 0, 65535);
   const host = text('HOST', '127.0.0.1');
-  const dataDir = path.resolve(text('DATA_DIR', path.join(serverDir, 'data')));
+  const dataDir = path.resolve(base, text('DATA_DIR', path.join(serverDir, 'data')));
 
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let publicUrl = text('PUBLIC_URL', `http://${shownHost}:${port}`).replace(/\/+$/, '');
@@ -92,7 +96,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (demoPassword.length < 6 || demoPassword.length > 20) problems.push('DEMO_PASSWORD must be 6 to 20 characters');
 
   const webDirRaw = env.WEB_DIR?.trim();
-  const webDir = webDirRaw ? path.resolve(webDirRaw) : null;
+  const webDir = webDirRaw ? path.resolve(base, webDirRaw) : null;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) problems.push(`WEB_DIR must be a web build holding index.html, got "${webDir}"`);
 
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as m001 from './migrations/001_initial.ts';
+import * as m002 from './migrations/002_list_indexes.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -13,6 +14,7 @@ interface MigrationModule {
 /** Every migration, in order. A new one gets the next number and goes at the end. */
 const migrations: Record<string, MigrationModule> = {
   '001_initial': m001,
+  '002_list_indexes': m002,
 };
 
 class InCodeProvider implements MigrationProvider {

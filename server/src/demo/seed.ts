@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { idCardCheckChar } from '../domain/idcard.ts';
 import { hashPassword, randomName } from '../domain/secrets.ts';
-import { bookableDates, slotStart, slotTimes } from '../domain/slots.ts';
+import { bookableDates, orderNoPrefix, slotStart, slotTimes } from '../domain/slots.ts';
 import { addDays, DAY, HOUR, MINUTE, type Clock } from '../domain/time.ts';
 import * as accounts from '../repo/accounts.ts';
 import * as exchange from '../repo/exchange.ts';
@@ -365,8 +365,6 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   };
   const goodsOf = (merchantId: number) =>
     trx.selectFrom('goods').select(['id', 'name', 'image_file_id', 'stock']).where('merchant_id', '=', merchantId).orderBy('id').execute();
-  let seq = 0;
-  const orderNo = (at: number) => `${new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)}${String(900000 + seq++).padStart(6, '0')}`;
 
   const book = async (o: {
     merchant: string;
@@ -390,7 +388,7 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
     });
     const future = o.status === STATUS.awaitingAcceptance || o.status === STATUS.accepted;
     const id = await orders.placeOrder(trx, {
-      orderNo: orderNo(o.createdAt),
+      orderNoPrefix: orderNoPrefix(o.createdAt, tz),
       memberId: demoId,
       merchantId: m.id,
       advanceType: o.advanceType ?? '20',

@@ -1,4 +1,4 @@
-import { addDays, dateText, HOUR, instantAt, minuteText, parseDate } from './time.ts';
+import { addDays, dateText, HOUR, instantAt, localParts, minuteText, parseDate } from './time.ts';
 
 /** How many days are offered for booking: today and the next two. */
 export const BOOKABLE_DAYS = 3;
@@ -58,3 +58,9 @@ export function cancelDeadline(status: string, startsAt: number, now: number, ti
   return now < deadline ? minuteText(deadline, timeZone) : '';
 }
 
+
+/** The first 14 digits of an order number: when it was placed, YYYYMMDDHHmmss in the operator's zone. */
+export function orderNoPrefix(instant: number, timeZone: string): string {
+  const p = localParts(instant, timeZone);
+  return `${p.year}${pad(p.month)}${pad(p.day)}${pad(p.hour)}${pad(p.minute)}${pad(p.second)}`;
+}

@@ -58,6 +58,31 @@ export async function merchantsByIds(db: Db, ids: readonly number[]) {
 
 export type MerchantRow = Awaited<ReturnType<typeof merchantsByIds>>[number];
 
+/** The fewer columns a merchant card in a list shows. */
+export async function merchantCards(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('merchants as m')
+    .innerJoin('merchant_categories as c', 'c.id', 'm.category_id')
+    .leftJoin('files as f', 'f.id', 'm.avatar_file_id')
+    .select([
+      'm.id',
+      'm.name',
+      'm.intro',
+      'm.link_mobile',
+      'm.service_address',
+      'm.category_id',
+      'c.name as category_name',
+      'c.is_food',
+      'f.id as avatar_id',
+      'f.name as avatar',
+    ])
+    .where('m.id', 'in', ids)
+    .execute();
+}
+
+export type MerchantCard = Awaited<ReturnType<typeof merchantCards>>[number];
+
 export async function merchantById(db: Db, id: number): Promise<MerchantRow | undefined> {
   return (await merchantsByIds(db, [id]))[0];
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { Order } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
@@ -21,7 +22,8 @@ export interface OrderLine {
 }
 
 export interface NewOrder {
-  orderNo: string;
+  /** The booking time as 14 digits (YYYYMMDDHHmmss); the order number is it followed by six digits of the order's id. */
+  orderNoPrefix: string;
   memberId: number;
   merchantId: number;
   advanceType: string;
@@ -77,7 +79,8 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
     const { id } = await trx
       .insertInto('orders')
       .values({
-        order_no: o.orderNo,
+        // Replaced below once the id is known; unique meanwhile.
+        order_no: `pending-${randomUUID()}`,
         member_id: o.memberId,
         merchant_id: o.merchantId,
         advance_type: o.advanceType,
@@ -99,6 +102,11 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('orders')
+      .set({ order_no: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` })
+      .where('id', '=', id)
+      .execute();
     if (o.lines.length > 0) {
       await trx
         .insertInto('order_goods')
@@ -132,11 +140,15 @@ export async function orderById(db: Db, id: number): Promise<Order | undefined> 
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The columns an order card shows; reading fewer columns makes long lists cheaper. */
+export const CARD_COLUMNS = ['id', 'order_no', 'status', 'advance_type', 'service_type', 'slot_date', 'slot_time', 'starts_at', 'merchant_id'] as const;
+export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
+
 export async function ordersOfMember(db: Db, memberId: number, statuses: readonly string[], offset: number, limit: number) {
   const base = db.selectFrom('orders').where('member_id', '=', memberId).where('status', 'in', statuses);
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select(CARD_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
   return { total: Number(n), rows };
 }

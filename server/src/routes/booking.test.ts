@@ -225,7 +225,7 @@ describe('canteen stock and limits', () => {
     const placesBefore = await booked(fx.canteen, '2025-06-12', time);
     const attempt = (quantity: number) =>
       orders.placeOrder(t.db, {
-        orderNo: `T${quantity}${Math.random()}`,
+        orderNoPrefix: "20250610080000",
         memberId: fx.memberA,
         merchantId: fx.canteen,
         advanceType: '10',

@@ -1,7 +1,5 @@
-import { randomInt } from 'node:crypto';
 import { haversineKm } from '../domain/geo.ts';
-import { bookableDates, parseAdvanceTime, slotStart, slotTimes } from '../domain/slots.ts';
-import { localParts } from '../domain/time.ts';
+import { bookableDates, orderNoPrefix, parseAdvanceTime, slotStart, slotTimes } from '../domain/slots.ts';
 import { endpoint, ok, type Deps, type SignedIn } from '../http/endpoint.ts';
 import { refuse } from '../http/errors.ts';
 import { coordinate, id, oneOf, raw, text } from '../http/params.ts';
@@ -124,12 +122,6 @@ export function parseGoodList(textValue: string): WantedLine[] {
   return [...merged].map(([goodId, quantity]) => ({ goodId, quantity }));
 }
 
-function newOrderNo(now: number, timeZone: string): string {
-  const p = localParts(now, timeZone);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${p.year}${two(p.month)}${two(p.day)}${two(p.hour)}${two(p.minute)}${two(p.second)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
 interface BookingRequest {
   merchantId: number;
   /** "10" an order of goods from a canteen, "20" a reservation. */
@@ -194,7 +186,7 @@ async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneC
   }
 
   return orders.placeOrder(db, {
-    orderNo: newOrderNo(now, config.timeZone),
+    orderNoPrefix: orderNoPrefix(now, config.timeZone),
     memberId: member.memberId,
     merchantId: m.id,
     advanceType: r.advanceType,

@@ -95,7 +95,7 @@ const merchantList = endpoint({
     };
     const total = await catalog.countMerchants(db, filter);
     const placed = await catalog.nearestMerchants(db, filter, pointOf(params), (params.page - 1) * PAGE_SIZE, PAGE_SIZE, total);
-    const rows = await catalog.merchantsByIds(
+    const rows = await catalog.merchantCards(
       db,
       placed.map((p) => p.id),
     );
@@ -134,7 +134,7 @@ const search = endpoint({
   async handle({ params, deps }) {
     const { db, config } = deps;
     const placed = await catalog.searchMerchants(db, params.keyword, pointOf(params), SEARCH_LIMIT);
-    const rows = await catalog.merchantsByIds(
+    const rows = await catalog.merchantCards(
       db,
       placed.map((p) => p.id),
     );

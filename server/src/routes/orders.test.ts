@@ -98,7 +98,8 @@ describe('order detail', () => {
     const id = await book(a, '2025-06-12', '12:00-13:00', 'canteen');
     const d = (await detail(a, id)).body.data;
     assert.equal(d.order_id, id);
-    assert.match(d.order_no, /^\d{20}$/);
+    // Placed at 08:00:00 local time; the order's id makes numbers of the same second unique.
+    assert.equal(d.order_no, `20250610080000${String(id).padStart(6, '0')}`);
     assert.equal(d.order_status, '10');
     assert.equal(d.name, MEMBER_A.name);
     assert.equal(d.mobile, MEMBER_A.mobile);

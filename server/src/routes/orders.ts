@@ -1,4 +1,3 @@
-import type { Order } from '../db/schema.ts';
 import { cancelDeadline } from '../domain/slots.ts';
 import { secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
@@ -9,7 +8,7 @@ import { id, idList, oneOf, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';
 import * as files from '../repo/files.ts';
 import * as orders from '../repo/orders.ts';
-import { STATUS } from '../repo/orders.ts';
+import { STATUS, type OrderCard } from '../repo/orders.ts';
 import { paged } from './shapes.ts';
 
 const PAGE_SIZE = 10;
@@ -31,11 +30,11 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 /** Builds the order records the client reads, with their merchants and goods, for a batch of orders. */
-async function orderRecords(deps: Deps, list: Order[]) {
+async function orderRecords(deps: Deps, list: OrderCard[]) {
   const { db, config, clock } = deps;
   const merchantIds = [...new Set(list.flatMap((o) => (o.merchant_id === null ? [] : [o.merchant_id])))];
   const [merchants, lines] = await Promise.all([
-    catalog.merchantsByIds(db, merchantIds),
+    catalog.merchantCards(db, merchantIds),
     orders.linesOf(
       db,
       list.map((o) => o.id),

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import { distanceText } from '../domain/geo.ts';
 import { fileRecord } from '../http/files.ts';
-import type { GoodRow, MerchantRow } from '../repo/catalog.ts';
+import type { GoodRow, MerchantCard, MerchantRow } from '../repo/catalog.ts';
 
 /** Reply shapes shared by several endpoints. Field names are the client's. */
 
@@ -12,7 +12,7 @@ export function distanceOf(km: number | null): string {
 }
 
 /** A merchant as merchant lists, search results and the front page show it. */
-export function merchantEntry(config: Config, m: MerchantRow, km: number | null) {
+export function merchantEntry(config: Config, m: MerchantCard, km: number | null) {
   return {
     merchant_id: m.id,
     merchant_name: m.name,

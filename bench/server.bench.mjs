@@ -1,0 +1,203 @@
+#!/usr/bin/env node
+// Loads the server's merchantList, orderList and advance endpoints over
+// loopback with autocannon, beside a bare Fastify route answering a constant,
+// in the same run on the same machine, and prints requests per second, p99
+// latency and each endpoint's ratio to the bare route.
+//
+//   node bench/server.bench.mjs            (BENCH_SECONDS=5 BENCH_CONNECTIONS=50 by default)
+//
+// The servers run in a child process so that autocannon and the server do
+// not share one event loop; the database is a fresh SQLite file with the demo
+// world and 10,000 extra merchants.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(import.meta.url);
+const root = path.resolve(path.dirname(here), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const EXTRA_MERCHANTS = 10_000;
+const CENTRE = { latitude: 25.064765, longitude: 102.678882 };
+
+if (process.argv.includes('--serve')) await serve();
+else await measure();
+
+/** Child process: builds the world, starts both servers, reports what the parent needs on one JSON line. */
+async function serve() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
+  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(0));
+
+  const { loadConfig } = await import('../server/src/config.ts');
+  const { openDatabase, sqliteFileIn } = await import('../server/src/db/index.ts');
+  const { seedDemo } = await import('../server/src/demo/seed.ts');
+  const { buildApp } = await import('../server/src/app.ts');
+  const { default: Fastify } = await import('fastify');
+
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: '0' });
+  const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
+  await seedDemo({ db, config, clock: { now: () => Date.now() } });
+
+  // 10,000 merchants in one category, spread over about 40 km around the centre.
+  const top = (await db.insertInto('merchant_categories').values({ parent_id: null, name: '压测', sort: 99, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+  const sub = (await db.insertInto('merchant_categories').values({ parent_id: top, name: '压测商家', sort: 0, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const row = (i, extra = {}) => ({
+    category_id: sub,
+    top_category_id: top,
+    name: `压测商家${i}`,
+    avatar_file_id: null,
+    intro: '压测',
+    link_man: '压测',
+    link_mobile: '13700000000',
+    service_address: `压测地址${i}`,
+    latitude: CENTRE.latitude + (rnd() - 0.5) * 0.36,
+    longitude: CENTRE.longitude + (rnd() - 0.5) * 0.4,
+    detail_html: '',
+    enter_type: 1,
+    service_modes: '10',
+    hours: '00:00-24:00',
+    slot_minutes: 60,
+    slot_capacity: 1_000_000_000,
+    is_good: 0,
+    rating: 0,
+    good_info: '',
+    sort: i,
+    ...extra,
+  });
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < EXTRA_MERCHANTS; start += 500) {
+      await trx
+        .insertInto('merchants')
+        .values(Array.from({ length: Math.min(500, EXTRA_MERCHANTS - start) }, (_, k) => row(start + k)))
+        .execute();
+    }
+  });
+  // The booking target: open all day with room for every request of the run.
+  const merchant = (await db.selectFrom('merchants').select('id').where('name', '=', '压测商家0').executeTakeFirstOrThrow()).id;
+  const service = (await db.insertInto('goods_categories').values({ merchant_id: merchant, name: '压测服务', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const good = (
+    await db
+      .insertInto('goods')
+      .values({ merchant_id: merchant, goods_category_id: service, name: '压测项目', intro: '', image_file_id: null, detail_html: '', stock: null, limit_num: null, sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+
+  const app = await buildApp({ db, config });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const login = await app.inject({
+    method: 'POST',
+    url: '/index.php?s=/api/user/mobileLogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `mobile=${config.demoMobile}&password=${config.demoPassword}`,
+  });
+  const token = login.json().data.token;
+  const { bookableDates, slotTimes } = await import('../server/src/domain/slots.ts');
+  const tomorrow = bookableDates(Date.now(), config.timeZone)[1];
+  const slot = slotTimes('00:00-24:00', 60)[12];
+
+  console.log(
+    JSON.stringify({
+      app: app.server.address().port,
+      bare: bare.server.address().port,
+      token,
+      category: sub,
+      booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: config.demoMobile },
+    }),
+  );
+}
+
+function multipartBody(fields) {
+  const boundary = '----quillmerebench';
+  let body = '';
+  for (const [k, v] of Object.entries(fields)) body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  body += `--${boundary}--\r\n`;
+  return { body: Buffer.from(body), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Parent process: starts the child, checks each target answers code 1, then loads them one after the other. */
+async function measure() {
+  const { default: autocannon } = await import('autocannon');
+  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: path.join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const stop = () => child.kill('SIGTERM');
+  process.on('exit', stop);
+  const info = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the bench server did not start within 120 s')), 120_000);
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      if (!line.startsWith('{')) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(line));
+    });
+    child.on('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  });
+
+  const api = `http://127.0.0.1:${info.app}/index.php?s=`;
+  const { latitude, longitude } = CENTRE;
+  const booking = multipartBody({
+    advance_type: '20',
+    merchant_id: info.booking.merchant,
+    good_list: JSON.stringify([{ good_id: info.booking.good, good_num: 1 }]),
+    advance_time: info.booking.advanceTime,
+    name: '压测',
+    mobile: info.booking.mobile,
+    remark: '',
+    service_type: '10',
+  });
+  const targets = [
+    { name: 'bare Fastify route', url: `http://127.0.0.1:${info.bare}/bare`, method: 'GET' },
+    {
+      name: 'merchantList (10,000 merchants)',
+      url: `${api}/api/client/merchantList&category_id=${info.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
+      method: 'GET',
+      headers: { 'access-token': info.token, 'content-type': 'multipart/form-data;' },
+    },
+    {
+      name: 'orderList',
+      url: `${api}/api/user/orderList&order_status=30&page=1`,
+      method: 'POST',
+      headers: { 'access-token': info.token, 'content-type': 'application/json;' },
+      body: '',
+    },
+    {
+      name: 'advance',
+      url: `${api}/api/order/advance`,
+      method: 'POST',
+      headers: { 'access-token': info.token, 'content-type': booking.contentType },
+      body: booking.body,
+    },
+  ];
+
+  for (const t of targets) {
+    const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.method === 'POST' ? t.body : undefined });
+    const json = await res.json();
+    if (json.code !== 1) throw new Error(`${t.name} answers code ${json.code}: ${json.msg}`);
+  }
+
+  const results = [];
+  for (const t of targets) {
+    const opts = { url: t.url, method: t.method, headers: t.headers, body: t.body, connections: CONNECTIONS, pipelining: 1 };
+    await autocannon({ ...opts, duration: 1 }); // warm-up
+    const r = await autocannon({ ...opts, duration: SECONDS });
+    results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, errors: `${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts` });
+  }
+  stop();
+
+  const bare = results[0].rps;
+  const pad = (s, n) => String(s).padEnd(n);
+  console.log(`\nServer benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback, ${os.cpus().length} CPUs, node ${process.version}`);
+  console.log(`${pad('target', 34)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('ratio', 8)}failures`);
+  for (const r of results) {
+    console.log(`${pad(r.name, 34)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad((r.rps / bare).toFixed(2), 8)}${r.errors}`);
+  }
+  process.exit(0);
+}

@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds the web app when its sources
+// are newer than the build, and runs the server with the demo world, serving
+// the web app at / and the API at /index.php on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const distIndex = path.join(root, 'dist', 'index.html');
+const SOURCES = ['app', 'index.ts', 'app.json', 'package.json'];
+
+function run(command, args) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  return r.status === 0;
+}
+
+/** The newest modification time among the files under a path (a file or a directory). */
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('> 安装依赖：npm ci');
+  if (!run(npm, ['ci'])) {
+    console.error('依赖安装失败，请检查网络或 npm 设置后重试。');
+    process.exit(1);
+  }
+}
+
+const sourcesChanged = SOURCES.reduce((m, p) => Math.max(m, newestMtime(path.join(root, p))), 0);
+const builtAt = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0;
+if (builtAt === 0 || builtAt < sourcesChanged) {
+  console.log(builtAt === 0 ? '> 构建网页版：npm run build:web' : '> 源码有更新，重新构建网页版：npm run build:web');
+  if (!run(npm, ['run', 'build:web'])) {
+    console.warn(
+      fs.existsSync(distIndex)
+        ? '网页版构建失败，继续使用上一次的构建（dist/）。'
+        : '网页版构建失败，只启动接口服务（/index.php）；修复后重新运行 npm start 即可。',
+    );
+  }
+}
+
+const env = { ...process.env, DEMO: process.env.DEMO ?? '1', INIT_CWD: root };
+if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
+else delete env.WEB_DIR;
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), env, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
