@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   fieldIcon: { width: p(36), height: p(36), resizeMode: 'contain', marginRight: p(20) },
-  input: { flex: 1, height: '100%', padding: 0, color: '#333', fontSize: p(30) },
+  input: { flex: 1, minWidth: 0, height: '100%', padding: 0, color: '#333', fontSize: p(30) },
   codeButton: {
     backgroundColor: RED,
     borderRadius: p(8),

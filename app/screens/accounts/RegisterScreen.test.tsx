@@ -102,7 +102,7 @@ describe('registration checks', () => {
 
   it.each([
     ['请输入姓名', 10, undefined],
-    ['请确认身份证号', 18, 'numeric'],
+    ['请确认身份证号', 18, undefined],
     ['请输入手机号码', 11, 'numeric'],
     ['请输入验证码', 6, 'numeric'],
     ['请输入密码', 10, 'numeric'],

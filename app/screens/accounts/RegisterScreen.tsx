@@ -95,7 +95,8 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         <FieldRow
           icon={cardIcon}
           placeholder="请确认身份证号"
-          keyboardType="numeric"
+          // A number may end in the check character X, which a numeric keyboard cannot type.
+          autoCapitalize="characters"
           maxLength={18}
           value={idCard}
           onChangeText={setIdCard}
