@@ -397,7 +397,7 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
       time,
       startsAt: slotStart(o.date, time, tz),
       // Past orders never compete for places; their slots are history.
-      capacity: future ? row.slot_capacity : Number.MAX_SAFE_INTEGER,
+      capacity: future ? row.slot_capacity : 1_000_000_000,
       name: '张明',
       mobile: config.demoMobile,
       remark: o.remark ?? '',

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
@@ -114,11 +116,42 @@ export interface TestAppOptions {
   seed?: (ctx: { db: Db; config: Config; clock: FakeClock }) => Promise<void>;
 }
 
-/** A server on a fresh in-memory database and a temporary data directory. */
+/**
+ * A fresh database for one test file: private in-memory SQLite, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a new database on it that is
+ * dropped again at the end.
+ */
+async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) {
+    const { db } = await openDatabase({ sqliteFile: ':memory:' });
+    return { db, drop: () => db.destroy() };
+  }
+  const name = `quillmere_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const { db } = await openDatabase({ databaseUrl: url.toString() });
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      const again = new pg.Client({ connectionString: serverUrl });
+      await again.connect();
+      await again.query(`drop database if exists ${name}`);
+      await again.end();
+    },
+  };
+}
+
+/** A server on a fresh database and a temporary data directory. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', PUBLIC_URL: 'http://files.test', ...opts.env });
-  const { db } = await openDatabase({ sqliteFile: ':memory:' });
+  const { db, drop } = await freshDatabase();
   const clock = new FakeClock(opts.clockStart ?? START);
   if (opts.seed) await opts.seed({ db, config, clock });
   const sms = new RecordingSms(outboxSender(db, clock));
@@ -171,7 +204,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     signIn,
     async close() {
       await app.close();
-      await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
