@@ -1,5 +1,330 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-export default function AppointmentsScreen() {
-  return <Scaffold title="一键预约" />;
+import { PageHeader } from '../../components/PageHeader';
+import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { advanceTime } from '../../components/slots';
+import { Text } from '../../components/Text';
+import { WheelPicker, type PickerData } from '../../components/WheelPicker';
+import { barHeight, isIphoneX, p } from '../../frame/metrics';
+import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { theme } from '../../frame/theme';
+import { useLatest, useTimers } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { nowAdvanceFields } from './advance';
+import {
+  bookingCheck,
+  chosenEntries,
+  MODES,
+  modeCode,
+  pickerForm,
+  readCascade,
+  toggleProduct,
+  type Mode,
+} from './AppointmentsScreen.logic';
+import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
+import { isSet, list, mapParams, readMember, record, text, type Member } from './records';
+
+const forwardIcon = require('../../images/default/forward.png');
+
+interface Categories {
+  classify: Loose[];
+  select: PickerData;
 }
+
+const NO_CATEGORIES: Categories = { classify: [], select: [] };
+
+/** The one-click appointment, the centre tab: mode, category–merchant–service, products, slot, remark, book. */
+export default function AppointmentsScreen() {
+  const navigation = useNavigation();
+  const api = useApi();
+  const latest = useLatest();
+  const timers = useTimers();
+  const { slots, update, resetChoice, applyTimes } = useSlots();
+
+  const [type, setType] = useState<Mode>(1);
+  const [categories, setCategories] = useState<Categories>(NO_CATEGORIES);
+  const cache = useRef(new Map<string, Categories>());
+  const [classifyIndex, setClassifyIndex] = useState<number[]>([]);
+  const [classifyName, setClassifyName] = useState<string[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [products, setProducts] = useState<Loose[]>([]);
+  const [location, setLocation] = useState<Loose>({});
+  const [remark, setRemark] = useState('');
+  const [member, setMember] = useState<Member>({ name: '', mobile: '' });
+  const [showMap, setShowMap] = useState(false);
+  const submitting = useRef(false);
+
+  const loadCategories = useCallback(
+    async (mode: Mode) => {
+      const code = modeCode(mode);
+      const isCurrent = latest.take('categories');
+      const cached = cache.current.get(code);
+      if (cached) {
+        setCategories(cached);
+        return;
+      }
+      const result = await api.get('keyData', { service_type: Number(code) });
+      if (result.kind === 'ok') {
+        const classify = readCascade(result.data);
+        const loaded = { classify, select: pickerForm(classify) };
+        // A valid answer for its mode, kept even when the member has switched away meanwhile.
+        cache.current.set(code, loaded);
+        if (isCurrent()) setCategories(loaded);
+      } else if (result.kind === 'refused' && isCurrent()) {
+        toast.fail(result.message);
+      }
+    },
+    [api, latest],
+  );
+
+  useEffect(() => {
+    void loadCategories(1);
+    void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+  }, [loadCategories]);
+
+  /** Whatever was shown for an earlier choice goes; replies still on their way for it are dropped. */
+  const forgetMerchant = useCallback(() => {
+    latest.take('merchant');
+    update({ merchant: null, times: [], dayIndex: 0, timeIndex: -1 });
+    setProducts([]);
+    setLocation({});
+  }, [latest, update]);
+
+  const switchMode = (mode: Mode) => {
+    setPickerOpen(false);
+    setType(mode);
+    forgetMerchant();
+    setCategories(NO_CATEGORIES);
+    setClassifyIndex([]);
+    setClassifyName([]);
+    void loadCategories(mode);
+  };
+
+  const openPicker = () => {
+    if (categories.select.length === 0) toast.show('正在获取分类信息');
+    else setPickerOpen(true);
+  };
+
+  const confirmPicker = (positions: number[], names: string[]) => {
+    setPickerOpen(false);
+    setClassifyIndex(positions);
+    setClassifyName(names);
+    forgetMerchant();
+    const chosen = chosenEntries(categories.classify, positions);
+    if (!chosen) return;
+    const isCurrent = latest.take('merchant');
+    const merchantId = chosen.merchant.merchant_id;
+    void api.get('merchantTimes', { merchant_id: merchantId }, { keepKeyOrder: true }).then((result) => {
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') applyTimes(result.data);
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    });
+    void api.get('goodList', { merchant_id: merchantId, cate_id: chosen.service.category_id }).then((result) => {
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') setProducts(list(result.data));
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    });
+    void store.get('location').then(async (stored) => {
+      if (!stored || !isCurrent()) return;
+      const where = record(stored);
+      const result = await api.get('merchantDetail', {
+        merchant_id: merchantId,
+        latitude: where.latitude,
+        longitude: where.longitude,
+      });
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') setLocation(record(record(record(result.data).merchant_data).location));
+      else if (result.kind === 'refused') toast.fail(result.msg);
+    });
+  };
+
+  const toggle = useCallback((index: number) => setProducts((current) => toggleProduct(current, index)), []);
+
+  const book = async () => {
+    if (submitting.current) return;
+    const ticked = products.filter((product) => product.check === true);
+    const problem = bookingCheck({ classifyIndex, ticked: ticked.length, timeIndex: slots.timeIndex });
+    const time = advanceTime(slots);
+    const chosen = chosenEntries(categories.classify, classifyIndex);
+    if (problem || !time || !chosen) {
+      toast.show(problem ?? '请选择预约时间');
+      return;
+    }
+    submitting.current = true;
+    try {
+      const result = await api.post(
+        'nowAdvance',
+        nowAdvanceFields(type, products, {
+          merchantId: chosen.merchant.merchant_id,
+          advanceTime: time,
+          member,
+          remark,
+        }),
+      );
+      if (result.kind === 'ok') {
+        toast.success(result.msg);
+        setClassifyName([]);
+        setClassifyIndex([]);
+        setProducts([]);
+        resetChoice();
+        setRemark('');
+        timers.later(1500, () => navigation.navigate('OrderList'));
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const merchant = slots.merchant;
+  const openMap = showMap ? () => navigation.navigate('Map', mapParams(location)) : undefined;
+
+  const renderProduct = useCallback<ListRenderItem<Loose>>(
+    ({ item, index }) => <TickRow item={item} index={index} showIntro onToggle={toggle} />,
+    [toggle],
+  );
+
+  const header = (
+    <>
+      <View style={styles.choices}>
+        <ChoiceRow label="服务类目" value={classifyName[0]} placeholder="请选择服务类目" onPress={openPicker} />
+        <ChoiceRow label="服务商家" value={classifyName[1]} placeholder="请选择服务商家" onPress={openPicker} />
+        <ChoiceRow label="服务类型" value={classifyName[2]} placeholder="请选择服务类型" onPress={openPicker} last />
+      </View>
+      <SectionHeading title="产品信息" />
+    </>
+  );
+
+  const footer = (
+    <>
+      <View style={cardStyles.timeCard}>
+        <TimeRow slots={slots} update={update} noDataMessage="请先选择服务" />
+      </View>
+      <View style={cardStyles.card}>
+        {merchant ? (
+          <>
+            <View style={cardStyles.titleLine}>
+              <Text style={cardStyles.name} numberOfLines={1}>
+                {text(merchant.merchant_name)}
+              </Text>
+              {type === 1 ? <Text style={cardStyles.distance}>{text(merchant.distance)}</Text> : null}
+            </View>
+            {type === 1 ? <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text> : null}
+            <AddressLine address={text(merchant.service_address)} onPress={openMap} />
+          </>
+        ) : null}
+        <MemberLines member={member} />
+      </View>
+      <RemarkCard value={remark} onChange={setRemark} multiline numeric maxLength={11} />
+      <View style={styles.gap} />
+    </>
+  );
+
+  return (
+    <View style={styles.page}>
+      <PageHeader noBack title="一键预约" style={styles.header} />
+      <View style={styles.modes}>
+        {MODES.map(({ mode, label }) => (
+          <Pressable
+            key={mode}
+            style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
+            onPress={() => switchMode(mode)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: mode === type }}
+          >
+            <Text style={styles.modeText}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <FlatList
+        style={styles.body}
+        data={products}
+        keyExtractor={productKey}
+        renderItem={renderProduct}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+      />
+      <BookButton title="立即预约" onPress={book} />
+      <SlotPicker slots={slots} update={update} />
+      <WheelPicker
+        visible={pickerOpen}
+        title="选择类目-商家-服务"
+        data={categories.select}
+        columns={3}
+        initial={classifyIndex}
+        itemHeight={30}
+        onConfirm={confirmPicker}
+        onCancel={() => setPickerOpen(false)}
+      />
+    </View>
+  );
+}
+
+function productKey(item: Loose, index: number): string {
+  return `${text(item.good_id)}-${index}`;
+}
+
+function ChoiceRow({
+  label,
+  value,
+  placeholder,
+  onPress,
+  last = false,
+}: {
+  label: string;
+  value: string | undefined;
+  placeholder: string;
+  onPress: () => void;
+  last?: boolean;
+}) {
+  const chosen = !!value;
+  return (
+    <Pressable style={[styles.choice, last && styles.choiceLast]} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.choiceLabel}>{label}</Text>
+      <Text style={[styles.choiceValue, chosen ? styles.choiceChosen : styles.choicePlaceholder]} numberOfLines={1}>
+        {chosen ? value : placeholder}
+      </Text>
+      <Image source={forwardIcon} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: theme.page,
+    paddingTop: isIphoneX ? p(70) : barHeight,
+    paddingBottom: TAB_BAR_HEIGHT,
+  },
+  header: { backgroundColor: '#fff' },
+  modes: { flexDirection: 'row' },
+  mode: { flex: 1, height: p(88), alignItems: 'center', justifyContent: 'center' },
+  modeOn: { backgroundColor: theme.primary },
+  modeOff: { backgroundColor: 'rgba(13, 52, 154, 0.3)' },
+  modeText: { color: '#fff', fontWeight: 'bold', fontSize: p(30) },
+  body: { flex: 1 },
+  choices: { backgroundColor: '#fff' },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: p(100),
+    marginHorizontal: p(30),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.line,
+  },
+  choiceLast: { borderBottomWidth: 0 },
+  choiceLabel: { width: p(160), fontSize: p(28), color: '#333' },
+  choiceValue: { flex: 1, fontSize: p(28), textAlign: 'right', marginRight: p(10) },
+  choiceChosen: { color: '#222' },
+  choicePlaceholder: { color: '#bbb' },
+  arrow: { width: p(24), height: p(24) },
+  gap: { height: p(30) },
+});

@@ -1,5 +1,465 @@
-import { Scaffold } from '../../components/Scaffold';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-export default function CanteenDetailScreen() {
-  return <Scaffold title="食堂详情" />;
+import { PageHeader } from '../../components/PageHeader';
+import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { advanceTime } from '../../components/slots';
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import { p, PagePadding, widthX } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { dial } from '../../platform/dialler';
+import { useKeyboardShown } from '../../platform/keyboard';
+import { useTimers } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { dineInFields } from './advance';
+import {
+  cartDishes,
+  confirmCheck,
+  minus,
+  plus,
+  quantity,
+  reserveCheck,
+  typed,
+  withQuantity,
+  type CartStep,
+} from './CanteenDetailScreen.logic';
+import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
+import { count, isSet, list, mapParams, picture, readMember, record, text, type Member } from './records';
+import { useMerchantTimes } from './useMerchantTimes';
+import { useStatusBar } from './useStatusBar';
+
+const headerPicture = require('../../images/default/merchant-bg.png');
+const pin = require('../../images/default/location.png');
+
+/** Toasts of one cart input that follow each other stay this long apart. */
+const TOAST_GAP_MS = 1200;
+
+type Tab = 1 | 2;
+
+/** A canteen: its dishes and the meal cart ("外卖"), and a table reservation ("用餐预约"). */
+export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'CanteenDetail'>) {
+  const canteenId = route.params?.id;
+  const api = useApi();
+  const timers = useTimers();
+  const { slots, update, applyTimes } = useSlots();
+  const [type, setType] = useState<Tab>(1);
+  const [detail, setDetail] = useState<Loose>({});
+  const [cateList, setCateList] = useState<Loose[]>([]);
+  const cart = useRef<Loose[]>([]);
+  const [labelIndex, setLabelIndex] = useState(0);
+  const [remark, setRemark] = useState('');
+  const [member, setMember] = useState<Member>({ name: '', mobile: '' });
+  const [showMap, setShowMap] = useState(false);
+  const submitting = useRef(false);
+  const labelRef = useRef(0);
+  const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const keyboard = useKeyboardShown();
+  useStatusBar('light');
+
+  useEffect(() => {
+    void store.get('location').then(async (stored) => {
+      if (!stored) return;
+      const where = record(stored);
+      const result = await api.get('merchantDetail', {
+        merchant_id: canteenId,
+        latitude: where.latitude,
+        longitude: where.longitude,
+      });
+      if (result.kind === 'ok') {
+        const data = record(result.data);
+        setDetail(record(data.merchant_data));
+        cart.current = list(data.cateList);
+        setCateList(cart.current);
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    });
+    void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+  }, [api, canteenId]);
+
+  useMerchantTimes(canteenId, applyTimes);
+
+  /** Shows the toasts of one input one after the other; a new input drops those still waiting. */
+  const showInTurn = useCallback(
+    (toasts: string[]) => {
+      for (const handle of pendingToasts.current) timers.clear(handle);
+      const [first, ...rest] = toasts;
+      if (first) toast.show(first);
+      pendingToasts.current = rest.map((line, i) => timers.later((i + 1) * TOAST_GAP_MS, () => toast.show(line)));
+    },
+    [timers],
+  );
+
+  /** Applies a cart rule to one dish of the open category. */
+  const change = useCallback(
+    (dishIndex: number, rule: (dish: Loose) => CartStep) => {
+      const at = { category: labelRef.current, dish: dishIndex };
+      const dish = list(cart.current[at.category]?.goods_list)[at.dish];
+      if (!dish) return;
+      const step = rule(dish);
+      showInTurn(step.toasts);
+      cart.current = withQuantity(cart.current, at, step.num);
+      setCateList(cart.current);
+    },
+    [showInTurn],
+  );
+  const chooseLabel = (index: number) => {
+    labelRef.current = index;
+    setLabelIndex(index);
+  };
+
+  const onPlus = useCallback((i: number) => change(i, plus), [change]);
+  const onMinus = useCallback((i: number) => change(i, minus), [change]);
+  const onType = useCallback((i: number, value: string) => change(i, (dish) => typed(dish, value)), [change]);
+  const onPicture = useCallback(
+    (dish: Loose) => navigation.navigate('GoodInfo', { info: text(dish.good_detail), name: text(dish.good_name) }),
+    [navigation],
+  );
+
+  const goConfirm = () => {
+    const problem = confirmCheck(cart.current);
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    navigation.navigate('Confirm', {
+      detail,
+      list: cartDishes(cart.current),
+      userInfo: { ...member },
+      id: canteenId ?? '',
+    });
+  };
+
+  const reserve = async () => {
+    if (submitting.current) return;
+    const problem = reserveCheck(slots.timeIndex);
+    const time = advanceTime(slots);
+    if (problem || !time) {
+      toast.show(problem ?? '请选择预约时间');
+      return;
+    }
+    submitting.current = true;
+    try {
+      const result = await api.post(
+        'advance',
+        dineInFields({ merchantId: detail.merchant_id, advanceTime: time, member, remark }),
+      );
+      if (result.kind === 'ok') {
+        toast.success(result.msg);
+        timers.later(1500, () => navigation.navigate('OrderList'));
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const openMap = showMap ? () => navigation.navigate('Map', mapParams(detail.location)) : undefined;
+  const dishes = list(cateList[labelIndex]?.goods_list);
+  const merchant = record(slots.merchant);
+
+  const renderDish = useCallback<ListRenderItem<Loose>>(
+    ({ item, index }) => (
+      <DishRow dish={item} index={index} onPlus={onPlus} onMinus={onMinus} onType={onType} onPicture={onPicture} />
+    ),
+    [onMinus, onPicture, onPlus, onType],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Image source={headerPicture} style={styles.headerPicture} />
+      <PageHeader title="食堂" lightIcon titleStyle={styles.headerTitle} />
+      <View style={styles.canteen}>
+        <Picture path={picture(detail.avatar_url)} style={styles.avatar} />
+        <View style={styles.canteenBody}>
+          <View style={styles.nameLine}>
+            <Text style={styles.canteenName} numberOfLines={1}>
+              {text(detail.merchant_name)}
+            </Text>
+            <Pressable
+              style={styles.pill}
+              onPress={() =>
+                navigation.navigate('MerchantInfo', {
+                  info: text(detail.merchant_detail),
+                  name: text(detail.merchant_name),
+                })
+              }
+              accessibilityRole="button"
+            >
+              <Text style={styles.pillText}>商家详情</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.canteenLine}>联系人:{text(detail.link_man)}</Text>
+          <View style={styles.phoneLine}>
+            <Text style={styles.canteenLine}>电话:{text(detail.link_mobile)}</Text>
+            <Pressable onPress={() => dial(detail.link_mobile)} accessibilityRole="button">
+              <Text style={[styles.canteenLine, styles.call]}>{'   一键拨号'}</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.canteenLine}>距离:{text(detail.distance)}km</Text>
+          <Pressable
+            style={styles.phoneLine}
+            onPress={openMap}
+            disabled={!openMap}
+            accessibilityRole={openMap ? 'button' : undefined}
+          >
+            <Text style={[styles.canteenLine, styles.address]} numberOfLines={1}>
+              地址:{text(detail.service_address)}
+            </Text>
+            <Image source={pin} style={styles.pin} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.tabs}>
+        {(
+          [
+            [1, '外卖'],
+            [2, '用餐预约'],
+          ] as const
+        ).map(([tab, label]) => (
+          <Pressable
+            key={tab}
+            style={styles.tab}
+            onPress={() => setType(tab)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: type === tab }}
+          >
+            <Text style={[styles.tabText, type === tab && styles.tabTextOn]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {type === 1 ? (
+        <View style={styles.takeaway}>
+          <FlatList
+            style={styles.labels}
+            data={cateList}
+            keyExtractor={labelKey}
+            renderItem={({ item, index }) => (
+              <LabelRow name={text(item.name)} index={index} chosen={index === labelIndex} onPress={chooseLabel} />
+            )}
+            ListFooterComponent={<View style={styles.tail} />}
+          />
+          <FlatList
+            style={styles.dishes}
+            data={dishes}
+            keyExtractor={dishKey}
+            renderItem={renderDish}
+            extraData={labelIndex}
+            keyboardShouldPersistTaps="handled"
+            ListFooterComponent={<View style={styles.tail} />}
+          />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.dineIn}
+          data={NO_ROWS}
+          renderItem={null}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={
+            <>
+              <View style={cardStyles.card}>
+                <View style={cardStyles.titleLine}>
+                  <Text style={cardStyles.name} numberOfLines={1}>
+                    {text(merchant.merchant_name)}
+                  </Text>
+                  <Text style={cardStyles.distance}>{text(merchant.distance)}</Text>
+                </View>
+                <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text>
+                <AddressLine address={text(merchant.service_address)} onPress={openMap} />
+                <MemberLines member={member} />
+              </View>
+              <View style={cardStyles.timeCard}>
+                <TimeRow slots={slots} update={update} />
+              </View>
+              <RemarkCard value={remark} onChange={setRemark} />
+              <View style={styles.tail} />
+            </>
+          }
+        />
+      )}
+      {keyboard ? null : (
+        <BookButton floating title={type === 1 ? '去预约' : '预约'} onPress={type === 1 ? goConfirm : reserve} />
+      )}
+      <SlotPicker slots={slots} update={update} />
+    </View>
+  );
 }
+
+const NO_ROWS: never[] = [];
+
+function labelKey(item: Loose, index: number): string {
+  return `${index}-${text(item.name)}`;
+}
+
+function dishKey(item: Loose, index: number): string {
+  return `${text(item.good_id)}-${index}`;
+}
+
+const LabelRow = memo(function LabelRow({
+  name,
+  index,
+  chosen,
+  onPress,
+}: {
+  name: string;
+  index: number;
+  chosen: boolean;
+  onPress: (index: number) => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.label, chosen && styles.labelOn]}
+      onPress={() => onPress(index)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+    >
+      <Text style={[styles.labelText, chosen && styles.labelTextOn]} numberOfLines={2}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+const DishRow = memo(function DishRow({
+  dish,
+  index,
+  onPlus,
+  onMinus,
+  onType,
+  onPicture,
+}: {
+  dish: Loose;
+  index: number;
+  onPlus: (index: number) => void;
+  onMinus: (index: number) => void;
+  onType: (index: number, value: string) => void;
+  onPicture: (dish: Loose) => void;
+}) {
+  const name = text(dish.good_name);
+  return (
+    <View style={styles.dish}>
+      <Pressable onPress={() => onPicture(dish)} accessibilityRole="button" accessibilityLabel={`${name}详情`}>
+        <Picture path={picture(dish.image)} style={styles.dishPicture} />
+      </Pressable>
+      <View style={styles.dishBody}>
+        <Text style={styles.dishName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.dishIntro} numberOfLines={2}>
+          {text(dish.intro)}
+        </Text>
+        <View style={styles.stepper}>
+          <Pressable
+            style={styles.step}
+            onPress={() => onMinus(index)}
+            accessibilityRole="button"
+            accessibilityLabel={`减少${name}`}
+            hitSlop={6}
+          >
+            <Text style={styles.stepText}>−</Text>
+          </Pressable>
+          <TextInput
+            style={styles.quantity}
+            value={String(quantity(dish))}
+            onChangeText={(value) => onType(index, value)}
+            keyboardType="numeric"
+            maxLength={4}
+            selectTextOnFocus
+            accessibilityLabel={`${name}数量`}
+          />
+          <Pressable
+            style={[styles.step, styles.stepPlus]}
+            onPress={() => onPlus(index)}
+            accessibilityRole="button"
+            accessibilityLabel={`增加${name}`}
+            hitSlop={6}
+          >
+            <Text style={[styles.stepText, styles.stepPlusText]}>+</Text>
+          </Pressable>
+          <Text style={styles.stock}>库存{count(dish.good_stock)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.primary, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
+  headerPicture: { position: 'absolute', top: 0, left: 0, width: widthX, height: p(420) },
+  headerTitle: { color: '#fff' },
+  canteen: { flexDirection: 'row', paddingHorizontal: p(30), paddingBottom: p(30) },
+  avatar: { width: p(90), height: p(90), borderRadius: p(8) },
+  canteenBody: { flex: 1, marginLeft: p(20) },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  canteenName: { flex: 1, fontSize: p(32), color: '#fff', fontWeight: 'bold' },
+  pill: {
+    borderWidth: 1,
+    borderColor: '#fff',
+    borderRadius: p(30),
+    paddingHorizontal: p(20),
+    paddingVertical: p(6),
+    marginLeft: p(20),
+  },
+  pillText: { color: '#fff', fontSize: p(22) },
+  canteenLine: { color: '#fff', fontSize: p(24), marginTop: p(10) },
+  phoneLine: { flexDirection: 'row', alignItems: 'center' },
+  call: { textDecorationLine: 'underline' },
+  address: { flexShrink: 1 },
+  pin: { width: p(28), height: p(28), marginLeft: p(8), marginTop: p(10), tintColor: '#fff' },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: '#EEEEEE',
+    borderTopLeftRadius: p(24),
+    borderTopRightRadius: p(24),
+  },
+  tab: { flex: 1, height: p(90), alignItems: 'center', justifyContent: 'center' },
+  tabText: { fontSize: p(30), color: '#333' },
+  tabTextOn: { fontWeight: 'bold', color: '#111' },
+  takeaway: { flex: 1, flexDirection: 'row', backgroundColor: '#fff' },
+  labels: { width: p(178), flexGrow: 0, backgroundColor: '#F2F2F2' },
+  label: { minHeight: p(100), justifyContent: 'center', paddingHorizontal: p(16) },
+  labelOn: { backgroundColor: '#fff' },
+  labelText: { fontSize: p(26), color: '#666', textAlign: 'center' },
+  labelTextOn: { color: '#222', fontWeight: 'bold' },
+  dishes: { flex: 1 },
+  dish: { flexDirection: 'row', padding: p(20) },
+  dishPicture: { width: p(150), height: p(150), borderRadius: p(10) },
+  dishBody: { flex: 1, marginLeft: p(20) },
+  dishName: { fontSize: p(28), color: '#222', fontWeight: 'bold' },
+  dishIntro: { fontSize: p(22), color: '#999', marginTop: p(8) },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
+  step: {
+    width: p(44),
+    height: p(44),
+    borderRadius: p(22),
+    borderWidth: 1,
+    borderColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepPlus: { backgroundColor: theme.primary },
+  stepText: { fontSize: p(30), color: theme.primary, lineHeight: p(36) },
+  stepPlusText: { color: '#fff' },
+  quantity: {
+    width: p(80),
+    height: p(50),
+    marginHorizontal: p(10),
+    padding: 0,
+    textAlign: 'center',
+    fontSize: p(26),
+    color: '#222',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    borderRadius: p(6),
+  },
+  stock: { flex: 1, textAlign: 'right', fontSize: p(22), color: '#999' },
+  dineIn: { flex: 1, backgroundColor: theme.page },
+  tail: { height: p(250) },
+});

@@ -1,5 +1,183 @@
-import { Scaffold } from '../../components/Scaffold';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-export default function CanteenScreen() {
-  return <Scaffold title="食堂" />;
+import { EmptyState } from '../../components/EmptyState';
+import { PageHeader } from '../../components/PageHeader';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { useLatest } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
+import { Picture } from './parts';
+import { id, list, picture, text } from './records';
+import { useStatusBar } from './useStatusBar';
+
+const navigateIcon = require('../../images/default/navigate.png');
+
+/** The merchants of one category, with a column of sub-categories for a top-level category. */
+export default function CanteenScreen({ navigation, route }: ScreenProps<'Canteen'>) {
+  const params = route.params;
+  const title = text(params?.title);
+  const oneLevel = params?.oneLevel === true;
+  const categoryId = params?.id;
+  const api = useApi();
+  const latest = useLatest();
+  const [nav, setNav] = useState<Loose[]>([]);
+  const [indexB, setIndexB] = useState(0);
+  const [merchants, setMerchants] = useState<Loose[]>([]);
+  useStatusBar('dark');
+
+  const loadMerchants = useCallback(
+    async (category: unknown) => {
+      const isCurrent = latest.take('merchants');
+      const position = positionFor(await store.get('location'));
+      if (!position || !isCurrent()) return;
+      if ('fail' in position) {
+        toast.fail(position.fail);
+        return;
+      }
+      const result = await api.get('merchantList', {
+        category_id: category,
+        page: 1,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+      if (!isCurrent()) return;
+      if (result.kind === 'ok') setMerchants(readMerchants(result.data));
+      else if (result.kind === 'refused') toast.fail(result.message);
+    },
+    [api, latest],
+  );
+
+  useEffect(() => {
+    const open = async () => {
+      if (!oneLevel) return loadMerchants(categoryId);
+      const result = await api.get('merchantCate');
+      if (result.kind === 'refused') toast.fail(result.message);
+      if (result.kind !== 'ok') return;
+      const category = pickCategory(list(result.data), categoryId);
+      const first = list(category?.child_list)[0];
+      if (first) void loadMerchants(first.category_id);
+      setNav(sideColumn(category).length > 0 && category ? [category] : []);
+    };
+    void open();
+  }, [api, categoryId, loadMerchants, oneLevel]);
+
+  const chooseSub = (index: number, sub: Loose) => {
+    setIndexB(index);
+    void loadMerchants(sub.category_id);
+  };
+
+  const open = useCallback(
+    (merchant: Loose) => navigation.navigate(merchantRoute(merchant), { id: id(merchant.merchant_id) ?? '' }),
+    [navigation],
+  );
+
+  const renderMerchant = useCallback<ListRenderItem<Loose>>(
+    ({ item }) => <MerchantCard merchant={item} onOpen={open} />,
+    [open],
+  );
+
+  const subs = list(nav[0]?.child_list);
+  return (
+    <View style={styles.page}>
+      <PageHeader title={title} style={styles.header} />
+      <View style={styles.body}>
+        {subs.length > 0 ? (
+          <View style={styles.side}>
+            {subs.map((sub, i) => (
+              <Pressable
+                key={`${i}-${text(sub.category_id)}`}
+                style={styles.sideItem}
+                onPress={() => chooseSub(i, sub)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: i === indexB }}
+              >
+                <Text style={[styles.sideText, i === indexB && styles.sideTextOn]} numberOfLines={1}>
+                  {text(sub.name)}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+        <FlatList
+          style={styles.list}
+          data={merchants}
+          keyExtractor={merchantKey}
+          renderItem={renderMerchant}
+          ListEmptyComponent={EmptyState}
+          contentContainerStyle={merchants.length === 0 ? styles.emptyContent : undefined}
+        />
+      </View>
+    </View>
+  );
 }
+
+function merchantKey(merchant: Loose, index: number): string {
+  return `${text(merchant.merchant_id)}-${index}`;
+}
+
+const MerchantCard = memo(function MerchantCard({
+  merchant,
+  onOpen,
+}: {
+  merchant: Loose;
+  onOpen: (merchant: Loose) => void;
+}) {
+  const press = useCallback(() => onOpen(merchant), [merchant, onOpen]);
+  const name = text(merchant.merchant_name);
+  return (
+    <Pressable style={styles.card} onPress={press} accessibilityRole="button" accessibilityLabel={name}>
+      <Picture path={picture(merchant.avatar_url)} style={styles.avatar} />
+      <View style={styles.cardBody}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          电话:{text(merchant.link_mobile)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          距您{text(merchant.distance)}公里
+        </Text>
+        <View style={styles.addressLine}>
+          <Text style={[styles.line, styles.address]} numberOfLines={1}>
+            地址:{text(merchant.service_address)}
+          </Text>
+          <Image source={navigateIcon} style={styles.navigate} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
+  header: { backgroundColor: '#fff' },
+  body: { flex: 1, flexDirection: 'row' },
+  side: { width: p(178), backgroundColor: '#fff' },
+  sideItem: { height: p(100), justifyContent: 'center', paddingHorizontal: p(20) },
+  sideText: { fontSize: p(28), color: '#999', textAlign: 'center' },
+  sideTextOn: { color: theme.primary, fontWeight: 'bold' },
+  list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    marginHorizontal: p(20),
+    marginTop: p(20),
+    padding: p(20),
+    borderRadius: p(16),
+  },
+  avatar: { width: p(160), height: p(160), borderRadius: p(12) },
+  cardBody: { flex: 1, marginLeft: p(20), justifyContent: 'space-between' },
+  name: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
+  line: { fontSize: p(24), color: '#666' },
+  addressLine: { flexDirection: 'row', alignItems: 'center' },
+  address: { flex: 1 },
+  navigate: { width: p(30), height: p(30), marginLeft: p(10) },
+});

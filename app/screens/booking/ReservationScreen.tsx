@@ -1,5 +1,146 @@
-import { Scaffold } from '../../components/Scaffold';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-export default function ReservationScreen() {
-  return <Scaffold title="预约" />;
+import { PageHeader } from '../../components/PageHeader';
+import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { advanceTime } from '../../components/slots';
+import { Text } from '../../components/Text';
+import { p, PagePadding } from '../../frame/metrics';
+import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
+import { useTimers } from '../../services/hooks';
+import { store } from '../../services/store';
+import { toast } from '../../services/toast';
+import { useApi } from '../../services/useApi';
+import type { Loose } from '../ids';
+import { reservationFields } from './advance';
+import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
+import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';
+import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
+import { useMerchantTimes } from './useMerchantTimes';
+import { useStatusBar } from './useStatusBar';
+
+/** Booking one or more of a merchant's services for a day and slot. */
+export default function ReservationScreen({ navigation, route }: ScreenProps<'Reservation'>) {
+  const merchantId = route.params?.id;
+  const api = useApi();
+  const timers = useTimers();
+  const { slots, update, applyTimes, resetChoice } = useSlots();
+  const [detail, setDetail] = useState<Loose>({});
+  const [goods, setGoods] = useState<Loose[]>([]);
+  const [remark, setRemark] = useState('');
+  const [member, setMember] = useState<Member>({ name: '', mobile: '' });
+  const [showMap, setShowMap] = useState(false);
+  /** Set for 3000 ms after each booking sent, whatever its reply. */
+  const submitting = useRef(false);
+  useStatusBar('dark');
+  useMerchantTimes(merchantId, applyTimes);
+
+  useEffect(() => {
+    void store.get('location').then(async (stored) => {
+      if (!stored) return;
+      const where = record(stored);
+      const result = await api.get('merchantDetail', {
+        merchant_id: merchantId,
+        latitude: where.latitude,
+        longitude: where.longitude,
+      });
+      if (result.kind === 'ok') {
+        const data = record(result.data);
+        setDetail(record(data.merchant_data));
+        setGoods(allGoods(data.cateList));
+      } else if (result.kind === 'refused') {
+        toast.fail(result.msg);
+      }
+    });
+    void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+  }, [api, merchantId]);
+
+  const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
+
+  const book = async () => {
+    const time = advanceTime(slots);
+    const problem = reservationCheck({
+      submitting: submitting.current,
+      checkTotal: goods.filter((good) => good.check === true).length,
+      timeIndex: time ? slots.timeIndex : -1,
+    });
+    if (problem) {
+      toast.show(problem);
+      return;
+    }
+    submitting.current = true;
+    timers.later(THROTTLE_MS, () => (submitting.current = false));
+    const result = await api.post(
+      'advance',
+      reservationFields(goods, { merchantId: detail.merchant_id, advanceTime: time ?? '', member, remark }),
+    );
+    if (result.kind === 'ok') {
+      toast.success(result.msg);
+      resetChoice();
+      setRemark('');
+      timers.later(1500, () => navigation.navigate('OrderList'));
+    } else if (result.kind === 'refused') {
+      toast.fail(result.msg);
+    }
+  };
+
+  const showIntro = sameCode(detail.enter_type, 1);
+  const openMap = showMap ? () => navigation.navigate('Map', mapParams(detail.location)) : undefined;
+
+  const renderGood = useCallback<ListRenderItem<Loose>>(
+    ({ item, index }) => <TickRow item={item} index={index} showIntro={showIntro} onToggle={toggle} />,
+    [showIntro, toggle],
+  );
+
+  const footer = (
+    <>
+      <View style={cardStyles.timeCard}>
+        <TimeRow slots={slots} update={update} />
+      </View>
+      <View style={cardStyles.card}>
+        <View style={cardStyles.titleLine}>
+          <Text style={cardStyles.name} numberOfLines={1}>
+            {text(detail.merchant_name)}
+          </Text>
+          <Text style={cardStyles.distance}>{text(detail.distance)}km</Text>
+        </View>
+        <Text style={cardStyles.line}>联系电话：{text(detail.link_mobile)}</Text>
+        <AddressLine address={text(detail.service_address)} onPress={openMap} />
+        <MemberLines member={member} />
+      </View>
+      <RemarkCard value={remark} onChange={setRemark} />
+      <View style={styles.tail} />
+    </>
+  );
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="确认预约" style={styles.header} />
+      <FlatList
+        style={styles.body}
+        data={goods}
+        keyExtractor={goodKey}
+        renderItem={renderGood}
+        extraData={showIntro}
+        ListHeaderComponent={<SectionHeading title="产品信息" />}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+      />
+      <BookButton floating title="确认预约" onPress={book} />
+      <SlotPicker slots={slots} update={update} />
+    </View>
+  );
 }
+
+function goodKey(good: Loose, index: number): string {
+  return `${text(good.good_id)}-${index}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
+  header: { backgroundColor: '#fff' },
+  body: { flex: 1 },
+  tail: { height: p(200) },
+});

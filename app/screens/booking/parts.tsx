@@ -1,0 +1,231 @@
+import { memo, useCallback } from 'react';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import { p } from '../../frame/metrics';
+import { theme } from '../../frame/theme';
+import type { Loose } from '../ids';
+import { picture, text, type Member } from './records';
+
+const tickOn = require('../../images/default/tick-on.png');
+const tickOff = require('../../images/default/tick-off.png');
+const pin = require('../../images/default/location.png');
+
+/** A picture from the server, or an empty grey box when there is none. */
+export function Picture({ path, style }: { path: string; style: StyleProp<ViewStyle> }) {
+  if (!path) return <View style={[styles.pictureEmpty, style]} />;
+  return <Image source={{ uri: path }} style={[styles.pictureEmpty, style as object]} />;
+}
+
+/** One good or product with a tick mark; the whole row toggles it. */
+export const TickRow = memo(function TickRow({
+  item,
+  index,
+  showIntro,
+  onToggle,
+}: {
+  item: Loose;
+  index: number;
+  showIntro: boolean;
+  onToggle: (index: number) => void;
+}) {
+  const press = useCallback(() => onToggle(index), [index, onToggle]);
+  const name = text(item.good_name);
+  const checked = item.check === true;
+  return (
+    <Pressable
+      style={styles.tickRow}
+      onPress={press}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={name}
+    >
+      <Picture path={picture(item.image)} style={styles.tickPicture} />
+      <View style={styles.tickBody}>
+        <Text style={styles.tickName} numberOfLines={1}>
+          {name}
+        </Text>
+        {showIntro ? (
+          <Text style={styles.tickIntro} numberOfLines={1}>
+            {text(item.intro)}
+          </Text>
+        ) : null}
+      </View>
+      <Image source={checked ? tickOn : tickOff} style={styles.tick} />
+    </Pressable>
+  );
+});
+
+export function SectionHeading({ title }: { title: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText}>{title}</Text>
+    </View>
+  );
+}
+
+/** The merchant's address with a pin; opens the map only when `onPress` is given. */
+export function AddressLine({ address, onPress }: { address: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      style={styles.addressLine}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
+      <Image source={pin} style={styles.pin} />
+      <Text style={styles.address} numberOfLines={1}>
+        {address}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** "姓名" and "电话" of the member making the booking. */
+export function MemberLines({ member }: { member: Member }) {
+  return (
+    <>
+      <View style={styles.memberLine}>
+        <Text style={styles.memberLabel}>姓名</Text>
+        <Text style={styles.memberValue}>{member.name}</Text>
+      </View>
+      <View style={styles.memberLine}>
+        <Text style={styles.memberLabel}>电话</Text>
+        <Text style={styles.memberValue}>{member.mobile}</Text>
+      </View>
+    </>
+  );
+}
+
+/** The card "其他备注" with its text field. */
+export function RemarkCard({
+  value,
+  onChange,
+  multiline = false,
+  numeric = false,
+  maxLength,
+  onFocus,
+  onBlur,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  multiline?: boolean;
+  numeric?: boolean;
+  maxLength?: number;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>其他备注</Text>
+      <TextInput
+        style={[styles.remark, multiline && styles.remarkMulti]}
+        value={value}
+        onChangeText={onChange}
+        placeholder="告诉我们你的小需求"
+        placeholderTextColor="#bbb"
+        multiline={multiline}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        maxLength={maxLength}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        accessibilityLabel="其他备注"
+        textAlignVertical={multiline ? 'top' : 'center'}
+      />
+    </View>
+  );
+}
+
+/** The wide accent button of a booking page. */
+export function BookButton({
+  title,
+  onPress,
+  floating = false,
+}: {
+  title: string;
+  onPress: () => void;
+  floating?: boolean;
+}) {
+  return (
+    <View style={floating ? styles.floatingBox : styles.inlineBox} pointerEvents="box-none">
+      <Pressable style={styles.button} onPress={onPress} accessibilityRole="button">
+        <Text style={styles.buttonText}>{title}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const ACCENT = theme.primary;
+
+export const cardStyles = StyleSheet.create({
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: p(16),
+    marginHorizontal: p(30),
+    marginTop: p(20),
+    paddingHorizontal: p(30),
+    paddingVertical: p(24),
+  },
+  titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: p(32), color: '#222', fontWeight: 'bold' },
+  distance: { fontSize: p(26), color: '#666', marginLeft: p(20) },
+  line: { fontSize: p(26), color: '#666', marginTop: p(14) },
+  timeCard: { marginHorizontal: p(30), marginTop: p(20), borderRadius: p(16), overflow: 'hidden' },
+});
+
+const styles = StyleSheet.create({
+  pictureEmpty: { backgroundColor: '#EEEEEE' },
+  tickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingHorizontal: p(30),
+    paddingVertical: p(20),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.line,
+  },
+  tickPicture: { width: p(100), height: p(100), borderRadius: p(8) },
+  tickBody: { flex: 1, marginLeft: p(24), marginRight: p(20) },
+  tickName: { fontSize: p(30), color: '#222' },
+  tickIntro: { fontSize: p(24), color: '#999', marginTop: p(10) },
+  tick: { width: p(40), height: p(40) },
+  heading: { backgroundColor: '#fff', paddingHorizontal: p(30), paddingVertical: p(24), marginTop: p(20) },
+  headingText: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
+  addressLine: { flexDirection: 'row', alignItems: 'center', marginTop: p(14) },
+  pin: { width: p(28), height: p(28), marginRight: p(8) },
+  address: { flex: 1, fontSize: p(26), color: '#666' },
+  memberLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: p(20),
+    paddingTop: p(20),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.line,
+  },
+  memberLabel: { fontSize: p(28), color: '#333' },
+  memberValue: { fontSize: p(28), color: '#666' },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: p(16),
+    marginHorizontal: p(30),
+    marginTop: p(20),
+    paddingHorizontal: p(30),
+    paddingVertical: p(24),
+  },
+  cardTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
+  remark: { marginTop: p(16), fontSize: p(28), color: '#333', minHeight: p(60), padding: 0 },
+  remarkMulti: { minHeight: p(160) },
+  inlineBox: { paddingHorizontal: p(30), paddingVertical: p(20), backgroundColor: theme.page },
+  floatingBox: { position: 'absolute', left: 0, right: 0, bottom: p(40), alignItems: 'center' },
+  button: {
+    width: p(690),
+    height: p(100),
+    borderRadius: p(50),
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: p(32), fontWeight: 'bold' },
+});
