@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -48,6 +48,31 @@ function statusMessage(status: number): string {
   }
 }
 
+/**
+ * The first bytes of a request body without ending it: they are read only
+ * while more of the body is buffered behind them, so the caller can put them
+ * back. Null when the body is shorter than that or empty.
+ */
+function peekStart(stream: Readable, bytes: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const finish = (value: Buffer | null) => {
+      stream.off('readable', onReadable).off('end', onEnd).off('error', onError);
+      resolve(value);
+    };
+    const onReadable = () => {
+      if (stream.readableLength <= bytes) return finish(null);
+      const chunk: Buffer | string | null = stream.read(bytes);
+      finish(chunk === null ? null : Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+    };
+    const onEnd = () => finish(null);
+    const onError = (err: Error) => {
+      stream.off('readable', onReadable).off('end', onEnd);
+      reject(err);
+    };
+    stream.once('readable', onReadable).once('end', onEnd).once('error', onError);
+  });
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
@@ -92,6 +117,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Any other body is ignored: every endpoint reads only the address, JSON, a form or multipart.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+
+  // Some HTTP clients send "multipart/form-data" without its boundary when the
+  // caller set the header by hand. The body's first line names the boundary,
+  // so it is read from there and put back for the multipart reader.
+  app.addHook('onRequest', async (req) => {
+    const type = req.headers['content-type'];
+    if (req.method !== 'POST' || typeof type !== 'string' || !/^multipart\/form-data/i.test(type) || /boundary=/i.test(type)) return;
+    if (req.headers['content-length'] === '0') return;
+    const first = await peekStart(req.raw, 80);
+    if (!first) return;
+    req.raw.unshift(first);
+    const m = /^--([^\r\n]{1,70})\r\n/.exec(first.toString('latin1'));
+    if (m) req.raw.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
+  });
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 30, parts: 32, fieldSize: 64 * 1024, fieldNameSize: 100, headerPairs: 50 },

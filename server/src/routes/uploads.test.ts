@@ -93,6 +93,17 @@ describe('picture upload', () => {
     assert.equal(res.json().code, 0);
   });
 
+  it('reads a multipart body whose header lacks the boundary', async () => {
+    const form = multipart({ iFile: { file: IMAGES.png, filename: 'image.jpg' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php?s=/api/upload/image',
+      headers: { 'content-type': 'multipart/form-data', 'access-token': token },
+      payload: form.body,
+    });
+    assert.equal(res.json().code, 1, res.json().msg);
+  });
+
   it('needs a signed-in member', async () => {
     const r = await t.call('/api/upload/image', { form: { iFile: { file: IMAGES.png, filename: 'image.jpg' } } });
     assert.equal(r.status, 401);
