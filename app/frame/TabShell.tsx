@@ -8,6 +8,7 @@ import { useAlive } from '../services/hooks';
 import { store } from '../services/store';
 import { isIphoneX, p, widthX } from './metrics';
 import { lazyRoutes } from './routes';
+import { TAB_BAR_HEIGHT } from './tabBar';
 import { statusFor, TAB_TABLE, tabsFor, type TabKey, type TabRow } from './tabs';
 import { theme } from './theme';
 
@@ -24,8 +25,6 @@ const icons: Record<TabRow['icon'], { off: number; on: number }> = {
 };
 const logo = require('../images/default/logo.png');
 
-/** Height of the bar; tab pages keep this much padding at their bottom. */
-export const TAB_BAR_HEIGHT = isIphoneX ? p(130) : p(110);
 
 function useAndroidKeyboard(): boolean {
   const [shown, setShown] = useState(false);

@@ -7,7 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
-import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { openUrl } from '../../platform/dialler';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';

@@ -8,7 +8,7 @@ import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
 import { useLatest, useTimers } from '../../services/hooks';
 import { store } from '../../services/store';

@@ -6,7 +6,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';

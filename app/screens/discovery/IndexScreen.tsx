@@ -7,7 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { isRouteName } from '../../frame/routes';
-import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { addLocationListener, initLocation, requestLocationPermission, startLocation } from '../../platform/location';
 import type { LocationRecord } from '../../platform/locationRecord';
 import { useAlive } from '../../services/hooks';

@@ -6,7 +6,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/TabShell';
+import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
