@@ -170,3 +170,22 @@ describe('the session check', () => {
     assert.equal((await t.call('/api/user/detail', { method: 'POST', token: two })).status, 200);
   });
 });
+
+describe('the per-address request limit', () => {
+  it('answers the sign-in and SMS endpoints with 429 past the limit, and leaves the others alone', async () => {
+    const limited = await testApp({ env: { AUTH_RATE_LIMIT: '3' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+    try {
+      const login = () => limited.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: 'wrong000' }, ip: '10.1.1.1' });
+      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
+      const over = await login();
+      assert.equal(over.status, 429);
+      assert.equal(over.body.code, 0);
+      assert.equal(over.body.msg, '请求过于频繁，请稍后再试');
+      assert.equal((await limited.call('/api/user/sendCode', { form: { mobile: '13600000009' }, ip: '10.1.1.1' })).status, 429);
+      assert.equal((await limited.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password }, ip: '10.1.1.2' })).status, 200);
+      for (let i = 0; i < 5; i++) assert.equal((await limited.call('/api/client/index', { ip: '10.1.1.1' })).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
