@@ -167,7 +167,11 @@ export async function nearestMerchants(
   }
 }
 
-/** Escapes LIKE wildcards so that a keyword matches as plain text. */
+/**
+ * Escapes LIKE wildcards so that a keyword matches as plain text. Callers
+ * compare lower-cased on both sides, so that SQLite and PostgreSQL (whose LIKE
+ * is case-sensitive) find the same rows.
+ */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -180,9 +184,9 @@ export async function searchMerchants(db: Db, keyword: string, centre: Point | n
     .select(['id', 'latitude', 'longitude', 'sort'])
     .where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('intro')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('service_address')} like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`,
+        sql<boolean>`lower(${eb.ref('intro')}) like lower(${pattern}) escape '\\'`,
+        sql<boolean>`lower(${eb.ref('service_address')}) like lower(${pattern}) escape '\\'`,
       ]),
     )
     .orderBy('sort')

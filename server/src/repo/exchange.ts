@@ -30,7 +30,7 @@ export async function hall(db: Db, filter: { category: string | null; keyword: s
     base = base.where((eb) =>
       eb.or(
         (['p.category', 'p.subclass', 'p.size', 'p.remark'] as const).map(
-          (col) => sql<boolean>`${eb.ref(col)} like ${pattern} escape '\\'`,
+          (col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`,
         ),
       ),
     );
