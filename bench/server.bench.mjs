@@ -192,12 +192,14 @@ async function measure() {
   }
   stop();
 
+  // Markdown, so that bench/run.mjs can put it into bench/results.md as it is.
   const bare = results[0].rps;
-  const pad = (s, n) => String(s).padEnd(n);
-  console.log(`\nServer benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback, ${os.cpus().length} CPUs, node ${process.version}`);
-  console.log(`${pad('target', 34)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('ratio', 8)}failures`);
-  for (const r of results) {
-    console.log(`${pad(r.name, 34)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad((r.rps / bare).toFixed(2), 8)}${r.errors}`);
-  }
+  console.log('## Server');
+  console.log('');
+  console.log(`autocannon over loopback, ${CONNECTIONS} connections, ${SECONDS} s per target after a 1 s warm-up; SQLite file with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ${os.cpus().length} CPUs, node ${process.version}.`);
+  console.log('');
+  console.log('| target | req/s | p99 ms | ratio to bare route | failures |');
+  console.log('|---|---:|---:|---:|---|');
+  for (const r of results) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${(r.rps / bare).toFixed(2)} | ${r.errors} |`);
   process.exit(0);
 }
