@@ -53,6 +53,16 @@ describe('slots', () => {
     expect(advanceTime({ times, dayIndex: 0, timeIndex: 0 })).toBe('2025-01-02 09:00-10:00');
   });
 
+  it.each([
+    ['no time field', {}],
+    ['a null time', { time: null }],
+    ['an empty time', { time: '' }],
+    ['a time of the wrong type', { time: { at: 9 } }],
+  ])('gives no booking time text for a slot with %s', (_name, slot) => {
+    const times = [{ date: '2025-01-02', time: [slot as never] }];
+    expect(advanceTime({ times, dayIndex: 0, timeIndex: 0 })).toBeNull();
+  });
+
   it('opens only once a timetable with a times value has arrived, an empty one included', () => {
     expect(canOpen({ merchant: null })).toBe(false);
     expect(canOpen({ merchant: {} })).toBe(false);

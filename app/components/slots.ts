@@ -67,8 +67,10 @@ export function advanceTime(state: Pick<SlotState, 'times' | 'dayIndex' | 'timeI
   if (state.timeIndex === -1) return null;
   const day = state.times[state.dayIndex];
   const slot = day?.time[state.timeIndex];
-  if (!day || !slot) return null;
-  return `${day.date} ${slot.time}`;
+  const time = typeof slot?.time === 'number' ? String(slot.time) : typeof slot?.time === 'string' ? slot.time : '';
+  // A slot that came without its time cannot be booked: "date undefined" would go to the server.
+  if (!day || !time) return null;
+  return `${day.date} ${time}`;
 }
 
 /** Whether the time row may open the sheet: a timetable has arrived and holds a `times` value. */
