@@ -220,7 +220,7 @@ export default function AppointmentsScreen() {
             <AddressLine address={text(merchant.service_address)} onPress={openMap} />
           </>
         ) : null}
-        <MemberLines member={member} />
+        <MemberLines member={member} divided={!!merchant} />
       </View>
       <RemarkCard value={remark} onChange={setRemark} multiline numeric maxLength={11} />
       <View style={styles.gap} />

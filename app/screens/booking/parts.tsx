@@ -82,11 +82,11 @@ export function AddressLine({ address, onPress }: { address: string; onPress?: (
   );
 }
 
-/** "姓名" and "电话" of the member making the booking. */
-export function MemberLines({ member }: { member: Member }) {
+/** "姓名" and "电话" of the member making the booking; `divided` draws a line above them. */
+export function MemberLines({ member, divided = true }: { member: Member; divided?: boolean }) {
   return (
     <>
-      <View style={styles.memberLine}>
+      <View style={[styles.memberLine, !divided && styles.memberLineFirst]}>
         <Text style={styles.memberLabel}>姓名</Text>
         <Text style={styles.memberValue}>{member.name}</Text>
       </View>
@@ -203,6 +203,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.line,
   },
+  memberLineFirst: { marginTop: 0, paddingTop: 0, borderTopWidth: 0 },
   memberLabel: { fontSize: p(28), color: '#333' },
   memberValue: { fontSize: p(28), color: '#666' },
   card: {
