@@ -94,10 +94,15 @@ export async function latestSmsCode(mobile: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(() => {
-      const line = operator('outbox', mobile)
-        .split('\n')
-        .find((l) => l.includes(mobile));
-      code = line?.match(/\b(\d{6})\b(?!.*\b\d{6}\b)/)?.[1];
+      // Lines read "<time>  <mobile>  验证码 <code>  (<purpose>)", newest first; no message yet is a failure exit.
+      let printed = '';
+      try {
+        printed = operator('outbox', mobile);
+      } catch {
+        return undefined;
+      }
+      const line = printed.split('\n').find((l) => l.includes(mobile));
+      code = line?.match(/验证码\s*(\d{4,8})/)?.[1];
       return code;
     })
     .toBeTruthy();
