@@ -110,14 +110,14 @@ export function DropDown({
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ expanded: anchor !== null }}
+        aria-expanded={anchor !== null}
       >
         <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>
         <Image source={arrowDown} style={styles.arrow} />
       </Pressable>
-      <Overlay visible={anchor !== null} onRequestClose={close}>
+      <Overlay visible={anchor !== null} onRequestClose={close} animationType="none">
         <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" />
         <View style={[styles.list, { left, top, width: listWidth, height: Math.min(listHeight, rowsHeight) }]}>
           <FlatList
@@ -162,7 +162,7 @@ const OptionRow = memo(function OptionRow({
       style={[styles.row, chosen && styles.rowChosen]}
       onPress={press}
       accessibilityRole="menuitem"
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
     >
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
         {text}

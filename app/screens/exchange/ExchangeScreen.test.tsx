@@ -87,7 +87,9 @@ describe('exchange hall', () => {
     await settle();
     fireEvent.press(dropDown);
     const options = within(screen.getByTestId('drop-down-list'));
-    expect(options.getAllByRole('menuitem').map((item) => item.props.accessibilityState)).toHaveLength(4);
+    const items = options.getAllByRole('menuitem');
+    ['全部', '上衣', '裤子', '帽子'].forEach((name, i) => expect(items[i]).toHaveTextContent(name));
+    expect(items).toHaveLength(4);
     expect(options.getByRole('menuitem', { selected: true })).toHaveTextContent('全部');
   });
 

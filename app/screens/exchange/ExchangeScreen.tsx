@@ -311,7 +311,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
 
 function TabTitle({ title, active, onPress }: { title: string; active: boolean; onPress: () => void }) {
   return (
-    <Pressable style={styles.tab} onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: active }}>
+    <Pressable style={styles.tab} onPress={onPress} accessibilityRole="tab" aria-selected={active}>
       <Text style={active ? styles.tabTextActive : styles.tabText}>{title}</Text>
       <View style={[styles.tabBar, active && styles.tabBarActive]} />
     </Pressable>
