@@ -33,6 +33,9 @@ export default defineConfig({
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The home page asks for the position; journeys stand at the demo world's centre.
+    geolocation: { latitude: 25.064765, longitude: 102.678882 },
+    permissions: ['geolocation'],
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
