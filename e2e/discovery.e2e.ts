@@ -153,11 +153,14 @@ test.describe('with the position granted at the demo point', () => {
     await expect(page.getByRole('button', { name: '放大' })).toBeVisible();
     await marker.click();
     await expect(page.getByText('自定义信息窗体')).toBeVisible();
+    await expect(page.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
     await snap(page, 'discovery-map');
 
     await page.getByRole('button', { name: '开启导航' }).click();
     await expect(page.getByText('高德地图')).toBeVisible();
-    await expect(page.getByText('百度地图')).toBeVisible();
+    await expect(page.getByText('百度地图')).toBeInViewport({ ratio: 1 });
+    // Only for the picture: let the sheet's fade-in finish.
+    await page.waitForTimeout(500);
     await snap(page, 'discovery-map-sheet');
 
     const gaode = context.waitForEvent('page');

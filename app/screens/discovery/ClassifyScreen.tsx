@@ -128,7 +128,7 @@ export default function ClassifyScreen() {
                   style={[styles.topEntry, selected && styles.topEntryOn]}
                   onPress={() => chooseTop(index)}
                   accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                 >
                   <Text style={[styles.topText, selected && styles.topTextOn]} numberOfLines={1}>
                     {category.name}
@@ -141,7 +141,7 @@ export default function ClassifyScreen() {
                         style={styles.subEntry}
                         onPress={() => chooseSub(childIndex)}
                         accessibilityRole="button"
-                        accessibilityState={{ selected: childIndex === sub }}
+                        aria-selected={childIndex === sub}
                       >
                         <Text style={[styles.subText, childIndex === sub && styles.subTextOn]} numberOfLines={1}>
                           {child.name}

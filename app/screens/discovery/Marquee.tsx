@@ -30,16 +30,19 @@ export function Marquee({ text, speed, textStyle }: Props) {
 
   useEffect(() => {
     if (!text || boxWidth <= 0 || textWidth <= 0 || speed <= 0) return;
-    const distance = boxWidth + textWidth;
-    shift.setValue(boxWidth);
-    const run = Animated.loop(
-      Animated.timing(shift, {
-        toValue: -textWidth,
-        duration: (distance / speed) * 1000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
+    const useNativeDriver = Platform.OS !== 'web';
+    const pass = (from: number) =>
+      Animated.sequence([
+        Animated.timing(shift, { toValue: from, duration: 0, useNativeDriver }),
+        Animated.timing(shift, {
+          toValue: -textWidth,
+          duration: ((from + textWidth) / speed) * 1000,
+          easing: Easing.linear,
+          useNativeDriver,
+        }),
+      ]);
+    // The text starts in place, leaves to the left, then comes round from the right edge again and again.
+    const run = Animated.sequence([pass(0), Animated.loop(pass(boxWidth))]);
     run.start();
     return () => run.stop();
   }, [boxWidth, shift, speed, text, textWidth]);
@@ -59,6 +62,6 @@ export function Marquee({ text, speed, textStyle }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
-  track: { position: 'absolute', left: 0, width: TRACK, flexDirection: 'row', alignItems: 'center' },
+  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', justifyContent: 'center' },
+  track: { position: 'absolute', left: 0, top: 0, bottom: 0, width: TRACK, flexDirection: 'row', alignItems: 'center' },
 });
