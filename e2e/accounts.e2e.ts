@@ -99,6 +99,19 @@ test('first start: the consent popup, agreed for good, and back after reading th
   await page.getByRole('link', { name: '《用户协议与隐私政策》' }).last().click();
   await expect(page.getByText('用户协议与隐私政策', { exact: true })).toBeVisible();
   await expect(page.locator('iframe[title="内容"]')).toHaveAttribute('sandbox', 'allow-scripts allow-popups');
+  const documentFrame = page.frameLocator('iframe[title="内容"]');
+  await expect(documentFrame.locator('body')).not.toBeEmpty();
+  // The server's HTML runs without the app's origin, so the stored session is out of its reach.
+  const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
+  expect(
+    await frame!.evaluate(() => {
+      try {
+        return String(window.localStorage.length);
+      } catch {
+        return 'blocked';
+      }
+    }),
+  ).toBe('blocked');
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('暂不使用')).toBeVisible();
 
