@@ -31,11 +31,19 @@ describe('message detail', () => {
   it.each([
     ['a refusal', { code: 0, msg: '消息不存在' }],
     ['a reply without data', { code: 1, data: 'nonsense' }],
-  ])('keeps an empty heading and body after %s', async (_, reply) => {
+  ])('shows an empty heading and body after %s', async (_, reply) => {
     fake.reply('messageDetail', reply);
     await renderRoute('MessageDetail', { id: 1 }, signedIn);
     if ('msg' in reply) await findText(reply.msg);
     else await settle();
     expect(body()).toMatch(/<body[^>]*><\/body>/);
+  });
+
+  it('draws the content view only once the notice has arrived', async () => {
+    fake.reply('messageDetail', { hang: true });
+    await renderRoute('MessageDetail', { id: 1 }, signedIn);
+    await settle();
+    expect(screen.getByText('消息详情')).toBeOnTheScreen();
+    expect(screen.queryByTestId('webview')).toBeNull();
   });
 });

@@ -17,7 +17,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetail'>) {
   const id = route.params?.id ?? '';
   const api = useApi();
-  const [notice, setNotice] = useState({ title: '', content: '' });
+  // Until the reply arrives there is no frame at all: a browser frame whose content
+  // changes right after it is created can keep showing its first, empty page.
+  const [notice, setNotice] = useState<{ title: string; content: string } | null>(null);
 
   useEffect(() => {
     void api.post('messageDetail', { message_id: id }).then((result) => {
@@ -25,6 +27,7 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
         const data: Loose = result.data && typeof result.data === 'object' ? result.data : {};
         setNotice({ title: text(data.title), content: text(data.content) });
       } else if (result.kind === 'refused') {
+        setNotice({ title: '', content: '' });
         toast.fail(result.msg);
       }
     });
@@ -33,8 +36,8 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
   return (
     <View style={styles.page}>
       <PageHeader title="消息详情" style={styles.header} />
-      <Text style={styles.title}>{notice.title}</Text>
-      <HtmlView html={notice.content} fontSize={14} style={styles.body} />
+      <Text style={styles.title}>{notice?.title ?? ''}</Text>
+      {notice ? <HtmlView html={notice.content} fontSize={14} style={styles.body} /> : <View style={styles.body} />}
     </View>
   );
 }
