@@ -36,6 +36,7 @@ interface Props {
   renderPage: (index: number) => ReactElement;
   style?: StyleProp<ViewStyle>;
   width?: number;
+  testID?: string;
 }
 
 /** After the last scroll event this long, the carousel counts as settled (the web sends no momentum events). */
@@ -47,7 +48,7 @@ const SETTLE_MS = 120;
  * No looping and no page dots.
  */
 export const Pager = forwardRef<PagerHandle, Props>(function Pager(
-  { count, initialPage = 0, onPageChange, renderPage, style, width = widthX },
+  { count, initialPage = 0, onPageChange, renderPage, style, width = widthX, testID },
   ref,
 ) {
   const list = useRef<FlatList<number>>(null);
@@ -120,6 +121,7 @@ export const Pager = forwardRef<PagerHandle, Props>(function Pager(
     <View style={[styles.box, style]} onLayout={onLayout}>
       <FlatList
         ref={list}
+        testID={testID}
         data={pages}
         keyExtractor={String}
         renderItem={renderItem}

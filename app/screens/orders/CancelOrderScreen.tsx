@@ -60,7 +60,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
               style={styles.reason}
               onPress={() => setReason(number)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
             >
               <Image source={chosen ? checkOn : checkOff} style={styles.check} />
               <Text style={styles.reasonText}>{text}</Text>

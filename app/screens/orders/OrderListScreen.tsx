@@ -213,7 +213,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
               style={styles.tab}
               onPress={() => pager.current?.scrollTo(pageOfTab(value))}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               <Text style={selected ? styles.tabOn : styles.tabOff}>{TAB_TITLES[value]}</Text>
               <View style={selected ? styles.bar : styles.barOff} />
@@ -223,6 +223,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
       </View>
       <Pager
         ref={pager}
+        testID="order-pages"
         count={TAB_VALUES.length}
         initialPage={pageOfTab(opened)}
         onPageChange={onPageChange}
