@@ -5,6 +5,12 @@ import { delay, fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn, type Seed } from '../../../test/render';
 import { navigationRef } from '../../frame/navigation';
 
+// The map page opens for real; its native map has no module under jest.
+jest.mock('react-native-maps', () => {
+  const { View } = require('react-native');
+  return { __esModule: true, default: View, Marker: View, Callout: View };
+});
+
 const here = { latitude: 25.06, longitude: 102.67, errorCode: 0, locationDetail: '' };
 
 const detail = {
@@ -98,6 +104,7 @@ describe('merchant page', () => {
     if (opens) {
       await waitFor(() => expect(current()?.name).toBe('Map'));
       expect(current()?.params).toEqual({ latitude: '25.07', longitude: '102.68' });
+      expect(await findText('开启导航')).toBeOnTheScreen();
     } else {
       expect(current()?.name).toBe('Merchant');
     }
