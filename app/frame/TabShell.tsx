@@ -61,7 +61,7 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
               style={styles.tab}
               onPress={() => select(navigation, row.key)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={row.label}
             >
               <Image source={selected ? icons[row.icon].on : icons[row.icon].off} style={styles.tabIcon} />
