@@ -100,7 +100,7 @@ test('first start: the consent popup, agreed for good, and back after reading th
   await expect(page.getByText('用户协议与隐私政策', { exact: true })).toBeVisible();
   await expect(page.locator('iframe[title="内容"]')).toHaveAttribute('sandbox', 'allow-scripts allow-popups');
   const documentFrame = page.frameLocator('iframe[title="内容"]');
-  await expect(documentFrame.locator('body')).not.toBeEmpty();
+  await expect(documentFrame.locator('body > :not(script)').first()).toBeVisible();
   // The server's HTML runs without the app's origin, so the stored session is out of its reach.
   const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
   expect(

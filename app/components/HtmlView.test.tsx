@@ -62,6 +62,15 @@ describe('the browser frame', () => {
     expect(frame.props.sandbox).not.toContain('allow-top-navigation');
   });
 
+  it('draws a new frame when the content changes, so a late document is not lost', () => {
+    const { UNSAFE_root, rerender } = renderFrame({ html: '' });
+    const first = UNSAFE_root.findByType('iframe' as never);
+    rerender(<BrowserFrame html="<p>协议</p>" />);
+    const second = UNSAFE_root.findByType('iframe' as never);
+    expect(second).not.toBe(first);
+    expect(second.props.srcDoc).toContain('<p>协议</p>');
+  });
+
   it('keeps the page and adds the link hand-off after it', () => {
     const { UNSAFE_root } = renderFrame({ html: '<p>内容</p>' });
     const srcDoc: string = UNSAFE_root.findByType('iframe' as never).props.srcDoc;

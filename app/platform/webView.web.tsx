@@ -39,18 +39,15 @@ export function WebFrame({ html, url, style }: WebFrameProps) {
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
+  const page = (html ?? '') + LINK_BRIDGE;
+  // Each content gets a frame of its own (the key): a frame whose content changes right
+  // after it was created can keep showing its first, empty page.
   return (
     <View style={[styles.fill, style]}>
       {url !== undefined ? (
-        <iframe ref={frame} src={url} sandbox={PAGE_SANDBOX} style={frameStyle} title="网页" />
+        <iframe key={url} ref={frame} src={url} sandbox={PAGE_SANDBOX} style={frameStyle} title="网页" />
       ) : (
-        <iframe
-          ref={frame}
-          srcDoc={(html ?? '') + LINK_BRIDGE}
-          sandbox={FRAME_SANDBOX}
-          style={frameStyle}
-          title="内容"
-        />
+        <iframe key={page} ref={frame} srcDoc={page} sandbox={FRAME_SANDBOX} style={frameStyle} title="内容" />
       )}
     </View>
   );
