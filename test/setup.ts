@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { server, fake } from './fakeServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -42,7 +44,10 @@ jest.mock('expo-secure-store', () => {
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => require('../app/frame/launch').resetLaunch());
-afterEach(() => require('../app/services/toast').toast.hide?.());
+// Clear the toast layer while the test's tree is still mounted.
+afterEach(() => {
+  act(() => require('../app/services/toast').toast.hide?.());
+});
 afterEach(async () => {
   server.resetHandlers();
   fake.reset();
