@@ -51,6 +51,10 @@ describe('SlotPicker', () => {
     expect(screen.getByText(' 明日')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('11:00'));
     expect(advanceTime(latest)).toBe('2025-05-01 11:00');
+    // Screen readers (and the web) are told which slot is chosen and which cannot be booked.
+    expect(screen.getByRole('button', { name: '11:00' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '10:00 不可约' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '09:00' })).toBeEnabled();
     fireEvent.press(screen.getByText('10:00'));
     expect(toast.top).toHaveBeenCalledWith('当前时段不可选');
     expect(latest.timeIndex).toBe(2);

@@ -89,7 +89,7 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
                   style={[styles.day, chosen && styles.dayChosen]}
                   onPress={() => update({ dayIndex: i, timeIndex: -1 })}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
                 >
                   <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
                 </Pressable>
@@ -115,7 +115,10 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
                   style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
                   onPress={press}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: chosen, disabled: closed }}
+                  aria-selected={chosen}
+                  aria-disabled={closed}
+                  // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
+                  accessibilityLabel={closed ? `${String(slot.time ?? '')} 不可约` : undefined}
                 >
                   <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{String(slot.time ?? '')}</Text>
                 </Pressable>
