@@ -317,7 +317,7 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
       style={styles.column}
       accessible
       accessibilityRole="adjustable"
-      accessibilityValue={{ text: entryLabel(entries[index]) }}
+      aria-valuetext={entryLabel(entries[index])}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={onAction}
       testID={`wheel-column-${column}`}
