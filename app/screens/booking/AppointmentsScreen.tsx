@@ -237,7 +237,7 @@ export default function AppointmentsScreen() {
             style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
             onPress={() => switchMode(mode)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: mode === type }}
+            aria-selected={mode === type}
           >
             <Text style={styles.modeText}>{label}</Text>
           </Pressable>

@@ -229,7 +229,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
             style={styles.tab}
             onPress={() => setType(tab)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: type === tab }}
+            aria-selected={type === tab}
           >
             <Text style={[styles.tabText, type === tab && styles.tabTextOn]}>{label}</Text>
           </Pressable>
@@ -318,7 +318,7 @@ const LabelRow = memo(function LabelRow({
       style={[styles.label, chosen && styles.labelOn]}
       onPress={() => onPress(index)}
       accessibilityRole="tab"
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
     >
       <Text style={[styles.labelText, chosen && styles.labelTextOn]} numberOfLines={2}>
         {name}

@@ -96,7 +96,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
                 style={styles.sideItem}
                 onPress={() => chooseSub(i, sub)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: i === indexB }}
+                aria-selected={i === indexB}
               >
                 <Text style={[styles.sideText, i === indexB && styles.sideTextOn]} numberOfLines={1}>
                   {text(sub.name)}

@@ -38,7 +38,7 @@ export const TickRow = memo(function TickRow({
       style={styles.tickRow}
       onPress={press}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={name}
     >
       <Picture path={picture(item.image)} style={styles.tickPicture} />
