@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef, resetTo } from '../../frame/navigation';
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
 
@@ -80,6 +80,18 @@ describe('service reservation', () => {
     expect(screen.queryByText('2025-05-01 10:00')).toBeNull();
     expect(screen.getByPlaceholderText('告诉我们你的小需求').props.value).toBe('');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('OrderList'), { timeout: 3000 });
+  });
+
+  it('drops its timers when it closes: the order list does not open once the page has gone', async () => {
+    fake.reply('advance', { code: 1, msg: '预约成功' });
+    await openPage();
+    await fillForm();
+    press();
+    expect(await findText('预约成功')).toBeOnTheScreen();
+    act(() => resetTo('Product'));
+    await findText('商品详情');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Product');
   });
 
   it('stops at the goods, then at the slot, and such presses open no window', async () => {
