@@ -37,6 +37,8 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { p } from '../frame/metrics';
@@ -297,11 +299,12 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
     [select],
   );
 
+  const rowStyle = useMemo(() => [styles.row, { height: itemHeight }], [itemHeight]);
   const renderItem = useCallback<ListRenderItem<PickerEntry>>(
     ({ item, index: i }) => (
-      <WheelRow label={entryLabel(item)} index={i} chosen={i === index} height={itemHeight} onPress={select} />
+      <WheelRow label={entryLabel(item)} index={i} chosen={i === index} rowStyle={rowStyle} onPress={select} />
     ),
-    [index, itemHeight, select],
+    [index, rowStyle, select],
   );
 
   const getItemLayout = useCallback(
@@ -309,6 +312,7 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
     [itemHeight],
   );
 
+  const onLayout = useCallback(() => scrollTo(indexRef.current, false), [scrollTo]);
   const pad = useMemo(() => ({ paddingVertical: (itemHeight * (VISIBLE_ROWS - 1)) / 2 }), [itemHeight]);
   const startAt = useMemo(() => ({ x: 0, y: index * itemHeight }), []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -331,7 +335,7 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
         getItemLayout={getItemLayout}
         contentOffset={startAt}
         contentContainerStyle={pad}
-        onLayout={() => scrollTo(indexRef.current, false)}
+        onLayout={onLayout}
         onScroll={onScroll}
         onMomentumScrollEnd={onMomentumEnd}
         scrollEventThrottle={16}
@@ -356,18 +360,18 @@ const WheelRow = memo(function WheelRow({
   label,
   index,
   chosen,
-  height,
+  rowStyle,
   onPress,
 }: {
   label: string;
   index: number;
   chosen: boolean;
-  height: number;
+  rowStyle: StyleProp<ViewStyle>;
   onPress: (index: number) => void;
 }) {
   const press = useCallback(() => onPress(index), [index, onPress]);
   return (
-    <Pressable style={[styles.row, { height }]} onPress={press}>
+    <Pressable style={rowStyle} onPress={press}>
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
         {label}
       </Text>

@@ -109,10 +109,16 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     },
     [showInTurn],
   );
-  const chooseLabel = (index: number) => {
+  const chooseLabel = useCallback((index: number) => {
     labelRef.current = index;
     setLabelIndex(index);
-  };
+  }, []);
+  const renderLabel = useCallback<ListRenderItem<Loose>>(
+    ({ item, index }) => (
+      <LabelRow name={text(item.name)} index={index} chosen={index === labelIndex} onPress={chooseLabel} />
+    ),
+    [chooseLabel, labelIndex],
+  );
 
   const onPlus = useCallback((i: number) => change(i, plus), [change]);
   const onMinus = useCallback((i: number) => change(i, minus), [change]);
@@ -241,9 +247,8 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
             style={styles.labels}
             data={cateList}
             keyExtractor={labelKey}
-            renderItem={({ item, index }) => (
-              <LabelRow name={text(item.name)} index={index} chosen={index === labelIndex} onPress={chooseLabel} />
-            )}
+            renderItem={renderLabel}
+            extraData={labelIndex}
             ListFooterComponent={<View style={styles.tail} />}
           />
           <FlatList
