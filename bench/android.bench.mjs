@@ -17,8 +17,12 @@ function files(dir, ext) {
 
 const androidOut = join(work, 'android-dist');
 const webOut = join(work, 'web-dist');
-await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', androidOut], { env: expoEnv });
-await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', webOut], { env: expoEnv });
+await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', androidOut], {
+  env: expoEnv,
+});
+await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', webOut], {
+  env: expoEnv,
+});
 
 const bundles = files(join(androidOut, '_expo/static/js/android'), '.hbc');
 if (bundles.length !== 1) throw new Error(`expected one Hermes bundle, found ${bundles.length}`);

@@ -24,7 +24,11 @@ const chosen = wanted.length ? benches.filter((b) => wanted.includes(b.name)) : 
 
 function runOne({ cmd, args }) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => {
@@ -50,7 +54,9 @@ for (const bench of chosen) {
   process.stdout.write(`\n=== ${bench.name}\n`);
   const { code, out, err } = await runOne(bench);
   const body = clean(bench.name === 'lists' ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
-  sections.push(code === 0 ? body : `## ${bench.name}: FAILED (exit ${code})\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``);
+  sections.push(
+    code === 0 ? body : `## ${bench.name}: FAILED (exit ${code})\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``,
+  );
 }
 
 const header = [

@@ -26,10 +26,15 @@ function writeBlankApp() {
       name: 'blank',
       private: true,
       main: 'index.js',
-      dependencies: Object.fromEntries(['expo', 'react', 'react-dom', 'react-native', 'react-native-web'].map((n) => [n, pin(n)])),
+      dependencies: Object.fromEntries(
+        ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'].map((n) => [n, pin(n)]),
+      ),
     }),
   );
-  writeFileSync(join(blankDir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    join(blankDir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
   writeFileSync(
     join(blankDir, 'index.js'),
     `import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n\nfunction App() {\n  return <Text>Blank</Text>;\n}\n\nregisterRootComponent(App);\n`,
@@ -38,8 +43,14 @@ function writeBlankApp() {
 
 async function exportBoth() {
   writeBlankApp();
-  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { cwd: blankDir, env: expoEnv });
-  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', appDist, '--clear'], { cwd: root, env: expoEnv });
+  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: blankDir,
+    env: expoEnv,
+  });
+  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', appDist, '--clear'], {
+    cwd: root,
+    env: expoEnv,
+  });
 }
 
 // Records, inside the page, when each wanted thing first shows up; the sign-in
@@ -73,7 +84,8 @@ async function coldLoad(browser, url, wanted, { skip = false } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts = new Map();
   page.on('response', async (response) => {
-    if (response.url().endsWith('.js')) scripts.set(response.url(), (await response.body().catch(() => Buffer.alloc(0))).length);
+    if (response.url().endsWith('.js'))
+      scripts.set(response.url(), (await response.body().catch(() => Buffer.alloc(0))).length);
   });
   await page.addInitScript(observer, { texts: wanted.filter((w) => w !== 'input'), skip });
   await page.goto(url, { waitUntil: 'commit' });
@@ -119,16 +131,21 @@ function chunkReport(dir) {
 async function main() {
   await exportBoth();
   const blankServer = await serveFolder(join(blankDir, 'dist'), 8931);
-  const api = await startApiServer({ port: 8932, webDir: appDist, dataDir: join(work, 'web-start-data') }).catch(() => null);
+  const api = await startApiServer({ port: 8932, webDir: appDist, dataDir: join(work, 'web-start-data') }).catch(
+    () => null,
+  );
   const appServer = api ? null : await serveFolder(appDist, 8932);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   const blank = [];
   const launch = [];
   const signIn = [];
   let blankJs = [];
   let appJs = [];
   try {
-    await coldLoad(browser, "http://127.0.0.1:8931/", ["Blank"]); // warm the OS file cache
+    await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']); // warm the OS file cache
     for (let i = 0; i < LOADS; i++) {
       const b = await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']);
       blank.push(b.seen.Blank);

@@ -59,6 +59,10 @@ const env = { ...process.env, DEMO: process.env.DEMO ?? '1', INIT_CWD: root };
 if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
 else delete env.WEB_DIR;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), env, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -25,7 +25,6 @@ const icons: Record<TabRow['icon'], { off: number; on: number }> = {
 };
 const logo = require('../images/default/logo.png');
 
-
 function useAndroidKeyboard(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
