@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
@@ -18,6 +18,7 @@ import {
   AccountBackground,
   AgreementRow,
   FieldRow,
+  type FieldRowProps,
   ORANGE,
   useStatusBarOnFocus,
   WideButton,
@@ -34,18 +35,21 @@ const SAVE_FAILED = '登录信息保存失败，请重试';
 export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const api = useApi();
   const timers = useTimers();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
+  // Each field keeps its own text (typing redraws that field alone); the page reads them here.
+  const phoneRef = useRef('');
+  const passwordRef = useRef('');
   // The stored tick is for the registration page; this page always starts unticked.
   const [agreed, setAgreed] = useState(false);
+  const agreedRef = useRef(agreed);
   const busy = useRef(false);
   useStatusBarOnFocus('light');
 
-  const toggleAgreement = () => {
-    const next = !agreed;
+  const toggleAgreement = useCallback(() => {
+    const next = !agreedRef.current;
+    agreedRef.current = next;
     setAgreed(next);
     void store.save('checked', next);
-  };
+  }, []);
 
   const fetchProfile = useCallback(async () => {
     const result = await api.post('userInfo');
@@ -65,9 +69,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
   }, [api]);
 
-  const signIn = async () => {
+  const signIn = useCallback(async () => {
     if (busy.current) return;
-    const problem = loginProblem({ phone, password, agreed });
+    const problem = loginProblem({ phone: phoneRef.current, password: passwordRef.current, agreed: agreedRef.current });
     if (problem) {
       toast.show(problem);
       return;
@@ -75,7 +79,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     busy.current = true;
     let result;
     try {
-      result = await api.post('mobileLogin', { mobile: phone, password });
+      result = await api.post('mobileLogin', { mobile: phoneRef.current, password: passwordRef.current });
     } finally {
       busy.current = false;
     }
@@ -91,37 +95,38 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     } else if (result.kind === 'refused') {
       toast.fail(result.msg);
     }
-  };
+  }, [api, fetchProfile, timers]);
+  const pressSignIn = useCallback(() => void signIn(), [signIn]);
+  const openAgreement = useCallback(() => navigation.navigate('Paction'), [navigation]);
+  const openPrivacy = useCallback(() => navigation.navigate('Paction', { type: 'Privacy' }), [navigation]);
 
   return (
     <View style={accountStyles.page}>
       <AccountBackground />
       <ScrollView
-        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
+        contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
         <PageHeader noBack titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>你好，欢迎使用Quillmere</Text>
-        <FieldRow
+        <OwnField
+          textRef={phoneRef}
           icon={phoneIcon}
           placeholder="请输入手机号码"
           keyboardType="numeric"
           maxLength={11}
-          value={phone}
-          onChangeText={setPhone}
         />
-        <FieldRow
+        <OwnField
+          textRef={passwordRef}
           icon={lockIcon}
           placeholder="请输入密码"
           keyboardType="numeric"
           secureTextEntry
           maxLength={10}
-          value={password}
-          onChangeText={setPassword}
         />
-        <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
-        <WideButton title="登录" onPress={() => void signIn()} />
+        <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={openAgreement} />
+        <WideButton title="登录" onPress={pressSignIn} />
         <View style={styles.links}>
           <Text style={styles.forgot} onPress={() => navigation.navigate('Password')} accessibilityRole="link">
             忘记密码
@@ -131,12 +136,29 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           </Text>
         </View>
       </ScrollView>
-      <PrivacyConsent toDetail={() => navigation.navigate('Paction', { type: 'Privacy' })} />
+      <PrivacyConsent toDetail={openPrivacy} />
     </View>
   );
 }
 
+/** A field that holds its own text and mirrors it into `textRef` for the page to read. */
+const OwnField = memo(function OwnField({
+  textRef,
+  ...field
+}: Omit<FieldRowProps, 'value' | 'onChangeText'> & { textRef: MutableRefObject<string> }) {
+  const [value, setValue] = useState('');
+  const change = useCallback(
+    (next: string) => {
+      textRef.current = next;
+      setValue(next);
+    },
+    [textRef],
+  );
+  return <FieldRow {...field} value={value} onChangeText={change} />;
+});
+
 const styles = StyleSheet.create({
+  scroll: { ...accountStyles.scroll, paddingTop: PagePadding.paddingTop },
   links: {
     flexDirection: 'row',
     justifyContent: 'space-between',
