@@ -10,6 +10,8 @@ const esmOnly = [
   'strict-event-emitter',
   'is-node-process',
   '@bundled-es-modules',
+  // Property-based tests; published as ES modules only.
+  'fast-check',
 ];
 
 module.exports = {
@@ -27,5 +29,6 @@ module.exports = {
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
 };

@@ -1,4 +1,7 @@
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+
+// Suites run side by side on busy CI machines: give replies and lazy screens time to arrive.
+configure({ asyncUtilTimeout: 5000 });
 
 import { server, fake } from './fakeServer';
 

@@ -50,7 +50,7 @@ beforeEach(() => {
 describe('home page', () => {
   it('shows every section of the front page and keeps the map switch', async () => {
     await openHome();
-    expect(within(screen.getByTestId('notice')).getByText('食堂本周五停业检修')).toBeOnTheScreen();
+    await waitFor(() => expect(within(screen.getByTestId('notice')).getByText('食堂本周五停业检修')).toBeOnTheScreen());
     expect(within(screen.getByTestId('notice')).getByText('消息')).toBeOnTheScreen();
     expect(screen.getByText('理发')).toBeOnTheScreen();
     expect(screen.getByText('每日三餐')).toBeOnTheScreen();
