@@ -65,7 +65,9 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
       .executeTakeFirst();
     if (Number(place.numUpdatedRows) !== 1) refuse('该时段已约满，请选择其他时段');
 
-    for (const line of o.lines) {
+    // Goods rows are taken in id order, so two bookings of the same dishes
+    // listed in different orders never wait on each other's rows (a deadlock on PostgreSQL).
+    for (const line of [...o.lines].sort((x, y) => x.goodId - y.goodId)) {
       if (!line.counted) continue;
       const taken = await trx
         .updateTable('goods')
@@ -198,7 +200,8 @@ export async function cancelOrder(db: Db, orderId: number, fromStatuses: readonl
         .where('booked', '>', 0)
         .execute();
     }
-    const lines = await trx.selectFrom('order_goods').select(['good_id', 'quantity']).where('order_id', '=', orderId).execute();
+    // In id order, as bookings take them.
+    const lines = await trx.selectFrom('order_goods').select(['good_id', 'quantity']).where('order_id', '=', orderId).orderBy('good_id').execute();
     for (const l of lines) {
       // Only counted goods (those with a stock) get their portions back.
       await trx

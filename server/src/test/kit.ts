@@ -116,6 +116,27 @@ export interface TestAppOptions {
   seed?: (ctx: { db: Db; config: Config; clock: FakeClock }) => Promise<void>;
 }
 
+/** A new, empty PostgreSQL database on the server TEST_DATABASE_URL names; `drop` removes it. */
+export async function newPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `quillmere_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const again = new pg.Client({ connectionString: serverUrl });
+      await again.connect();
+      // Connections a killed server left behind would keep the database in use.
+      await again.query(`drop database if exists ${name} with (force)`);
+      await again.end();
+    },
+  };
+}
+
 /**
  * A fresh database for one test file: private in-memory SQLite, or, when
  * TEST_DATABASE_URL names a PostgreSQL server, a new database on it that is
@@ -127,22 +148,13 @@ async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
     const { db } = await openDatabase({ sqliteFile: ':memory:' });
     return { db, drop: () => db.destroy() };
   }
-  const name = `quillmere_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const { db } = await openDatabase({ databaseUrl: url.toString() });
+  const created = await newPostgresDatabase(serverUrl);
+  const { db } = await openDatabase({ databaseUrl: created.url });
   return {
     db,
     drop: async () => {
       await db.destroy();
-      const again = new pg.Client({ connectionString: serverUrl });
-      await again.connect();
-      await again.query(`drop database if exists ${name}`);
-      await again.end();
+      await created.drop();
     },
   };
 }

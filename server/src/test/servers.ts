@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, sqliteFileIn, type Db } from '../db/index.ts';
+import { hashPassword, newToken, sha256 } from '../domain/secrets.ts';
+import { DAY } from '../domain/time.ts';
+import * as accounts from '../repo/accounts.ts';
+import { newPostgresDatabase } from './kit.ts';
+
+/**
+ * Real server processes for the tests that need what one in-process app
+ * cannot show: several processes on one database, a process killed
+ * mid-request, the log a listening server writes.
+ */
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface SharedDatabase {
+  /** This process's own connection, for seeding and checking. */
+  db: Db;
+  kind: 'sqlite' | 'postgres';
+  /** Where the server processes keep their files; also the SQLite file's directory. */
+  dataDir: string;
+  /** The settings that point a server process at this database. */
+  env: Record<string, string>;
+  /** Opens another connection of this process to the same database. */
+  reopen(): Promise<Db>;
+  close(): Promise<void>;
+}
+
+/**
+ * A database that several processes can open: a SQLite file in a new
+ * directory, or a new PostgreSQL database when TEST_DATABASE_URL is set.
+ */
+export async function sharedDatabase(): Promise<SharedDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-proc-'));
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const created = serverUrl ? await newPostgresDatabase(serverUrl) : null;
+  const open = async () => (await openDatabase(created ? { databaseUrl: created.url } : { sqliteFile: sqliteFileIn(dataDir) })).db;
+  let db = await open();
+  return {
+    get db() {
+      return db;
+    },
+    kind: created ? 'postgres' : 'sqlite',
+    dataDir,
+    env: { DATA_DIR: dataDir, ...(created ? { DATABASE_URL: created.url } : {}) },
+    async reopen() {
+      await db.destroy().catch(() => {});
+      db = await open();
+      return db;
+    },
+    async close() {
+      await db.destroy().catch(() => {});
+      await created?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServerProcess {
+  /** `http://127.0.0.1:PORT` */
+  base: string;
+  child: ChildProcess;
+  /** Everything it wrote to standard output and error so far. */
+  output(): string;
+  /** Ends it with SIGTERM and waits. */
+  stop(): Promise<void>;
+  /** Ends it with SIGKILL, no clean-up of any kind, and waits. */
+  kill(): Promise<void>;
+}
+
+/** Starts `src/main.ts` on a free loopback port and waits until it listens. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const look = () => {
+      const m = /服务已启动：(http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout.off('data', look);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening:\n${out}`));
+    });
+  });
+
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+export interface ApiReply {
+  status: number;
+  body: { code: number; msg: string; data: any } | null;
+  text: string;
+}
+
+/** One API call over HTTP; parameters go in the address, a form goes as url-encoded body. */
+export async function httpCall(
+  base: string,
+  endpointPath: string,
+  opts: { token?: string; query?: Record<string, string | number>; form?: Record<string, string | number> } = {},
+): Promise<ApiReply> {
+  const url = new URL(`${base}/index.php`);
+  url.searchParams.set('s', endpointPath);
+  for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
+  const headers: Record<string, string> = { 'access-token': opts.token ?? '' };
+  let body: string | undefined;
+  if (opts.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(Object.entries(opts.form).map(([k, v]) => [k, String(v)])).toString();
+  }
+  const res = await fetch(url, { method: 'POST', headers, body });
+  const text = await res.text();
+  let parsed: ApiReply['body'] = null;
+  try {
+    parsed = JSON.parse(text) as ApiReply['body'];
+  } catch {
+    // left null: the caller sees the text
+  }
+  return { status: res.status, body: parsed, text };
+}
+
+let memberHash: Promise<string> | null = null;
+
+/**
+ * `count` members with mobile numbers from `firstMobile` on, each signed in
+ * with a session written straight to the database (hashing a password per
+ * member would cost seconds). Returns their ids and tokens.
+ */
+export async function signedInMembers(db: Db, count: number, firstMobile: number, now: number): Promise<{ id: number; token: string }[]> {
+  memberHash ??= hashPassword('member123');
+  const passwordHash = await memberHash;
+  const out: { id: number; token: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = await accounts.insertMember(db, { mobile: String(firstMobile + i), name: `会员${i}`, idCard: '110101199003071235', passwordHash, now });
+    const token = newToken();
+    await accounts.insertSession(db, { memberId: id, tokenHash: sha256(token), now, expiresAt: now + 30 * DAY });
+    out.push({ id, token });
+  }
+  return out;
+}
