@@ -29,8 +29,16 @@ function land(route: Landing) {
 
 /** Signed in means a stored session; its token is checked by the first request. */
 export async function landing(): Promise<void> {
+  // Leaving the launch screen ends its countdown, also before the navigator exists.
+  stopLaunch();
   const session = await store.get('userInfo');
   land(session ? 'Tabbar' : 'Login');
+}
+
+/** A lost session before the navigator exists: leave for the sign-in page. */
+export function landOnSignIn(): void {
+  stopLaunch();
+  land('Login');
 }
 
 /** The navigator says how to leave the launch screen; a decision taken before that is applied now. */
@@ -41,6 +49,16 @@ export function setLander(next: Lander | null): void {
     pending = null;
     next(route);
   }
+}
+
+/**
+ * A landing decided before the navigator existed, taken by whoever builds the
+ * navigator so that it can start there directly.
+ */
+export function takePendingLanding(): Landing | null {
+  const route = pending;
+  pending = null;
+  return route;
 }
 
 /** Starts the countdown and the front-page request, once per launch. */
