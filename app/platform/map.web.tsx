@@ -1,9 +1,9 @@
-import 'leaflet/dist/leaflet.css';
-
 import gcoord from 'gcoord';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { leafletCss } from './leafletCss';
 
 export interface PointMapProps {
   /** The point to show, WGS-84 decimal degrees. */
@@ -34,10 +34,13 @@ const FLAG_SVG =
 const INFO_CLASS = 'quillmere-info';
 let infoStyled = false;
 
-/** The information window is a small grey box. */
+/** Leaflet's own stylesheet, then the information window as a small grey box. */
 function styleInfoWindow() {
   if (infoStyled || typeof document === 'undefined') return;
   infoStyled = true;
+  const base = document.createElement('style');
+  base.textContent = leafletCss;
+  document.head.appendChild(base);
   const style = document.createElement('style');
   style.textContent =
     `.${INFO_CLASS} .leaflet-popup-content-wrapper, .${INFO_CLASS} .leaflet-popup-tip { background: #eeeeee; }` +
