@@ -11,6 +11,7 @@ import {
   dayButtonText,
   initialSlots,
   isUnavailable,
+  slotTime,
   type MerchantTimes,
   type SlotState,
 } from './slots';
@@ -111,16 +112,16 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
               };
               return (
                 <Pressable
-                  key={`${j}-${slot.time}`}
+                  key={`${j}-${slotTime(slot)}`}
                   style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
                   onPress={press}
                   accessibilityRole="button"
                   aria-selected={chosen}
                   aria-disabled={closed}
                   // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
-                  accessibilityLabel={closed ? `${String(slot.time ?? '')} 不可约` : undefined}
+                  accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
                 >
-                  <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{String(slot.time ?? '')}</Text>
+                  <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
                 </Pressable>
               );
             })}

@@ -43,6 +43,8 @@ describe('slots', () => {
     [0, false],
     ['', false],
     [undefined, false],
+    [[20], false],
+    [{ toString: 'x', valueOf: 'x' }, false],
   ])('is_open %j unavailable: %s', (code, closed) => {
     expect(isUnavailable({ time: '9:00', is_open: code as never })).toBe(closed);
   });
@@ -58,6 +60,7 @@ describe('slots', () => {
     ['a null time', { time: null }],
     ['an empty time', { time: '' }],
     ['a time of the wrong type', { time: { at: 9 } }],
+    ['a time that cannot be turned into text', { time: { toString: 'x', valueOf: 'x' } }],
   ])('gives no booking time text for a slot with %s', (_name, slot) => {
     const times = [{ date: '2025-01-02', time: [slot as never] }];
     expect(advanceTime({ times, dayIndex: 0, timeIndex: 0 })).toBeNull();

@@ -46,9 +46,17 @@ export function buildDays(times: unknown): DaySlots[] {
   }));
 }
 
+/** Codes are numbers or texts; a record or a list in a code's place is no code (and converting one can throw). */
 export function isUnavailable(slot: TimeSlot | undefined): boolean {
-  const code = slot?.is_open;
-  return code !== null && code !== undefined && code !== '' && Number(code) === 20;
+  const code: unknown = slot?.is_open;
+  if (typeof code === 'number') return code === 20;
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === 20;
+}
+
+/** A slot's time as text; anything but a number or a text reads as empty. */
+export function slotTime(slot: TimeSlot | undefined): string {
+  const time: unknown = slot?.time;
+  return typeof time === 'number' ? String(time) : typeof time === 'string' ? time : '';
 }
 
 const DAY_LABELS = ['今日', '明日', '后日'];
@@ -67,7 +75,7 @@ export function advanceTime(state: Pick<SlotState, 'times' | 'dayIndex' | 'timeI
   if (state.timeIndex === -1) return null;
   const day = state.times[state.dayIndex];
   const slot = day?.time[state.timeIndex];
-  const time = typeof slot?.time === 'number' ? String(slot.time) : typeof slot?.time === 'string' ? slot.time : '';
+  const time = slotTime(slot);
   // A slot that came without its time cannot be booked: "date undefined" would go to the server.
   if (!day || !time) return null;
   return `${day.date} ${time}`;

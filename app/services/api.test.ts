@@ -131,6 +131,28 @@ describe('reply handling', () => {
     expect(toLogin).not.toHaveBeenCalled();
   });
 
+  // Records whose toString and valueOf are not functions: String(x) and Number(x) throw on them.
+  const trap = { toString: 'x', valueOf: 'x' };
+  it.each([
+    ['a code that is a record', { code: trap, msg: '成功' }, { kind: 'handled', reason: 'otherCode' }],
+    ['a code that is a list', { code: [1], msg: '成功' }, { kind: 'handled', reason: 'otherCode' }],
+    ['a message that is a record', { code: 1, msg: trap, data: 3 }, { kind: 'ok', msg: '', data: 3 }],
+    [
+      'a refusal whose texts are records',
+      { code: 0, msg: trap, message: trap },
+      { kind: 'refused', msg: '', message: '' },
+    ],
+  ])('%s never rejects: it ends in an outcome with empty texts', async (_name, reply, outcome) => {
+    fake.reply('index', reply as never);
+    await expect(requests.get('index')).resolves.toMatchObject(outcome);
+  });
+
+  it('a stored session whose token is a record sends an empty token', async () => {
+    await store.save('userInfo', { token: trap as never });
+    await expect(requests.get('index')).resolves.toMatchObject({ kind: 'ok' });
+    expect(fake.sent[0]?.headers['access-token']).toBe('');
+  });
+
   it('HTTP 401 on get/post deletes only the session and returns to sign-in', async () => {
     await store.save('userInfo', { token: 'old' });
     await store.save('userData', { name: '张三' });

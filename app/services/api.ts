@@ -72,16 +72,19 @@ export function buildForm(params: Params): FormData {
 async function sessionToken(): Promise<string> {
   const session = await store.get('userInfo');
   const token = session && typeof session === 'object' ? session.token : undefined;
-  return typeof token === 'string' ? token : token == null ? '' : String(token);
+  return text(token);
 }
 
 function isCode(code: unknown, wanted: number): boolean {
-  // Codes are compared loosely: 1 and "1" are the same.
-  return code !== null && code !== undefined && code !== '' && Number(code) === wanted;
+  // Codes are compared loosely: 1 and "1" are the same. Anything but a number or a text is no code.
+  if (typeof code === 'number') return code === wanted;
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === wanted;
 }
 
+/** A reply's text field; a record or a list in its place reads as empty (converting one can throw). */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 async function send<T>(via: Via, key: EndpointKey, params: Params, options: RequestOptions): Promise<Outcome<T>> {
