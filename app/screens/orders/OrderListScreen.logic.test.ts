@@ -63,6 +63,9 @@ describe('getList updates', () => {
     [3, 2, false],
     ['3', 2, false],
     [null, 1, false],
+    [-1, 1, false],
+    ['abc', 1, false],
+    [{ toString: 'x', valueOf: 'x' }, 1, false],
   ])('page 1 with last_page %p: next page %p, end %p', (lastPage, next, over) => {
     const tabs = load(initialTabs(), 10, 1, reply(orders(1, 2), lastPage));
     expect(tabs[10]).toMatchObject({ page: next, over });
@@ -120,6 +123,13 @@ describe('getList updates', () => {
     let tabs = load(initialTabs(), 30, 1, reply(orders(1, 3), 2));
     tabs = load(tabs, 30, 2, reply([order(3), order(4)], 2));
     expect(ids(tabs, 30)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('lists an order once when a page repeats its id, as a number or as text', () => {
+    let tabs = load(initialTabs(), 30, 1, reply([order(1), order(2), order(1), { ...order(2), order_id: '2' }], 2));
+    expect(ids(tabs, 30)).toEqual([1, 2]);
+    tabs = load(tabs, 30, 2, reply([order(3), order(3), order(1)], 2));
+    expect(ids(tabs, 30)).toEqual([1, 2, 3]);
   });
 
   it('an empty page is not counted as held, so it can be asked for again', () => {

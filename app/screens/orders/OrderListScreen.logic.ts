@@ -80,9 +80,28 @@ export function ordersOfPage(data: unknown): Loose[] {
     );
 }
 
+/**
+ * `shown` followed by the orders of `incoming` not already there: an order
+ * id is listed once, even when a page repeats it (orders without an id are
+ * all kept).
+ */
+function withNewOrders(shown: Loose[], incoming: Loose[]): Loose[] {
+  const ids = new Set(shown.map((order) => text(order.order_id)).filter(Boolean));
+  const orders = [...shown];
+  for (const order of incoming) {
+    const id = text(order.order_id);
+    if (id !== '' && ids.has(id)) continue;
+    if (id !== '') ids.add(id);
+    orders.push(order);
+  }
+  return orders;
+}
+
+/** `last_page` as a number; text of digits counts, anything else is 0. */
 function lastPageOf(data: unknown): number {
-  const last = Number(record(data).last_page);
-  return Number.isFinite(last) ? last : 0;
+  const last: unknown = record(data).last_page;
+  const n = typeof last === 'number' ? last : typeof last === 'string' && last.trim() !== '' ? Number(last) : NaN;
+  return Number.isFinite(n) ? n : 0;
 }
 
 /**
@@ -98,13 +117,7 @@ export function applyPage(tabs: Tabs, ticket: Ticket, data: unknown): Tabs {
   if (n > 1 && current.held.includes(n)) return tabs;
 
   const incoming = ordersOfPage(data);
-  let orders: Loose[];
-  if (n === 1) {
-    orders = incoming;
-  } else {
-    const shown = new Set(current.orders.map((order) => text(order.order_id)).filter(Boolean));
-    orders = current.orders.concat(incoming.filter((order) => !shown.has(text(order.order_id))));
-  }
+  const orders = withNewOrders(n === 1 ? [] : current.orders, incoming);
   const last = lastPageOf(data);
   const held = n === 1 ? [1] : current.held.concat(incoming.length > 0 ? [n] : []);
   const next: TabState = {
