@@ -92,6 +92,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // An address the router cannot even decode gets the same envelope as any other bad request.
+    frameworkErrors: (_err, _req, reply) => reply.code(400).send({ code: 0, msg: statusMessage(400), data: null }),
   });
 
   // The client posts "application/json;" with an empty body for address-only

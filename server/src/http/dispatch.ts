@@ -3,7 +3,7 @@ import type { Multipart } from '@fastify/multipart';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
 import type { Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
-import { refuse, SignInRequired, UnknownEndpoint } from './errors.ts';
+import { refuse, Refusal, SignInRequired, UnknownEndpoint } from './errors.ts';
 import { parseParams } from './params.ts';
 
 declare module 'fastify' {
@@ -64,14 +64,21 @@ async function collectMultipart(req: FastifyRequest, values: Record<string, stri
   // A multipart header with an empty body (no boundary) simply carries no fields.
   if (req.headers['content-length'] === '0' || !/boundary=/i.test(req.headers['content-type'] ?? '')) return null;
   let file: UploadedFile | null = null;
-  for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
-    if (part.type === 'file') {
-      if (!acceptsFile || file !== null) refuse('不支持上传该文件');
-      file = { field: part.fieldname, data: await part.toBuffer() };
-    } else {
-      if (part.fieldnameTruncated || part.valueTruncated) refuse(`参数过长：${part.fieldname}`);
-      addValue(values, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+  try {
+    for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
+      if (part.type === 'file') {
+        if (!acceptsFile || file !== null) refuse('不支持上传该文件');
+        file = { field: part.fieldname, data: await part.toBuffer() };
+      } else {
+        if (part.fieldnameTruncated || part.valueTruncated) refuse(`参数过长：${part.fieldname}`);
+        addValue(values, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+      }
     }
+  } catch (err) {
+    // The multipart reader's own errors (a body cut short, a malformed part
+    // header) carry no status; they are the sender's fault, not the server's.
+    if (err instanceof Refusal || (err as { statusCode?: unknown }).statusCode !== undefined) throw err;
+    throw Object.assign(new Error('malformed multipart body', { cause: err }), { statusCode: 400 });
   }
   return file;
 }
