@@ -33,6 +33,16 @@ describe('readMessages', () => {
     expect(readMessages(data)).toEqual([]);
   });
 
+  it('lists a notice once when the page repeats its id, as a number or as text', () => {
+    const list = readMessages({
+      data: [{ message_id: 1, title: 'a' }, { message_id: 2 }, { message_id: '1', title: 'b' }, { message_id: 2 }],
+    });
+    expect(list.map((m) => [m.key, m.title])).toEqual([
+      ['message-1', 'a'],
+      ['message-2', ''],
+    ]);
+  });
+
   it('skips entries that are not records and keys entries without an id by position', () => {
     expect(readMessages({ data: [null, 3, { title: 'a' }] }).map((m) => m.key)).toEqual(['row-0']);
   });

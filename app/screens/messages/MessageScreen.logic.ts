@@ -16,9 +16,11 @@ export interface MessageSummary {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+/** The notices of a `messageList` page, in reply order; a notice whose id came earlier in the page is left out. */
 export function readMessages(data: unknown): MessageSummary[] {
   const list = data && typeof data === 'object' ? (data as Loose).data : undefined;
   if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
   return list
     .filter((entry): entry is Loose => !!entry && typeof entry === 'object')
     .map((entry, index) => {
@@ -31,5 +33,10 @@ export function readMessages(data: unknown): MessageSummary[] {
         content: text(entry.content),
         system: isSystemNotice(entry.title),
       };
+    })
+    .filter((message) => {
+      if (seen.has(message.key)) return false;
+      seen.add(message.key);
+      return true;
     });
 }
