@@ -41,6 +41,16 @@ describe('applyPage', () => {
       2,
       false,
     ],
+    ['a page repeating a post', emptyPosts, 1, reply([1, 2, 1, 2], 2), [1, 2], 2, true],
+    [
+      'a later page repeating a post, once as text',
+      { posts: posts(1), page: 2, more: true },
+      2,
+      { data: [...posts(3, 3), { id: '3' }, { id: '1' }], last_page: 2 },
+      [1, 3],
+      2,
+      false,
+    ],
   ])('%s', (_name, list, page, data, shown, next, more) => {
     const result = applyPage(list, page, data);
     expect(ids(result)).toEqual(shown);
@@ -60,6 +70,7 @@ describe('applyPage', () => {
     ['a text', 'oops'],
     ['no list', { data: 'none' }],
     ['a list of junk', { data: [null, 3, 'x', [1]], last_page: 'many' }],
+    ['a last page that cannot be turned into a number', { data: [], last_page: { toString: 'x', valueOf: 'x' } }],
   ])('reads %s as an empty last page', (_name, data) => {
     expect(readPage(data)).toEqual({ items: [], lastPage: 0 });
     expect(applyPage(emptyPosts, 1, data)).toEqual({ posts: [], page: 1, more: false });

@@ -1,6 +1,6 @@
 import type { RootStackParamList } from '../../frame/routes';
 import type { Loose } from '../ids';
-import { asRecord, categoryTree, postId, postKey, STATUS, text } from './posts';
+import { asRecord, categoryTree, postId, STATUS, text } from './posts';
 
 /** The filter text that asks for every category. */
 export const ALL = '全部';
@@ -27,8 +27,28 @@ export function readPage(data: unknown): { items: Loose[]; lastPage: number } {
   const items = (Array.isArray(record.data) ? record.data : []).filter(
     (item: unknown) => item !== null && typeof item === 'object' && !Array.isArray(item),
   );
-  const lastPage = Number(record.last_page);
+  const last: unknown = record.last_page;
+  const lastPage =
+    typeof last === 'number' ? last : typeof last === 'string' && last.trim() !== '' ? Number(last) : NaN;
   return { items, lastPage: Number.isFinite(lastPage) ? lastPage : 0 };
+}
+
+/** `shown` followed by the posts of `incoming` not already there: a post id is listed once (posts without one all stay). */
+function withNewPosts(shown: Loose[], incoming: Loose[]): Loose[] {
+  const ids = new Set(
+    shown
+      .map(postId)
+      .filter((id) => id !== null)
+      .map(String),
+  );
+  const posts = [...shown];
+  for (const post of incoming) {
+    const id = postId(post);
+    if (id !== null && ids.has(String(id))) continue;
+    if (id !== null) ids.add(String(id));
+    posts.push(post);
+  }
+  return posts;
 }
 
 /**
@@ -41,11 +61,9 @@ export function applyPage(list: PagedPosts, page: number, data: unknown): PagedP
   const { items, lastPage } = readPage(data);
   const more = lastPage > page;
   const next = more ? page + 1 : page;
-  if (page <= 1) return { posts: items, page: next, more };
+  if (page <= 1) return { posts: withNewPosts([], items), page: next, more };
   if (page !== list.page || !list.more) return list;
-  const shown = new Set(list.posts.map(postKey));
-  const fresh = items.filter((item, i) => !shown.has(postKey(item, list.posts.length + i)));
-  return { posts: [...list.posts, ...fresh], page: next, more };
+  return { posts: withNewPosts(list.posts, items), page: next, more };
 }
 
 /** The page that loading more asks for, or null when the list has no more pages. */
