@@ -10,7 +10,7 @@ import {
   removePost,
   type PagedPosts,
 } from './ExchangeScreen.logic';
-import { categoryTree } from './posts';
+import { categoryTree, kindLabel } from './posts';
 
 const posts = (...ids: number[]) => ids.map((id) => ({ id, status: '10' }));
 const reply = (ids: number[], lastPage: unknown) => ({ data: posts(...ids), last_page: lastPage });
@@ -180,5 +180,21 @@ describe('editParams', () => {
   it('gives nothing for a post without an id, which could not be saved back', () => {
     expect(editParams({ exchange_type: '10' })).toBeNull();
     expect(editParams({ id: '  ' })).toBeNull();
+  });
+});
+
+describe('post kinds', () => {
+  it.each([
+    ['10', '调换'],
+    [10, '调换'],
+    [' 20', '需求'],
+    ['20.0', '需求'],
+    [99, ''],
+    ['', ''],
+    [null, ''],
+    [['10'], ''],
+    [{ toString: 'x', valueOf: 'x' }, ''],
+  ])('the kind %p reads as %p', (code, label) => {
+    expect(kindLabel(code)).toBe(label);
   });
 });

@@ -8,8 +8,10 @@ export const KIND_LABELS = ['调换', '需求'] as const;
 export type KindLabel = (typeof KIND_LABELS)[number];
 
 export function sameCode(value: unknown, code: string): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  return String(value).trim() === code || Number(value) === Number(code);
+  // Only numbers and texts are codes; turning a record into text can throw.
+  if (typeof value === 'number') return value === Number(code);
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  return value.trim() === code || Number(value) === Number(code);
 }
 
 export function text(value: unknown): string {
