@@ -173,6 +173,10 @@ describe('fileRecord', () => {
       { file_id: 3, file_path: 12 },
       { file_id: 3, file_path: '12' },
     ],
+    [
+      { file_id: 3, file_path: { toString: 'x', valueOf: 'x' } },
+      { file_id: 3, file_path: '' },
+    ],
     [{ file_id: '', file_path: '/x.jpg' }, null],
     [{ file_path: '/x.jpg' }, null],
     [{ file_id: {} }, null],

@@ -65,7 +65,8 @@ export function fileRecord(data: unknown): UploadedFile | null {
   if (!data || typeof data !== 'object') return null;
   const { file_id: id, file_path: path } = data as Record<string, unknown>;
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return null;
-  return { file_id: id, file_path: typeof path === 'string' ? path : path == null ? '' : String(path) };
+  // An address that is no text is no address (and turning a record into text can throw).
+  return { file_id: id, file_path: typeof path === 'string' ? path : typeof path === 'number' ? String(path) : '' };
 }
 
 /** The part sent for a picked picture. */
