@@ -48,9 +48,12 @@ describe('buildDocument', () => {
     expect(bodyStyle(buildDocument('x'))).not.toContain('font-size');
   });
 
-  it.each([undefined, null, ''])('a missing fragment (%p) is an empty body', (fragment) => {
-    expect(body(buildDocument(fragment, { fontSize: 14 }))).toBe('');
-  });
+  it.each([undefined, null, '', ['<p>x</p>'], { toString: 'x', valueOf: 'x' }])(
+    'a fragment %p is an empty body',
+    (fragment) => {
+      expect(body(buildDocument(fragment, { fontSize: 14 }))).toBe('');
+    },
+  );
 
   it('removes nowrap only when asked, and styles pictures either way', () => {
     const fragment = '<p style="white-space: nowrap;"><img src="a"></p>';

@@ -39,9 +39,10 @@ export interface DocumentOptions {
   removeNowrap?: boolean;
 }
 
-/** The complete page for a fragment; a missing fragment is an empty page. */
+/** The complete page for a fragment; a missing fragment, or one that is no text, is an empty page. */
 export function buildDocument(fragment: unknown, { fontSize, removeNowrap: dropNowrap = false }: DocumentOptions = {}) {
-  let body = typeof fragment === 'string' ? fragment : fragment == null ? '' : String(fragment);
+  // Only text is HTML; a number shows as itself, and anything else (a record, a list) as nothing.
+  let body = typeof fragment === 'string' ? fragment : typeof fragment === 'number' ? String(fragment) : '';
   if (body) body = styleImages(body);
   if (dropNowrap) body = removeNowrap(body);
   const size = fontSize ? `font-size:${fontSize}px;` : '';

@@ -16,7 +16,9 @@ export function DetailPage({ title, name, info }: { title: string; name?: unknow
       <View style={pageStyles.header}>
         <PageHeader title={title} />
       </View>
-      <Text style={styles.heading}>{typeof name === 'string' ? name : name == null ? '' : String(name)}</Text>
+      <Text style={styles.heading}>
+        {typeof name === 'string' ? name : typeof name === 'number' ? String(name) : ''}
+      </Text>
       <HtmlView html={info} fontSize={14} style={pageStyles.content} />
     </View>
   );
