@@ -32,6 +32,8 @@ describe('tab shell', () => {
     ['false', ['首页', '分类', '一键预约', '我的'], true],
     [true, ['首页', '分类', '一键预约', '消息', '我的'], true],
     [null, ['首页', '分类', '一键预约', '消息', '我的'], true],
+    // A record whose conversions are not functions: String() of it throws.
+    [{ toString: 'false', valueOf: 'false' }, ['首页', '分类', '一键预约', '消息', '我的'], true],
   ])('with showMsg %j shows %j, centre button %s', (showMsg, tabs, centre) => {
     const layout = tabsFor(showMsg);
     expect(layout.tabs.map((t) => t.label)).toEqual(tabs);

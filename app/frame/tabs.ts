@@ -16,7 +16,8 @@ export type TabRow = (typeof TAB_TABLE)[number];
  */
 export function tabsFor(showMsg: unknown): { tabs: TabRow[]; centre: boolean } {
   if (showMsg === null || showMsg === undefined) return { tabs: [...TAB_TABLE], centre: true };
-  const tabs = String(showMsg) === 'false' ? TAB_TABLE.filter((t) => t.key !== 'Message') : [...TAB_TABLE];
+  const hidden = showMsg === false || showMsg === 'false';
+  const tabs = hidden ? TAB_TABLE.filter((t) => t.key !== 'Message') : [...TAB_TABLE];
   // The button follows the stored value itself: any true value shows it.
   return { tabs, centre: Boolean(showMsg) };
 }
