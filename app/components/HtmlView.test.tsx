@@ -13,7 +13,7 @@ describe('HtmlView on phones', () => {
     expect(view.props.source.html).toContain('<img style="display:block;');
     expect(view.props).toMatchObject({
       javaScriptEnabled: true,
-      originWhitelist: ['*'],
+      originWhitelist: ['http://*', 'https://*', 'tel:*', 'mailto:*', 'sms:*'],
       bounces: false,
       overScrollMode: 'never',
       scalesPageToFit: false,

@@ -12,16 +12,29 @@ export interface WebFrameProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** tel: and other apps' addresses go to the URL opener; web addresses load in place. */
-function allowLoad(request: WebViewNavigation): boolean {
-  if (!isAppAddress(request.url)) return true;
-  void openUrl(request.url);
-  return false;
+/**
+ * Where a page may go: web pages load in place, and the dialler, mail and SMS
+ * addresses reach this view's own check (below). Any other scheme (file:,
+ * data:, javascript:, another app's) never loads in the view; the web view
+ * hands it to the system instead.
+ */
+export const ORIGIN_WHITELIST = ['http://*', 'https://*', 'tel:*', 'mailto:*', 'sms:*'];
+
+/** Only web pages and the empty page load in place; tel: and other apps' addresses go to the URL opener. */
+export function allowLoad(request: WebViewNavigation): boolean {
+  const inPlace = /^(https?:\/\/|about:blank$|about:srcdoc$)/i.test(request.url.trim());
+  if (isAppAddress(request.url)) {
+    void openUrl(request.url);
+    return false;
+  }
+  return inPlace;
 }
 
 /**
- * A web view for inline HTML or a web address: scripts on, content from any
- * origin, no overscroll bounce, not scaled to fit. It has no bridge to the app.
+ * A web view for inline HTML or a web address: scripts on, pictures and
+ * scripts from any origin, no overscroll bounce, not scaled to fit. It has no
+ * bridge to the app (no injected script, no messages) and no access to the
+ * device's files, so server HTML never reaches the app's storage.
  */
 export function WebFrame({ html, url, style }: WebFrameProps) {
   const source = url !== undefined ? { uri: url } : { html: html ?? '', baseUrl: '' };
@@ -30,7 +43,11 @@ export function WebFrame({ html, url, style }: WebFrameProps) {
       style={style}
       source={source}
       javaScriptEnabled
-      originWhitelist={['*']}
+      originWhitelist={ORIGIN_WHITELIST}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      javaScriptCanOpenWindowsAutomatically={false}
       mixedContentMode="always"
       bounces={false}
       overScrollMode="never"
