@@ -31,5 +31,9 @@ export const logSerializers = {
   },
 };
 
-/** Header values that pino blanks out should any log line carry the headers. */
-export const logRedactPaths = ['req.headers["access-token"]', 'req.headers.authorization', 'req.headers.cookie', 'headers["access-token"]'];
+/**
+ * Header values that pino blanks out should any log line carry the headers:
+ * at the top of the line or one object down (the request, the multipart
+ * reader's options at trace level).
+ */
+export const logRedactPaths = ['headers', '*.headers'].flatMap((at) => [`${at}["access-token"]`, `${at}.authorization`, `${at}.cookie`]);
