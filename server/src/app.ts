@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -93,7 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // An address the router cannot even decode gets the same envelope as any other bad request.
-    frameworkErrors: (_err, _req, reply) => reply.code(400).send({ code: 0, msg: statusMessage(400), data: null }),
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 0, msg: statusMessage(400), data: null }),
   });
 
   // The client posts "application/json;" with an empty body for address-only

@@ -127,7 +127,7 @@ export async function httpCall(
   let body: string | undefined;
   if (opts.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    body = new URLSearchParams(Object.entries(opts.form).map(([k, v]) => [k, String(v)])).toString();
+    body = new URLSearchParams(Object.entries(opts.form).map(([k, v]): [string, string] => [k, String(v)])).toString();
   }
   const res = await fetch(url, { method: 'POST', headers, body });
   const text = await res.text();
