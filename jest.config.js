@@ -18,6 +18,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx', '<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/test/setupEnv.js'],
+  // Chooses the fuzz tests' seed once per run (see test/fuzz/harness.tsx).
+  globalSetup: '<rootDir>/test/fuzz/seed.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transform: {
     '\\.mjs$': 'babel-jest',
