@@ -28,9 +28,12 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     // here (instants in ms, counts) fits a double exactly.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection that the database closes (a restart, a fail-over, an
+    // idle timeout on the way) leaves the pool and is replaced by the next
+    // query; unheard, its error would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL closed an idle connection: ${err.message}`));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, { postgres: true });
     return { db, kind: 'postgres' };
   }

@@ -118,12 +118,12 @@ export interface ApiReply {
 export async function httpCall(
   base: string,
   endpointPath: string,
-  opts: { token?: string; query?: Record<string, string | number>; form?: Record<string, string | number> } = {},
+  opts: { token?: string; query?: Record<string, string | number>; form?: Record<string, string | number>; headers?: Record<string, string> } = {},
 ): Promise<ApiReply> {
   const url = new URL(`${base}/index.php`);
   url.searchParams.set('s', endpointPath);
   for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
-  const headers: Record<string, string> = { 'access-token': opts.token ?? '' };
+  const headers: Record<string, string> = { 'access-token': opts.token ?? '', ...opts.headers };
   let body: string | undefined;
   if (opts.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
