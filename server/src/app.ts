@@ -12,6 +12,7 @@ import { endpointKey, registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
 import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
 import { logRedactPaths, logSerializers } from './http/logging.ts';
+import { databaseRequestStore } from './http/requestLimit.ts';
 import { endpoints, throttledEndpoints } from './routes/index.ts';
 import { outboxSender, type SmsSender } from './sms.ts';
 import { guidePage } from './routes/pages.ts';
@@ -139,11 +140,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   // A coarse per-address guard in front of the endpoints that cost a password
-  // hash or an SMS. The finer limits (per number, per hour) are in the database.
+  // hash or an SMS. Counted in the database like the finer limits (per
+  // number, per hour), so every server process sees the same counts.
   await app.register(rateLimit, {
     global: true,
     max: config.authRateLimit,
     timeWindow: 60_000,
+    store: databaseRequestStore(opts.db, clock),
     allowList: (req) => {
       const s = (req.query as Record<string, unknown> | undefined)?.s;
       return typeof s !== 'string' || !throttledEndpoints.has(endpointKey(s));

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import { holdLocks } from './db/locks.ts';
 import { refuse } from './http/errors.ts';
 import { MINUTE, HOUR, type Clock } from './domain/time.ts';
 import { sameText, sha256, sixDigitCode } from './domain/secrets.ts';
@@ -48,6 +49,9 @@ export async function issueCode(
   const now = clock.now();
   const code = sixDigitCode();
   const id = await db.transaction().execute(async (trx) => {
+    // Requests for the same number or from the same address take turns, so
+    // each counts what the one before it sent, in any server process.
+    await holdLocks(trx, [`sms-number:${mobile}`, `sms-address:${address}`]);
     const last = await repo.lastCodeAt(trx, mobile);
     if (last !== null && now - last < SMS_RULES.gapMs) {
       refuse(`验证码发送过于频繁，请${Math.ceil((SMS_RULES.gapMs - (now - last)) / 1000)}秒后再试`);
@@ -81,10 +85,14 @@ export async function issueCode(
 export async function verifyCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
   const live = await repo.liveCode(db, mobile, purpose, now);
   if (!live) refuse('验证码已失效，请重新获取');
+  // A guess is counted before it is compared: of many guesses at once, only
+  // as many as the code allows are compared at all.
+  if (!(await repo.takeGuess(db, live.id, SMS_RULES.maxWrongGuesses))) refuse('验证码已失效，请重新获取');
   if (!/^\d{6}$/.test(code) || !sameText(live.code_hash, hashCode(mobile, code))) {
-    await repo.recordWrongCode(db, live.id, now, SMS_RULES.maxWrongGuesses);
+    await repo.retireIfGuessedOut(db, live.id, now, SMS_RULES.maxWrongGuesses);
     refuse('验证码错误');
   }
+  await repo.giveGuessBack(db, live.id);
   return live.id;
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_list_indexes.ts';
+import * as m004 from './migrations/004_shared_limits.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -15,6 +16,7 @@ interface MigrationModule {
 const migrations: Record<string, MigrationModule> = {
   '001_initial': m001,
   '002_list_indexes': m002,
+  '004_shared_limits': m004,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -245,6 +245,17 @@ export interface ExchangePostTable {
   deleted_at: Millis | null;
 }
 
+export interface RequestCountTable {
+  /** What is counted, e.g. the client address. */
+  key: string;
+  window_start: Millis;
+  hits: number;
+}
+
+export interface LockRowTable {
+  id: number;
+}
+
 export interface Database {
   meta: MetaTable;
   members: MemberTable;
@@ -270,6 +281,8 @@ export interface Database {
   feedback: FeedbackTable;
   exchange_categories: ExchangeCategoryTable;
   exchange_posts: ExchangePostTable;
+  request_counts: RequestCountTable;
+  lock_rows: LockRowTable;
 }
 
 export type Member = Selectable<MemberTable>;

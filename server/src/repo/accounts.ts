@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { holdLocks } from '../db/locks.ts';
 import type { Member } from '../db/schema.ts';
 
 export async function memberById(db: Db, id: number): Promise<Member | undefined> {
@@ -84,6 +85,12 @@ export async function revokeAllSessions(db: Db, memberId: number, now: number): 
 
 // Sign-in throttling, kept in the database so that every server process sees the same counts.
 
+export interface SignInRule {
+  windowMs: number;
+  limit: number;
+  lockMs: number;
+}
+
 export async function signInLockedUntil(db: Db, mobile: string, now: number): Promise<number | null> {
   const row = await db
     .selectFrom('sign_in_locks')
@@ -94,33 +101,56 @@ export async function signInLockedUntil(db: Db, mobile: string, now: number): Pr
   return row?.locked_until ?? null;
 }
 
+const countFailures = async (db: Db, mobile: string, since: number) =>
+  Number(
+    (
+      await db
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('failed_at', '>', since)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+export type SignInAttempt = { allowed: true } | { allowed: false; lockedUntil: number | null };
+
 /**
- * Records a wrong password. When the failures in the window reach the limit,
- * the number is locked for lockMs and the count starts again.
- * Returns the failures still allowed before the lock (0 when it just locked).
+ * Books one password check for a number before it is made. The attempt
+ * counts as a failure until a success clears it, so however many requests
+ * arrive at once, at most `limit` passwords are checked per window.
+ * Refused while the number is locked (with the lock's end), or while the
+ * window's failures and checks under way already reach the limit (null).
  */
-export async function recordSignInFailure(
-  db: Db,
-  mobile: string,
-  now: number,
-  rule: { windowMs: number; limit: number; lockMs: number },
-): Promise<number> {
-  await db.insertInto('sign_in_failures').values({ mobile, failed_at: now }).execute();
-  const { n } = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('failed_at', '>', now - rule.windowMs)
-    .executeTakeFirstOrThrow();
-  const count = Number(n);
-  if (count < rule.limit) return rule.limit - count;
-  await db
-    .insertInto('sign_in_locks')
-    .values({ mobile, locked_until: now + rule.lockMs })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: now + rule.lockMs }))
-    .execute();
-  await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
-  return 0;
+export async function beginSignInAttempt(db: Db, mobile: string, now: number, rule: SignInRule): Promise<SignInAttempt> {
+  return inTransaction(db, async (trx) => {
+    await holdLocks(trx, [`sign-in:${mobile}`]);
+    const lockedUntil = await signInLockedUntil(trx, mobile, now);
+    if (lockedUntil !== null) return { allowed: false, lockedUntil };
+    if ((await countFailures(trx, mobile, now - rule.windowMs)) >= rule.limit) return { allowed: false, lockedUntil: null };
+    await trx.insertInto('sign_in_failures').values({ mobile, failed_at: now }).execute();
+    return { allowed: true };
+  });
+}
+
+/**
+ * Settles a wrong password whose attempt was booked. When the failures in the
+ * window reach the limit, the number is locked for lockMs and the count starts
+ * again. Returns the failures still allowed before the lock (0 when it just locked).
+ */
+export async function recordSignInFailure(db: Db, mobile: string, now: number, rule: SignInRule): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await holdLocks(trx, [`sign-in:${mobile}`]);
+    const count = await countFailures(trx, mobile, now - rule.windowMs);
+    if (count < rule.limit) return rule.limit - count;
+    await trx
+      .insertInto('sign_in_locks')
+      .values({ mobile, locked_until: now + rule.lockMs })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: now + rule.lockMs }))
+      .execute();
+    await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+    return 0;
+  });
 }
 
 export async function clearSignInFailures(db: Db, mobile: string): Promise<void> {

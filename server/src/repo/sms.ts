@@ -74,18 +74,35 @@ export async function liveCode(db: Db, mobile: string, purpose: string, now: num
     .executeTakeFirst();
 }
 
-/** Counts a wrong guess; at the limit the code is used up. */
-export async function recordWrongCode(db: Db, id: number, now: number, maxAttempts: number): Promise<void> {
-  await db
+/** Counts one guess at a code before it is compared; false when the code has no guesses left or is used. */
+export async function takeGuess(db: Db, id: number, maxGuesses: number): Promise<boolean> {
+  const r = await db
     .updateTable('sms_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', maxGuesses)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Uncounts a guess that proved right: only wrong guesses use a code up. */
+export async function giveGuessBack(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '-', 1) }))
+    .where('id', '=', id)
+    .where('failed_attempts', '>', 0)
     .execute();
+}
+
+/** After a wrong guess: at the limit the code is used up. */
+export async function retireIfGuessedOut(db: Db, id: number, now: number, maxGuesses: number): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', id)
-    .where('failed_attempts', '>=', maxAttempts)
+    .where('failed_attempts', '>=', maxGuesses)
     .where('used_at', 'is', null)
     .execute();
 }

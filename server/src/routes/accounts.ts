@@ -76,8 +76,10 @@ const mobileLogin = endpoint({
   async handle({ params, deps }) {
     const { db, clock, config } = deps;
     const now = clock.now();
-    const lockedUntil = await accounts.signInLockedUntil(db, params.mobile, now);
-    if (lockedUntil !== null) refuse(`密码错误次数过多，请${Math.ceil((lockedUntil - now) / MINUTE)}分钟后再试`);
+    const attempt = await accounts.beginSignInAttempt(db, params.mobile, now, SIGN_IN_RULE);
+    if (!attempt.allowed) {
+      refuse(attempt.lockedUntil === null ? '密码错误次数过多，请稍后再试' : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`);
+    }
 
     const member = await accounts.memberByMobile(db, params.mobile);
     const passwordOk = await verifyPassword(params.password, member?.password_hash ?? null);

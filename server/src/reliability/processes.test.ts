@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
+import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
+
+/**
+ * Two server processes on one database, as behind a load balancer that sends
+ * each request anywhere: a member's session, the SMS limits, the sign-in lock
+ * and the per-address request allowance are the same whichever process answers.
+ */
+
+describe('two server processes on one database', () => {
+  it('share sessions, SMS limits, the sign-in lock and the per-address allowance', async () => {
+    const shared = await sharedDatabase();
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    try {
+      await seedFixture(shared.db, Date.now());
+      const env = { ...shared.env, AUTH_RATE_LIMIT: '12', TRUST_PROXY: '1' };
+      servers.push(...(await Promise.all([startServer(env), startServer(env)])));
+      const [one, two] = servers.map((s) => s.base) as [string, string];
+
+      // A session opened on one process works and ends on the other.
+      const login = await httpCall(one, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+      const token = login.body!.data.token as string;
+      assert.equal((await httpCall(two, '/api/user/detail', { token })).body?.code, 1);
+      assert.equal((await httpCall(two, '/api/user/logOut', { token })).body?.code, 1);
+      assert.equal((await httpCall(one, '/api/user/detail', { token })).status, 401);
+
+      // A code sent through one process holds back the next one through the other.
+      assert.equal((await httpCall(one, '/api/user/sendCode', { form: { mobile: '13600000001' } })).body?.code, 1);
+      assert.match((await httpCall(two, '/api/user/sendCode', { form: { mobile: '13600000001' } })).body!.msg, /频繁/);
+
+      // Wrong passwords counted on both lock the number on both.
+      for (let i = 0; i < 5; i++) await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `wrong00${i}` } });
+      for (const base of [one, two]) {
+        assert.match((await httpCall(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password } })).body!.msg, /密码错误次数过多/);
+      }
+
+      // One allowance per address per minute, whichever process counts the request.
+      const statuses = [];
+      for (let i = 0; i < 20; i++) {
+        const r = await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', { form: { mobile: '13600000002', password: 'wrong000' }, headers: { 'x-forwarded-for': '10.7.0.1' } });
+        statuses.push(r.status);
+      }
+      assert.equal(statuses.filter((s) => s !== 429).length, 12);
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+      await shared.close();
+    }
+  });
+});
