@@ -98,8 +98,14 @@ describe('a server killed during a stream of bookings', () => {
       if (shared.kind === 'sqlite') {
         const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(after);
         assert.deepEqual(check.rows, [{ integrity_check: 'ok' }]);
+        // The settings the server opens the file with: a write-ahead log, synced
+        // at checkpoints (NORMAL). A commit is in the log before it is
+        // acknowledged, so a dead process loses nothing; only a power loss can
+        // cost the last commits, and never the file's soundness.
         const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(after);
         assert.equal(mode.rows[0]?.journal_mode, 'wal');
+        const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(after);
+        assert.equal(sync.rows[0]?.synchronous, 1);
       }
       const stored = await after.selectFrom('orders').select('id').where('merchant_id', '=', canteen).execute();
       const storedIds = new Set(stored.map((o) => o.id));
