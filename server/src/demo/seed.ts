@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { holdLocks } from '../db/locks.ts';
 import { idCardCheckChar } from '../domain/idcard.ts';
 import { hashPassword, randomName } from '../domain/secrets.ts';
 import { bookableDates, orderNoPrefix, slotStart, slotTimes } from '../domain/slots.ts';
@@ -73,7 +74,10 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
   const others = OTHER_MEMBERS.filter((m) => m.mobile !== config.demoMobile);
   const otherHashes = await Promise.all(others.map(() => hashPassword(config.demoPassword)));
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Several processes may start on one new database at once: one seeds, the others find it done.
+    await holdLocks(trx, ['demo-seed']);
+    if (await site.isSeeded(trx, SEED_KEY)) return false;
     const picture = async (png: Buffer, memberId: number | null = null): Promise<number> => {
       const name = `${randomName()}.png`;
       fs.writeFileSync(path.join(uploadsDir, name), png);
@@ -338,8 +342,9 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     for (const [memberId, k, status] of posts) await post(memberId, k, status);
 
     await site.markSeeded(trx, SEED_KEY, String(now));
+    return true;
   });
-  return true;
+  return seeded;
 }
 
 interface OrderSeedContext {

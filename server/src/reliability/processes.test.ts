@@ -48,4 +48,28 @@ describe('two server processes on one database', () => {
       await shared.close();
     }
   });
+
+  it('started together on an empty database with the demo world, both come up and seed it once', async () => {
+    const shared = await sharedDatabase();
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    try {
+      const started = await Promise.allSettled([startServer({ ...shared.env, DEMO: '1' }), startServer({ ...shared.env, DEMO: '1' })]);
+      for (const s of started) if (s.status === 'fulfilled') servers.push(s.value);
+      assert.deepEqual(
+        started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason).slice(0, 300)] : [])),
+        [],
+      );
+      const members = await shared.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const demo = await shared.db.selectFrom('members').select('id').where('mobile', '=', '13800000000').execute();
+      assert.equal(demo.length, 1);
+      assert.equal(Number(members.n), 6);
+      for (const s of servers) {
+        const r = await httpCall(s.base, '/api/user/mobileLogin', { form: { mobile: '13800000000', password: '123456' } });
+        assert.equal(r.body?.code, 1, r.text);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+      await shared.close();
+    }
+  });
 });
