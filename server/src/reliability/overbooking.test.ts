@@ -113,7 +113,7 @@ const bookedOf = async (db: Db, merchantId: number) =>
 describe('a thousand concurrent bookings in one server', () => {
   let t: TestApp;
   let c: Contest;
-  let members: { token: string }[];
+  let members: { id: number; token: string }[];
 
   before(async () => {
     t = await testApp({
@@ -136,6 +136,23 @@ describe('a thousand concurrent bookings in one server', () => {
   it('give a slot with ten places exactly ten orders and 990 refusals', async () => {
     await assertExact(t.db, await storm(reservationOf(c)), c.barber, /约满/);
     assert.equal(Number(await bookedOf(t.db, c.barber)), PLACES);
+  });
+
+  it('keep the places equal to the live orders while members cancel and others book at once', async () => {
+    const live = await t.db.selectFrom('orders').select(['id', 'member_id']).where('merchant_id', '=', c.barber).where('status', '=', '10').execute();
+    assert.equal(live.length, PLACES);
+    const tokenOf = new Map(members.map((m) => [m.id, m.token]));
+    const cancels = live.map((o) => t.call('/api/user/cancelOrder', { method: 'POST', token: tokenOf.get(o.member_id)!, query: { order_id: o.id } }));
+    const bookings = Array.from({ length: 200 }, (_, i) => t.call('/api/order/advance', { method: 'POST', token: members[i % MEMBERS]!.token, query: reservationOf(c) }));
+    const replies = await Promise.all([...cancels, ...bookings]);
+    assert.deepEqual(
+      replies.filter((r) => r.status !== 200 || (r.body.code !== 0 && r.body.code !== 1)).map((r) => `${r.status} ${r.body.msg}`),
+      [],
+    );
+    assert.ok((await Promise.all(cancels)).every((r) => r.body.code === 1));
+    const after = await t.db.selectFrom('orders').select('id').where('merchant_id', '=', c.barber).where('status', '=', '10').execute();
+    assert.ok(after.length <= PLACES);
+    assert.equal(Number(await bookedOf(t.db, c.barber)), after.length);
   });
 
   it('give a dish with ten portions exactly ten orders and 990 refusals', async () => {
