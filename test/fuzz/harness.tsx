@@ -16,7 +16,7 @@
  * served and where each run ended.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
 import { format } from 'util';
 
 import * as fc from './fc';
@@ -148,7 +148,9 @@ export const ui = {
       screen.queryAllByLabelText(name).at(-1) ??
       screen.queryAllByText(name).at(-1);
     if (!found) return false;
-    await act(async () => fireEvent.press(found));
+    await act(async () => {
+      fireEvent.press(found);
+    });
     await flush();
     return true;
   },
@@ -164,32 +166,42 @@ export const ui = {
     });
     const node = nodes[pick.index(nodes.length)];
     if (!node) return;
-    await act(async () => fireEvent.press(node));
+    await act(async () => {
+      fireEvent.press(node);
+    });
     await flush();
   },
   /** The back control of the page in front. */
   async back(): Promise<void> {
     const node = screen.queryAllByLabelText('返回').at(-1);
     if (!node) return;
-    await act(async () => fireEvent.press(node));
+    await act(async () => {
+      fireEvent.press(node);
+    });
     await flush(60);
   },
   async pressAll(role: 'button' | 'tab' | 'checkbox', limit = 3): Promise<void> {
     const all = screen.queryAllByRole(role).slice(0, limit);
     for (const node of all) {
-      await act(async () => fireEvent.press(node));
+      await act(async () => {
+        fireEvent.press(node);
+      });
       await flush(60);
     }
   },
   async type(placeholder: string, value: string): Promise<void> {
     const field = screen.queryAllByPlaceholderText(placeholder).at(-1);
     if (!field) return;
-    await act(async () => fireEvent.changeText(field, value));
+    await act(async () => {
+      fireEvent.changeText(field, value);
+    });
   },
   async typeLabelled(label: string | RegExp, value: string): Promise<void> {
     const field = screen.queryAllByLabelText(label).at(-1);
     if (!field) return;
-    await act(async () => fireEvent.changeText(field, value));
+    await act(async () => {
+      fireEvent.changeText(field, value);
+    });
   },
   /** Scrolls the scrollable holding `testID` (or the last scrollable on screen) to its end. */
   async scrollToEnd(testID?: string): Promise<void> {
@@ -219,7 +231,9 @@ export const ui = {
     });
     const cell = cells[0];
     if (cell) {
-      await act(async () => fireEvent.press(cell));
+      await act(async () => {
+        fireEvent.press(cell);
+      });
       await flush(40);
     }
     await ui.press('确定');
@@ -316,7 +330,9 @@ async function faults(): Promise<string[]> {
   }
   if (navigationRef.canGoBack()) {
     const depth = stackDepth();
-    await act(async () => fireEvent.press(backs.at(-1)!));
+    await act(async () => {
+      fireEvent.press(backs.at(-1)!);
+    });
     await flush(60);
     if (stackDepth() >= depth) found.push(`the back control of ${route} did not go back`);
   }
@@ -324,7 +340,7 @@ async function faults(): Promise<string[]> {
 }
 
 async function reset(): Promise<void> {
-  cleanup();
+  await cleanupAsync();
   act(() => toast.hide());
   fake.reset();
   await AsyncStorage.clear();
@@ -428,6 +444,8 @@ export async function fuzzScreen<P>(scenario: Scenario<P>): Promise<void> {
 
 /** Fake timers for the file, and the seed printed first so that a failure can be replayed. */
 export function fuzzFile(area: string): void {
+  // Each screen's property runs all its batches in one test: allow a long FUZZ_RUNS on a busy machine.
+  jest.setTimeout(Math.max(120_000, FUZZ_RUNS * 4000));
   beforeAll(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     process.stdout.write(`fuzz ${area}: FUZZ_SEED=${FUZZ_SEED}\n`);

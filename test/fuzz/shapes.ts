@@ -47,7 +47,7 @@ const merchantDetail = {
   ],
 };
 
-const order = (id: number, status: string) => ({
+export const order = (id: number, status: string) => ({
   order_id: id,
   order_no: `QM20261224000${id}`,
   order_status: status,
