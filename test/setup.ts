@@ -1,9 +1,9 @@
 import { act, configure } from '@testing-library/react-native';
 
+import { server, fake } from './fakeServer';
+
 // Suites run side by side on busy CI machines: give replies and lazy screens time to arrive.
 configure({ asyncUtilTimeout: 5000 });
-
-import { server, fake } from './fakeServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,6 +1,4 @@
 import { useEffect, useState, type ComponentType } from 'react';
-
-type AppComponent = ComponentType<{ toastHost?: boolean; initialRouteName?: 'App' | 'Tabbar' | 'Login' }>;
 import { StyleSheet, View } from 'react-native';
 
 import { ToastHost } from '../components/ToastHost';
@@ -8,6 +6,8 @@ import { setSignInRoute } from '../services/api';
 import { landOnSignIn, takePendingLanding } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { widthX } from './metrics';
+
+type AppComponent = ComponentType<{ toastHost?: boolean; initialRouteName?: 'App' | 'Tabbar' | 'Login' }>;
 
 // Until the navigator has loaded (it installs its own), a lost session lands on sign-in.
 setSignInRoute(landOnSignIn);
