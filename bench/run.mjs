@@ -16,7 +16,28 @@ const benches = [
   { name: 'web-start', cmd: 'node', args: ['bench/web-start.bench.mjs'] },
   { name: 'android', cmd: 'node', args: ['bench/android.bench.mjs'] },
   { name: 'server', cmd: 'node', args: ['--import', 'tsx', 'bench/server.bench.mjs'] },
-  { name: 'lists', cmd: 'npx', args: ['jest', '-c', 'bench/jest.bench.config.js', '--silent=false'] },
+  {
+    name: 'lists',
+    cmd: 'npx',
+    args: [
+      'jest',
+      '-c',
+      'bench/jest.bench.config.js',
+      '--silent=false',
+      '--runInBand',
+      'bench/orderList',
+      'bench/exchangeList',
+      'bench/merchantList',
+    ],
+    jest: true,
+  },
+  { name: 'lists-web', cmd: 'node', args: ['bench/lists-web.bench.mjs'] },
+  {
+    name: 'renders',
+    cmd: 'npx',
+    args: ['jest', '-c', 'bench/jest.bench.config.js', '--silent=false', 'bench/renders'],
+    jest: true,
+  },
 ];
 
 const wanted = process.argv.slice(2);
@@ -44,7 +65,7 @@ function runOne({ cmd, args }) {
 const clean = (text) =>
   text
     .split('\n')
-    .filter((line) => !/^\s*(console\.log|at |PASS|FAIL|Test Suites:|Tests:|Snapshots:|Time:|Ran all)/.test(line))
+    .filter((line) => !/^\s*(console\.log|at |PASS|FAIL|✓|✕|Test Suites:|Tests:|Snapshots:|Time:|Ran all)/.test(line))
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
@@ -53,7 +74,7 @@ const sections = [];
 for (const bench of chosen) {
   process.stdout.write(`\n=== ${bench.name}\n`);
   const { code, out, err } = await runOne(bench);
-  const body = clean(bench.name === 'lists' ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
+  const body = clean(bench.jest ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
   sections.push(
     code === 0 ? body : `## ${bench.name}: FAILED (exit ${code})\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``,
   );
