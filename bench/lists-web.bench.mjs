@@ -15,10 +15,9 @@
 // outside its window keeps the heap close to the first page's; one that keeps
 // every row mounted grows with the rows. The DOM node count and the rows in
 // the DOM are printed beside the heap.
-import { join } from 'node:path';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, normalize } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, expoEnv, fmt, median, root, run } from './lib.mjs';
