@@ -43,6 +43,14 @@ describe('good_list, per calling page', () => {
       ).good_list,
       '[{"good_id":21,"good_num":2},{"good_id":"22","good_num":1}]',
     ],
+    [
+      'order confirmation: a quantity of text counts, anything else is 0 (a record cannot throw)',
+      cartFields(
+        [{ good_id: 23, num: '3' }, { good_id: 24, num: { toString: 'x', valueOf: 'x' } }, { good_id: 25 }],
+        common,
+      ).good_list,
+      '[{"good_id":23,"good_num":3},{"good_id":24,"good_num":0},{"good_id":25,"good_num":0}]',
+    ],
   ])('%s', (_name, sent, expected) => {
     expect(sent).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import type { Loose } from '../ids';
-import { text, type Member } from './records';
+import { count, text, type Member } from './records';
 
 /**
  * The fields of the two booking endpoints, one builder per calling page.
@@ -25,9 +25,9 @@ export function reservationGoods(goods: readonly Loose[]): string {
   );
 }
 
-/** Canteen order: every dish of the cart in cart order, with its quantity. */
+/** Canteen order: every dish of the cart in cart order, with its quantity as the page shows it. */
 export function cartGoods(dishes: readonly Loose[]): string {
-  return JSON.stringify(dishes.map((dish) => ({ good_id: dish.good_id, good_num: Number(dish.num) || 0 })));
+  return JSON.stringify(dishes.map((dish) => ({ good_id: dish.good_id, good_num: count(dish.num) })));
 }
 
 interface Common {
