@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_list_indexes.ts';
 import * as m004 from './migrations/004_shared_limits.ts';
+import * as m005 from './migrations/005_merchant_cells.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -17,6 +18,7 @@ const migrations: Record<string, MigrationModule> = {
   '001_initial': m001,
   '002_list_indexes': m002,
   '004_shared_limits': m004,
+  '005_merchant_cells': m005,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 /** Instants are stored as milliseconds since the epoch. */
 type Millis = number;
@@ -77,6 +77,10 @@ export interface MerchantCategoryTable {
   sort: number;
   is_food: string;
   icon_file_id: number | null;
+  /** Merchants whose category this is; kept by triggers. */
+  merchant_count: ColumnType<number, never, never>;
+  /** Merchants whose top-level category this is; kept by triggers. */
+  sub_merchant_count: ColumnType<number, never, never>;
 }
 
 export interface HomeShortcutTable {
@@ -134,6 +138,8 @@ export interface MerchantTable {
   rating: number;
   good_info: string;
   sort: number;
+  /** floor((latitude + 90) * 100), computed by the database. */
+  lat_cell: GeneratedAlways<number>;
 }
 
 export interface GoodsCategoryTable {

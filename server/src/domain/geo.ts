@@ -28,19 +28,25 @@ export interface Box {
   allLng: boolean;
 }
 
-/** A latitude/longitude box that holds every point within radiusKm of the centre. */
+/**
+ * A latitude/longitude box that holds every point within radiusKm of the
+ * centre. The circle reaches farthest east and west poleward of the centre,
+ * not on its parallel, so the half-width in longitude is
+ * asin(sin d / cos lat) for the angular radius d, wider than d / cos lat.
+ */
 export function boundingBox(centre: Point, radiusKm: number): Box {
-  const dLat = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI);
+  const d = radiusKm / EARTH_RADIUS_KM;
+  const dLat = (d * 180) / Math.PI;
   const minLat = Math.max(-90, centre.latitude - dLat);
   const maxLat = Math.min(90, centre.latitude + dLat);
-  const cos = Math.cos(rad(centre.latitude));
-  const dLng = cos < 1e-9 ? 360 : dLat / cos;
-  const allLng = dLng >= 180 || maxLat >= 90 || minLat <= -90;
+  // A circle over a pole spans every longitude.
+  const allLng = maxLat >= 90 || minLat <= -90;
+  const dLng = allLng ? 180 : (Math.asin(Math.min(1, Math.sin(d) / Math.cos(rad(centre.latitude)))) * 180) / Math.PI;
   return {
     minLat,
     maxLat,
     minLng: centre.longitude - dLng,
     maxLng: centre.longitude + dLng,
-    allLng,
+    allLng: allLng || dLng >= 180,
   };
 }

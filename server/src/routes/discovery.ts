@@ -87,13 +87,9 @@ const merchantList = endpoint({
   failureInMessage: true,
   async handle({ params, deps }) {
     const { db, config } = deps;
-    const category = await catalog.categoryById(db, params.category_id);
-    if (!category) refuse('分类不存在');
-    const filter: catalog.CategoryFilter = {
-      column: category.parent_id === null ? 'top_category_id' : 'category_id',
-      id: category.id,
-    };
-    const total = await catalog.countMerchants(db, filter);
+    const listing = await catalog.categoryListing(db, params.category_id);
+    if (!listing) refuse('分类不存在');
+    const { filter, total } = listing;
     const placed = await catalog.nearestMerchants(db, filter, pointOf(params), (params.page - 1) * PAGE_SIZE, PAGE_SIZE, total);
     const rows = await catalog.merchantCards(
       db,
