@@ -38,13 +38,22 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// formatToParts costs several microseconds, and a booking asks for the same
+// few seconds (now, a slot's start) again and again: recent answers are kept.
+const recentParts = new Map<string, LocalParts>();
+const RECENT_PARTS = 256;
+
 /** The wall-clock reading of an instant in a time zone. */
 export function localParts(instant: number, timeZone: string): LocalParts {
+  // The reading has whole seconds, so every instant within a second reads alike.
+  const key = `${timeZone} ${Math.floor(instant / 1000)}`;
+  const known = recentParts.get(key);
+  if (known) return { ...known };
   const parts: Record<string, number> = {};
   for (const p of formatterFor(timeZone).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  return {
+  const read: LocalParts = {
     year: parts.year ?? 1970,
     month: parts.month ?? 1,
     day: parts.day ?? 1,
@@ -52,6 +61,9 @@ export function localParts(instant: number, timeZone: string): LocalParts {
     minute: parts.minute ?? 0,
     second: parts.second ?? 0,
   };
+  if (recentParts.size >= RECENT_PARTS) recentParts.clear();
+  recentParts.set(key, read);
+  return { ...read };
 }
 
 /** The instant at which the wall clock of a time zone shows the given reading. */

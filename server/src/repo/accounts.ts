@@ -1,9 +1,12 @@
 import { inTransaction, type Db } from '../db/index.ts';
 import { holdLocks } from '../db/locks.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Member } from '../db/schema.ts';
 
+const memberByIdQuery = prepare((db, v: { id: number }) => db.selectFrom('members').selectAll().where('id', '=', v.id));
+
 export async function memberById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return memberByIdQuery.first(db, { id });
 }
 
 export async function memberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
@@ -63,16 +66,20 @@ export interface LiveSession {
   name: string;
 }
 
-/** The member behind a token hash, when the session is neither revoked nor expired. */
-export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  return db
+// Every signed-in request runs this first.
+const liveSessionQuery = prepare((db, v: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(['sessions.id as sessionId', 'members.id as memberId', 'members.mobile', 'members.name'])
-    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.token_hash', '=', v.tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', v.now),
+);
+
+/** The member behind a token hash, when the session is neither revoked nor expired. */
+export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+  return liveSessionQuery.first(db, { tokenHash, now });
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { inTransaction, type Db } from '../db/index.ts';
+import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
 
@@ -42,6 +43,81 @@ export interface NewOrder {
   status?: string;
 }
 
+// The statements of a booking, each compiled once.
+const openSlot = prepare((db, v: { merchantId: number; date: string; time: string }) =>
+  db
+    .insertInto('slot_bookings')
+    .values({ merchant_id: v.merchantId, slot_date: v.date, slot_time: v.time, booked: 0 })
+    .onConflict((oc) => oc.columns(['merchant_id', 'slot_date', 'slot_time']).doNothing()),
+);
+const takePlace = prepare((db, v: { merchantId: number; date: string; time: string; capacity: number }) =>
+  db
+    .updateTable('slot_bookings')
+    .set((eb) => ({ booked: eb('booked', '+', 1) }))
+    .where('merchant_id', '=', v.merchantId)
+    .where('slot_date', '=', v.date)
+    .where('slot_time', '=', v.time)
+    .where('booked', '<', v.capacity),
+);
+const takeStock = prepare((db, v: { goodId: number; quantity: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', v.quantity) }))
+    .where('id', '=', v.goodId)
+    .where('stock', '>=', v.quantity),
+);
+const insertOrder = prepare(
+  (
+    db,
+    v: {
+      orderNo: string;
+      memberId: number;
+      merchantId: number;
+      advanceType: string;
+      serviceType: string;
+      date: string;
+      time: string;
+      startsAt: number;
+      name: string;
+      mobile: string;
+      remark: string;
+      userAddress: string;
+      status: string;
+      now: number;
+    },
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        order_no: v.orderNo,
+        member_id: v.memberId,
+        merchant_id: v.merchantId,
+        advance_type: v.advanceType,
+        service_type: v.serviceType,
+        slot_date: v.date,
+        slot_time: v.time,
+        starts_at: v.startsAt,
+        name: v.name,
+        mobile: v.mobile,
+        remark: v.remark,
+        user_address: v.userAddress,
+        status: v.status,
+        created_at: v.now,
+        accepted_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        comment_content: null,
+        commented_at: null,
+      })
+      .returning('id'),
+);
+const numberOrder = prepare((db, v: { id: number; orderNo: string }) => db.updateTable('orders').set({ order_no: v.orderNo }).where('id', '=', v.id));
+const insertLine = prepare((db, v: { orderId: number; goodId: number; goodName: string; imageFileId: number | null; quantity: number }) =>
+  db
+    .insertInto('order_goods')
+    .values({ order_id: v.orderId, good_id: v.goodId, good_name: v.goodName, image_file_id: v.imageFileId, quantity: v.quantity }),
+);
+
 /**
  * Books a place in a slot, takes the goods out of stock and writes the order,
  * all in one transaction. Each check is a conditional update, so it holds on
@@ -50,78 +126,41 @@ export interface NewOrder {
  */
 export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('slot_bookings')
-      .values({ merchant_id: o.merchantId, slot_date: o.date, slot_time: o.time, booked: 0 })
-      .onConflict((oc) => oc.columns(['merchant_id', 'slot_date', 'slot_time']).doNothing())
-      .execute();
-    const place = await trx
-      .updateTable('slot_bookings')
-      .set((eb) => ({ booked: eb('booked', '+', 1) }))
-      .where('merchant_id', '=', o.merchantId)
-      .where('slot_date', '=', o.date)
-      .where('slot_time', '=', o.time)
-      .where('booked', '<', o.capacity)
-      .executeTakeFirst();
-    if (Number(place.numUpdatedRows) !== 1) refuse('该时段已约满，请选择其他时段');
+    const slot = { merchantId: o.merchantId, date: o.date, time: o.time };
+    await openSlot.run(trx, slot);
+    const place = await takePlace.run(trx, { ...slot, capacity: o.capacity });
+    if (Number(place.numAffectedRows) !== 1) refuse('该时段已约满，请选择其他时段');
 
     // Goods rows are taken in id order, so two bookings of the same dishes
     // listed in different orders never wait on each other's rows (a deadlock on PostgreSQL).
     for (const line of [...o.lines].sort((x, y) => x.goodId - y.goodId)) {
       if (!line.counted) continue;
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-        .where('id', '=', line.goodId)
-        .where('stock', '>=', line.quantity)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) refuse(`${line.goodName}库存不足`);
+      const taken = await takeStock.run(trx, { goodId: line.goodId, quantity: line.quantity });
+      if (Number(taken.numAffectedRows) !== 1) refuse(`${line.goodName}库存不足`);
     }
 
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        // Replaced below once the id is known; unique meanwhile.
-        order_no: `pending-${randomUUID()}`,
-        member_id: o.memberId,
-        merchant_id: o.merchantId,
-        advance_type: o.advanceType,
-        service_type: o.serviceType,
-        slot_date: o.date,
-        slot_time: o.time,
-        starts_at: o.startsAt,
-        name: o.name,
-        mobile: o.mobile,
-        remark: o.remark,
-        user_address: o.userAddress,
-        status: o.status ?? STATUS.awaitingAcceptance,
-        created_at: o.now,
-        accepted_at: null,
-        completed_at: null,
-        cancelled_at: null,
-        comment_content: null,
-        commented_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('orders')
-      .set({ order_no: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` })
-      .where('id', '=', id)
-      .execute();
-    if (o.lines.length > 0) {
-      await trx
-        .insertInto('order_goods')
-        .values(
-          o.lines.map((l) => ({
-            order_id: id,
-            good_id: l.goodId,
-            good_name: l.goodName,
-            image_file_id: l.imageFileId,
-            quantity: l.quantity,
-          })),
-        )
-        .execute();
+    const inserted = await insertOrder.first(trx, {
+      // Replaced below once the id is known; unique meanwhile.
+      orderNo: `pending-${randomUUID()}`,
+      memberId: o.memberId,
+      merchantId: o.merchantId,
+      advanceType: o.advanceType,
+      serviceType: o.serviceType,
+      date: o.date,
+      time: o.time,
+      startsAt: o.startsAt,
+      name: o.name,
+      mobile: o.mobile,
+      remark: o.remark,
+      userAddress: o.userAddress,
+      status: o.status ?? STATUS.awaitingAcceptance,
+      now: o.now,
+    });
+    if (!inserted) throw new Error('the new order came back without its id');
+    const { id } = inserted;
+    await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
+    for (const l of o.lines) {
+      await insertLine.run(trx, { orderId: id, goodId: l.goodId, goodName: l.goodName, imageFileId: l.imageFileId, quantity: l.quantity });
     }
     return id;
   });
@@ -146,24 +185,61 @@ export async function orderById(db: Db, id: number): Promise<Order | undefined> 
 export const CARD_COLUMNS = ['id', 'order_no', 'status', 'advance_type', 'service_type', 'slot_date', 'slot_time', 'starts_at', 'merchant_id'] as const;
 export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
 
+/**
+ * A page of a member's orders in the given states, newest first. Each state
+ * is read newest first from the (member, state, id) index, only as deep as
+ * the page reaches, and the ids are merged; ordering by id over all the
+ * member's orders instead would step past every order in other states.
+ */
+const memberOrders = prepare((db, v: { memberId: number; statuses: readonly string[]; upTo: number; limit: number; offset: number }) => {
+  const newestIn = (status: string) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('orders')
+          .select('id')
+          .where('member_id', '=', v.memberId)
+          .where('status', '=', status)
+          .orderBy('id', 'desc')
+          .limit(v.upTo)
+          .as('newest'),
+      )
+      .select('newest.id');
+  const [first, ...rest] = v.statuses.map(newestIn);
+  if (!first) throw new Error('no order states to list');
+  const ids = rest.reduce((all, q) => all.unionAll(q), first);
+  return db.selectFrom('orders').select(CARD_COLUMNS).where('id', 'in', ids).orderBy('id', 'desc').limit(v.limit).offset(v.offset);
+});
+const countMemberOrders = prepare((db, v: { memberId: number; statuses: readonly string[] }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', v.memberId)
+    .where('status', 'in', v.statuses),
+);
+
+// The total is counted apart: a window count over the page query makes
+// SQLite sort the member's orders in a temporary tree, several times slower.
 export async function ordersOfMember(db: Db, memberId: number, statuses: readonly string[], offset: number, limit: number) {
-  const base = db.selectFrom('orders').where('member_id', '=', memberId).where('status', 'in', statuses);
-  const [{ n }, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(CARD_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  const [counted, rows] = await Promise.all([
+    countMemberOrders.first(db, { memberId, statuses }),
+    memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset }),
   ]);
-  return { total: Number(n), rows };
+  return { total: Number(counted?.n ?? 0), rows };
 }
 
-export async function linesOf(db: Db, orderIds: readonly number[]) {
-  if (orderIds.length === 0) return [];
-  return db
+const linesQuery = prepare((db, v: { orderIds: readonly number[] }) =>
+  db
     .selectFrom('order_goods as l')
     .leftJoin('files as f', 'f.id', 'l.image_file_id')
     .select(['l.order_id', 'l.good_id', 'l.good_name', 'l.quantity', 'f.id as image_id', 'f.name as image'])
-    .where('l.order_id', 'in', orderIds)
-    .orderBy('l.id')
-    .execute();
+    .where('l.order_id', 'in', v.orderIds)
+    .orderBy('l.id'),
+);
+
+export async function linesOf(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
+  return linesQuery.all(db, { orderIds });
 }
 
 export async function commentImagesOf(db: Db, orderId: number) {
