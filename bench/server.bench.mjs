@@ -4,11 +4,21 @@
 // in the same run on the same machine, and prints requests per second, p99
 // latency and each endpoint's ratio to the bare route.
 //
-//   node bench/server.bench.mjs            (BENCH_SECONDS=5 BENCH_CONNECTIONS=50 by default)
+//   node --import tsx bench/server.bench.mjs
+//     BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 by default
+//     BENCH_ONLY=<word>       load only the targets whose name holds it (the bare route always)
+//     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the server process there
 //
 // The servers run in a child process so that autocannon and the server do
 // not share one event loop; the database is a fresh SQLite file with the demo
-// world and 10,000 extra merchants.
+// world and 10,000 extra merchants. The server logs at LOG_LEVEL=warn, the
+// level a production server runs at: at info, pino writes two lines for
+// every request, which is a cost of the logging set-up, not of the endpoints.
+//
+// Each target is warmed up once, then loaded for BENCH_SECONDS in each of
+// BENCH_ROUNDS rounds that take the targets in turn, so that a change of load
+// on a shared machine falls on every target alike; a ratio is taken within a
+// round and the median round is reported.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +28,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const EXTRA_MERCHANTS = 10_000;
 const CENTRE = { latitude: 25.064765, longitude: 102.678882 };
@@ -38,15 +49,33 @@ async function serve() {
   const { buildApp } = await import('../server/src/app.ts');
   const { default: Fastify } = await import('fastify');
 
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', PORT: '0' });
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO: '1',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    PORT: '0',
+  });
   const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
   await seedDemo({ db, config, clock: { now: () => Date.now() } });
 
   // 10,000 merchants in one category, spread over about 40 km around the centre.
-  const top = (await db.insertInto('merchant_categories').values({ parent_id: null, name: '压测', sort: 99, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
-  const sub = (await db.insertInto('merchant_categories').values({ parent_id: top, name: '压测商家', sort: 0, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+  const top = (
+    await db
+      .insertInto('merchant_categories')
+      .values({ parent_id: null, name: '压测', sort: 99, is_food: '20', icon_file_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const sub = (
+    await db
+      .insertInto('merchant_categories')
+      .values({ parent_id: top, name: '压测商家', sort: 0, is_food: '20', icon_file_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const row = (i, extra = {}) => ({
     category_id: sub,
     top_category_id: top,
@@ -79,17 +108,38 @@ async function serve() {
     }
   });
   // The booking target: open all day with room for every request of the run.
-  const merchant = (await db.selectFrom('merchants').select('id').where('name', '=', '压测商家0').executeTakeFirstOrThrow()).id;
-  const service = (await db.insertInto('goods_categories').values({ merchant_id: merchant, name: '压测服务', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const merchant = (
+    await db.selectFrom('merchants').select('id').where('name', '=', '压测商家0').executeTakeFirstOrThrow()
+  ).id;
+  const service = (
+    await db
+      .insertInto('goods_categories')
+      .values({ merchant_id: merchant, name: '压测服务', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const good = (
     await db
       .insertInto('goods')
-      .values({ merchant_id: merchant, goods_category_id: service, name: '压测项目', intro: '', image_file_id: null, detail_html: '', stock: null, limit_num: null, sort: 0 })
+      .values({
+        merchant_id: merchant,
+        goods_category_id: service,
+        name: '压测项目',
+        intro: '',
+        image_file_id: null,
+        detail_html: '',
+        stock: null,
+        limit_num: null,
+        sort: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
 
   const app = await buildApp({ db, config });
+  // The app's hooks and plugins around a constant reply, without the session
+  // check or any query: the most any endpoint of this app can reach.
+  app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
@@ -120,7 +170,8 @@ async function serve() {
 function multipartBody(fields) {
   const boundary = '----quillmerebench';
   let body = '';
-  for (const [k, v] of Object.entries(fields)) body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  for (const [k, v] of Object.entries(fields))
+    body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   body += `--${boundary}--\r\n`;
   return { body: Buffer.from(body), contentType: `multipart/form-data; boundary=${boundary}` };
 }
@@ -128,7 +179,13 @@ function multipartBody(fields) {
 /** Parent process: starts the child, checks each target answers code 1, then loads them one after the other. */
 async function measure() {
   const { default: autocannon } = await import('autocannon');
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: path.join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', here, '--serve'], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const stop = () => child.kill('SIGTERM');
   process.on('exit', stop);
   const info = await new Promise((resolve, reject) => {
@@ -155,14 +212,17 @@ async function measure() {
   });
   const targets = [
     { name: 'bare Fastify route', url: `http://127.0.0.1:${info.bare}/bare`, method: 'GET' },
+    { name: "the app's plugins, constant reply", url: `http://127.0.0.1:${info.app}/bench-constant`, method: 'GET' },
     {
       name: 'merchantList (10,000 merchants)',
+      goal: { ratio: 0.5, p99: 10 },
       url: `${api}/api/client/merchantList&category_id=${info.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
       method: 'GET',
       headers: { 'access-token': info.token, 'content-type': 'multipart/form-data;' },
     },
     {
       name: 'orderList',
+      goal: { ratio: 0.5 },
       url: `${api}/api/user/orderList&order_status=30&page=1`,
       method: 'POST',
       headers: { 'access-token': info.token, 'content-type': 'application/json;' },
@@ -170,6 +230,7 @@ async function measure() {
     },
     {
       name: 'advance',
+      goal: { ratio: 0.3 },
       url: `${api}/api/order/advance`,
       method: 'POST',
       headers: { 'access-token': info.token, 'content-type': booking.contentType },
@@ -178,28 +239,77 @@ async function measure() {
   ];
 
   for (const t of targets) {
-    const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.method === 'POST' ? t.body : undefined });
+    const res = await fetch(t.url, {
+      method: t.method,
+      headers: t.headers,
+      body: t.method === 'POST' ? t.body : undefined,
+    });
     const json = await res.json();
     if (json.code !== 1) throw new Error(`${t.name} answers code ${json.code}: ${json.msg}`);
   }
 
-  const results = [];
-  for (const t of targets) {
-    const opts = { url: t.url, method: t.method, headers: t.headers, body: t.body, connections: CONNECTIONS, pipelining: 1 };
-    await autocannon({ ...opts, duration: 1 }); // warm-up
-    const r = await autocannon({ ...opts, duration: SECONDS });
-    results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, errors: `${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts` });
+  const only = process.env.BENCH_ONLY;
+  const loaded = only ? targets.filter((t, i) => i === 0 || t.name.includes(only)) : targets;
+  const load = (t, duration) =>
+    autocannon({
+      url: t.url,
+      method: t.method,
+      headers: t.headers,
+      body: t.body,
+      connections: CONNECTIONS,
+      pipelining: 1,
+      duration,
+    });
+  const loadBefore = os.loadavg()[0];
+  for (const t of loaded) await load(t, 1); // warm-up
+
+  const runs = new Map(loaded.map((t) => [t, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of loaded) {
+      const r = await load(t, SECONDS);
+      runs.get(t).push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts });
+    }
   }
   stop();
 
+  const median = (values) => {
+    const v = [...values].sort((a, b) => a - b);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
+  const bareRuns = runs.get(loaded[0]);
+  const rows = loaded.map((t) => {
+    const r = runs.get(t);
+    const ratio = median(r.map((x, i) => x.rps / bareRuns[i].rps));
+    const p99 = median(r.map((x) => x.p99));
+    let verdict = '';
+    if (t.goal) {
+      const met = ratio >= t.goal.ratio && (t.goal.p99 === undefined || p99 <= t.goal.p99);
+      verdict = `≥ ${t.goal.ratio}×${t.goal.p99 === undefined ? '' : `, p99 ≤ ${t.goal.p99} ms`}: ${met ? 'met' : 'missed'}`;
+    }
+    return {
+      name: t.name,
+      rps: median(r.map((x) => x.rps)),
+      p99,
+      ratio,
+      verdict,
+      failures: r.reduce((n, x) => n + x.failures, 0),
+    };
+  });
+
   // Markdown, so that bench/run.mjs can put it into bench/results.md as it is.
-  const bare = results[0].rps;
   console.log('## Server');
   console.log('');
-  console.log(`autocannon over loopback, ${CONNECTIONS} connections, ${SECONDS} s per target after a 1 s warm-up; SQLite file with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ${os.cpus().length} CPUs, node ${process.version}.`);
+  console.log(
+    `autocannon over loopback in its own process, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target after a 1 s warm-up, medians shown; ` +
+      `server at LOG_LEVEL=warn; SQLite file with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ` +
+      `${os.cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before and ${os.loadavg()[0].toFixed(1)} after, node ${process.version}.`,
+  );
   console.log('');
-  console.log('| target | req/s | p99 ms | ratio to bare route | failures |');
-  console.log('|---|---:|---:|---:|---|');
-  for (const r of results) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${(r.rps / bare).toFixed(2)} | ${r.errors} |`);
+  console.log('| target | req/s | p99 ms | ratio to bare route | goal | failed requests |');
+  console.log('|---|---:|---:|---:|---|---:|');
+  for (const r of rows)
+    console.log(
+      `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.verdict} | ${r.failures} |`,
+    );
   process.exit(0);
 }
