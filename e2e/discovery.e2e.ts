@@ -89,12 +89,13 @@ test.describe('with the position granted at the demo point', () => {
     await expect(page.getByTestId('merchant-heading')).toHaveText(other.child_list[0]!.name);
 
     await page.getByRole('button', { name: first.name, exact: true }).click();
+    // The chosen entry of a row of buttons is marked as the current one.
     await expect(page.getByRole('button', { name: first.child_list[0]!.name, exact: true })).toHaveAttribute(
-      'aria-selected',
+      'aria-current',
       'true',
     );
     await expect(page.getByRole('button', { name: first.child_list[1]!.name, exact: true })).not.toHaveAttribute(
-      'aria-selected',
+      'aria-current',
       'true',
     );
   });

@@ -25,9 +25,9 @@ export function ConfirmDialog({
   clear,
 }: ConfirmDialogProps) {
   return (
-    <Overlay visible={show} onRequestClose={clear}>
+    <Overlay visible={show} label={title} onRequestClose={clear}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={clear} accessibilityLabel="关闭" />
+        <Pressable style={styles.backdrop} onPress={clear} accessibilityRole="button" accessibilityLabel="关闭" />
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>{title}</Text>
           <View style={styles.body}>

@@ -25,6 +25,7 @@ import {
 
 import { p, widthX } from '../frame/metrics';
 import { theme } from '../frame/theme';
+import { chosenProps } from '../platform/chosen';
 import { Overlay } from './Overlay';
 import { Text } from './Text';
 
@@ -117,8 +118,13 @@ export function DropDown({
         </Text>
         <Image source={arrowDown} style={styles.arrow} />
       </Pressable>
-      <Overlay visible={anchor !== null} onRequestClose={close} animationType="none">
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" />
+      <Overlay
+        visible={anchor !== null}
+        label={accessibilityLabel ?? label}
+        onRequestClose={close}
+        animationType="none"
+      >
+        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
         <View style={[styles.list, { left, top, width: listWidth, height: Math.min(listHeight, rowsHeight) }]}>
           <FlatList
             data={options as string[]}
@@ -127,6 +133,7 @@ export function DropDown({
             extraData={selectedIndex}
             initialScrollIndex={selectedIndex > 0 && selectedIndex < options.length ? selectedIndex : undefined}
             getItemLayout={rowLayout}
+            accessibilityRole="menu"
             testID="drop-down-list"
           />
         </View>
@@ -162,7 +169,7 @@ const OptionRow = memo(function OptionRow({
       style={[styles.row, chosen && styles.rowChosen]}
       onPress={press}
       accessibilityRole="menuitem"
-      aria-selected={chosen}
+      {...chosenProps(chosen)}
     >
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
         {text}

@@ -173,9 +173,9 @@ function ChoiceSheet({
   );
 
   return (
-    <Overlay visible={visible} onRequestClose={onClose}>
+    <Overlay visible={visible} label="选择图片" onRequestClose={onClose}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭" />
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
         <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
           <Pressable style={styles.row} onPress={() => onChoose('album')} accessibilityRole="button">
             <Text style={styles.choice}>相册</Text>
@@ -208,5 +208,5 @@ const styles = StyleSheet.create({
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5' },
   gap: { height: p(16), backgroundColor: '#F5F6FA' },
   choice: { fontSize: p(32), color: '#333' },
-  cancel: { fontSize: p(32), color: '#999' },
+  cancel: { fontSize: p(32), color: '#666' },
 });

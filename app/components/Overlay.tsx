@@ -5,6 +5,8 @@ import { widthX } from '../frame/metrics';
 
 interface Props {
   visible: boolean;
+  /** What a screen reader announces for the layer: its title, or what it offers. */
+  label: string;
   onRequestClose?: () => void;
   animationType?: 'none' | 'fade' | 'slide';
   children: ReactNode;
@@ -14,10 +16,11 @@ interface Props {
  * A full-screen layer over the page (dialogs, sheets). On a wide browser
  * window it stays inside the app's column.
  */
-export function Overlay({ visible, onRequestClose, animationType = 'fade', children }: Props) {
+export function Overlay({ visible, label, onRequestClose, animationType = 'fade', children }: Props) {
   return (
     <Modal
       visible={visible}
+      accessibilityLabel={label}
       transparent
       statusBarTranslucent
       animationType={animationType}

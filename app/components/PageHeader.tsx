@@ -58,10 +58,13 @@ export function PageHeader({
         >
           <Image source={rightIcon} style={styles.icon} />
         </Pressable>
-      ) : (
-        <Pressable style={styles.right} onPress={textPath} accessibilityRole={rightTxt ? 'button' : undefined}>
-          <Text style={[styles.rightText, rightStyle]}>{rightTxt ?? ''}</Text>
+      ) : rightTxt ? (
+        <Pressable style={styles.right} onPress={textPath} accessibilityRole="button">
+          <Text style={[styles.rightText, rightStyle]}>{rightTxt}</Text>
         </Pressable>
+      ) : (
+        // Nothing to press: the slot only keeps the title centred.
+        <View style={styles.right} />
       )}
     </View>
   );

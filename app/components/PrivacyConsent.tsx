@@ -33,7 +33,7 @@ export function PrivacyConsent({ toDetail }: { toDetail: () => void }) {
   };
 
   return (
-    <Overlay visible={visible}>
+    <Overlay visible={visible} label="用户协议与隐私政策">
       <View style={styles.fill}>
         <View style={styles.backdrop} />
         <View style={styles.box} accessibilityRole="alert">

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { chosenProps } from '../platform/chosen';
 import { toast } from '../services/toast';
 import { Overlay } from './Overlay';
 import {
@@ -68,9 +69,9 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
   const close = () => update({ timeModal: false });
   const day = slots.times[slots.dayIndex];
   return (
-    <Overlay visible={slots.timeModal} onRequestClose={close}>
+    <Overlay visible={slots.timeModal} label="选择日期" onRequestClose={close}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" />
+        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
         <View style={styles.sheet}>
           <View style={styles.header}>
             <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10}>
@@ -90,7 +91,7 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
                   style={[styles.day, chosen && styles.dayChosen]}
                   onPress={() => update({ dayIndex: i, timeIndex: -1 })}
                   accessibilityRole="button"
-                  aria-selected={chosen}
+                  {...chosenProps(chosen)}
                 >
                   <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
                 </Pressable>
@@ -116,7 +117,7 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
                   style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
                   onPress={press}
                   accessibilityRole="button"
-                  aria-selected={chosen}
+                  {...chosenProps(chosen)}
                   aria-disabled={closed}
                   // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
                   accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}

@@ -42,6 +42,7 @@ import {
 } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { WHEEL_KEYBOARD, WHEEL_ROW, wheelStep } from '../platform/wheelKeys';
 import { useTimers } from '../services/hooks';
 import { Overlay } from './Overlay';
 import { Text } from './Text';
@@ -146,7 +147,7 @@ export function WheelPicker({
   confirmText = '确定',
 }: WheelPickerProps) {
   return (
-    <Overlay visible={visible} onRequestClose={onCancel}>
+    <Overlay visible={visible} label={title} onRequestClose={onCancel}>
       {visible ? (
         <Sheet
           title={title}
@@ -184,7 +185,7 @@ function Sheet({
   const confirm = () => onConfirm([...positions], labelsAt(data, columns, positions));
   return (
     <View style={styles.fill}>
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="关闭" />
+      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel="关闭" />
       <View style={styles.sheet}>
         <View style={styles.bar}>
           <Pressable style={styles.barButton} onPress={onCancel} accessibilityRole="button" hitSlop={8}>
@@ -202,6 +203,7 @@ function Sheet({
             <WheelColumn
               key={c}
               column={c}
+              label={columnLabel(title, c)}
               entries={entries}
               index={positions[c] ?? 0}
               itemHeight={itemHeight}
@@ -218,15 +220,22 @@ function Sheet({
   );
 }
 
+/** A column's name for screen readers: "选择品类-细类" names its columns 品类 and 细类. */
+export function columnLabel(title: string, column: number): string {
+  const names = title.replace(/^选择/, '').split('-');
+  return names[column] || title || `第${column + 1}列`;
+}
+
 interface ColumnProps {
   column: number;
+  label: string;
   entries: PickerData;
   index: number;
   itemHeight: number;
   onChange: (column: number, index: number) => void;
 }
 
-const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeight, onChange }: ColumnProps) {
+const WheelColumn = memo(function WheelColumn({ column, label, entries, index, itemHeight, onChange }: ColumnProps) {
   const list = useRef<FlatList<PickerEntry>>(null);
   const offset = useRef(index * itemHeight);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -298,6 +307,15 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
     },
     [select],
   );
+  const onKeyDown = useCallback(
+    (e: { key: string; preventDefault(): void }) => {
+      const step = wheelStep(e.key);
+      if (step === 0) return;
+      e.preventDefault();
+      select(indexRef.current + step);
+    },
+    [select],
+  );
 
   const rowStyle = useMemo(() => [styles.row, { height: itemHeight }], [itemHeight]);
   const renderItem = useCallback<ListRenderItem<PickerEntry>>(
@@ -321,9 +339,12 @@ const WheelColumn = memo(function WheelColumn({ column, entries, index, itemHeig
       style={styles.column}
       accessible
       accessibilityRole="adjustable"
+      accessibilityLabel={label}
       aria-valuetext={entryLabel(entries[index])}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={onAction}
+      // The browser's View takes key presses, though the phone types do not list them.
+      {...(WHEEL_KEYBOARD ? ({ focusable: true, onKeyDown } as object) : null)}
       testID={`wheel-column-${column}`}
     >
       <FlatList
@@ -371,7 +392,7 @@ const WheelRow = memo(function WheelRow({
 }) {
   const press = useCallback(() => onPress(index), [index, onPress]);
   return (
-    <Pressable style={rowStyle} onPress={press}>
+    <Pressable style={rowStyle} onPress={press} {...WHEEL_ROW}>
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
         {label}
       </Text>
@@ -406,6 +427,6 @@ const styles = StyleSheet.create({
     borderColor: '#ccc',
   },
   row: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  rowText: { fontSize: 15, color: '#999' },
+  rowText: { fontSize: 15, color: '#666' },
   rowTextChosen: { fontSize: 16, color: '#222' },
 });

@@ -16,7 +16,8 @@ export const day: Palette = {
   primary: '#0D349A',
   orange: 'rgb(255, 124, 70)',
   text: '#333',
-  textLight: '#999',
+  // Dark enough for small text on white and on the page grey (at least 4.5:1).
+  textLight: '#666',
   page: '#F5F6FA',
   line: '#EEEEEE',
 };

@@ -105,5 +105,6 @@ export function PointMap({ latitude, longitude, style }: PointMapProps) {
     };
   }, [latitude, longitude]);
 
-  return <View ref={box} style={style} testID="point-map" />;
+  // Leaflet makes the box focusable, for moving the map by keyboard; it says what it is.
+  return <View ref={box} style={style} role="region" accessibilityLabel="地图" testID="point-map" />;
 }

@@ -80,7 +80,6 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
           style={[styles.row, styles.lastRow]}
           onPress={() => navigation.navigate('Address', { con: address })}
           accessibilityRole="button"
-          accessibilityLabel="地址"
         >
           <Text style={styles.label}>地址</Text>
           <Text style={styles.value} numberOfLines={1}>
@@ -109,6 +108,6 @@ const styles = StyleSheet.create({
   },
   lastRow: { borderBottomWidth: 0 },
   label: { fontSize: p(30), color: '#333', width: p(180) },
-  value: { flex: 1, fontSize: p(28), color: '#999', textAlign: 'right' },
+  value: { flex: 1, fontSize: p(28), color: '#666', textAlign: 'right' },
   arrow: { width: p(24), height: p(24), marginLeft: p(12) },
 });

@@ -73,7 +73,7 @@ export function AgreementRow({
         onPress={onToggle}
         style={styles.agreeToggle}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel="我已阅读并同意"
       >
         <Image source={checked ? checkOn : checkOff} style={styles.check} />

@@ -230,7 +230,7 @@ export default function AppointmentsScreen() {
   return (
     <View style={styles.page}>
       <PageHeader noBack title="一键预约" style={styles.header} />
-      <View style={styles.modes}>
+      <View style={styles.modes} accessibilityRole="tablist">
         {MODES.map(({ mode, label }) => (
           <Pressable
             key={mode}
@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
   choiceLabel: { width: p(160), fontSize: p(28), color: '#333' },
   choiceValue: { flex: 1, fontSize: p(28), textAlign: 'right', marginRight: p(10) },
   choiceChosen: { color: '#222' },
-  choicePlaceholder: { color: '#bbb' },
+  choicePlaceholder: { color: '#767676' },
   arrow: { width: p(24), height: p(24) },
   gap: { height: p(30) },
 });

@@ -223,7 +223,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
           </Pressable>
         </View>
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(
           [
             [1, '外卖'],
@@ -245,6 +245,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
         <View style={styles.takeaway}>
           <FlatList
             style={styles.labels}
+            accessibilityRole="tablist"
             data={cateList}
             keyExtractor={labelKey}
             renderItem={renderLabel}
@@ -438,7 +439,7 @@ const styles = StyleSheet.create({
   dishPicture: { width: p(150), height: p(150), borderRadius: p(10) },
   dishBody: { flex: 1, marginLeft: p(20) },
   dishName: { fontSize: p(28), color: '#222', fontWeight: 'bold' },
-  dishIntro: { fontSize: p(22), color: '#999', marginTop: p(8) },
+  dishIntro: { fontSize: p(22), color: '#666', marginTop: p(8) },
   stepper: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
   step: {
     width: p(44),
@@ -464,7 +465,7 @@ const styles = StyleSheet.create({
     borderColor: '#ddd',
     borderRadius: p(6),
   },
-  stock: { flex: 1, textAlign: 'right', fontSize: p(22), color: '#999' },
+  stock: { flex: 1, textAlign: 'right', fontSize: p(22), color: '#666' },
   dineIn: { flex: 1, backgroundColor: theme.page },
   tail: { height: p(250) },
 });

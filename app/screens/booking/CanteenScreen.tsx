@@ -89,7 +89,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
       <PageHeader title={title} style={styles.header} />
       <View style={styles.body}>
         {subs.length > 0 ? (
-          <View style={styles.side}>
+          <View style={styles.side} accessibilityRole="tablist">
             {subs.map((sub, i) => (
               <Pressable
                 key={`${i}-${text(sub.category_id)}`}
@@ -132,7 +132,7 @@ const MerchantCard = memo(function MerchantCard({
   const press = useCallback(() => onOpen(merchant), [merchant, onOpen]);
   const name = text(merchant.merchant_name);
   return (
-    <Pressable style={styles.card} onPress={press} accessibilityRole="button" accessibilityLabel={name}>
+    <Pressable style={styles.card} onPress={press} accessibilityRole="button">
       <Picture path={picture(merchant.avatar_url)} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row' },
   side: { width: p(178), backgroundColor: '#fff' },
   sideItem: { height: p(100), justifyContent: 'center', paddingHorizontal: p(20) },
-  sideText: { fontSize: p(28), color: '#999', textAlign: 'center' },
+  sideText: { fontSize: p(28), color: '#666', textAlign: 'center' },
   sideTextOn: { color: theme.primary, fontWeight: 'bold' },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   dishPicture: { width: p(100), height: p(100), borderRadius: p(10) },
   dishBody: { flex: 1, marginHorizontal: p(20) },
   dishName: { fontSize: p(28), color: '#222', fontWeight: 'bold' },
-  dishIntro: { fontSize: p(22), color: '#999', marginTop: p(8) },
+  dishIntro: { fontSize: p(22), color: '#666', marginTop: p(8) },
   dishNum: { fontSize: p(28), color: '#333' },
   goodsTail: {
     height: p(20),

@@ -19,7 +19,8 @@ export default function ProductScreen() {
   return (
     <View style={styles.page}>
       <PageHeader title="商品详情" style={styles.header} />
-      <ScrollView style={styles.body}>
+      {/* Nothing in it takes the focus, so the region does, for scrolling by keyboard. */}
+      <ScrollView style={styles.body} focusable role="region" accessibilityLabel="商品详情">
         <View style={styles.picture} />
         <View style={styles.section}>
           <Text style={styles.heading}>详情</Text>

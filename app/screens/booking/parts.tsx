@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   tickPicture: { width: p(100), height: p(100), borderRadius: p(8) },
   tickBody: { flex: 1, marginLeft: p(24), marginRight: p(20) },
   tickName: { fontSize: p(30), color: '#222' },
-  tickIntro: { fontSize: p(24), color: '#999', marginTop: p(10) },
+  tickIntro: { fontSize: p(24), color: '#666', marginTop: p(10) },
   tick: { width: p(40), height: p(40) },
   heading: { backgroundColor: '#fff', paddingHorizontal: p(30), paddingVertical: p(24), marginTop: p(20) },
   headingText: { fontSize: p(30), color: '#222', fontWeight: 'bold' },

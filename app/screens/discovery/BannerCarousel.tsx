@@ -86,6 +86,10 @@ export function BannerCarousel({ banners, width, height, intervalMs = 5000 }: Pr
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         horizontal
+        // The pictures take no taps, so the strip itself takes the focus, for scrolling by keyboard.
+        focusable
+        role="region"
+        accessibilityLabel="轮播图"
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSettled}

@@ -126,6 +126,10 @@ export default function CityListScreen() {
         getItemLayout={getItemLayout}
         stickyHeaderIndices={stickyHeaders}
         initialNumToRender={12}
+        // The cities take no taps, so the list itself takes the focus, for scrolling by keyboard.
+        focusable
+        role="region"
+        accessibilityLabel="城市列表"
         testID="city-list"
       />
       {indexVisible ? (
@@ -181,7 +185,7 @@ const styles = StyleSheet.create({
   },
   indexTouched: { backgroundColor: '#E5E5E5' },
   letterCell: { height: LETTER_HEIGHT, justifyContent: 'center' },
-  letter: { fontSize: p(22), color: '#999' },
+  letter: { fontSize: p(22), color: '#666' },
   letterOn: { color: 'rgb(255, 124, 70)' },
   overlay: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { chosenProps } from '../../platform/chosen';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -37,12 +38,7 @@ const MerchantCard = memo(function MerchantCard({
   onOpen: (item: MerchantRow) => void;
 }) {
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => onOpen(item)}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-    >
+    <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
       <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -128,7 +124,7 @@ export default function ClassifyScreen() {
                   style={[styles.topEntry, selected && styles.topEntryOn]}
                   onPress={() => chooseTop(index)}
                   accessibilityRole="button"
-                  aria-selected={selected}
+                  {...chosenProps(selected)}
                 >
                   <Text style={[styles.topText, selected && styles.topTextOn]} numberOfLines={1}>
                     {category.name}
@@ -141,7 +137,7 @@ export default function ClassifyScreen() {
                         style={styles.subEntry}
                         onPress={() => chooseSub(childIndex)}
                         accessibilityRole="button"
-                        aria-selected={childIndex === sub}
+                        {...chosenProps(childIndex === sub)}
                       >
                         <Text style={[styles.subText, childIndex === sub && styles.subTextOn]} numberOfLines={1}>
                           {child.name}
@@ -182,10 +178,10 @@ const styles = StyleSheet.create({
   columnContent: { paddingBottom: p(40) },
   topEntry: { height: p(96), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#F5F6FA' },
   topEntryOn: { backgroundColor: '#fff' },
-  topText: { fontSize: p(28), color: '#999', textAlign: 'center' },
+  topText: { fontSize: p(28), color: '#666', textAlign: 'center' },
   topTextOn: { color: '#333', fontWeight: 'bold' },
   subEntry: { height: p(76), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
-  subText: { fontSize: p(26), color: '#999', textAlign: 'center' },
+  subText: { fontSize: p(26), color: '#666', textAlign: 'center' },
   subTextOn: { color: '#0D349A' },
   main: { flex: 1, paddingHorizontal: p(20) },
   banner: { width: BANNER_WIDTH, height: p(180), borderRadius: p(12), marginTop: p(10) },
@@ -200,6 +196,6 @@ const styles = StyleSheet.create({
   avatar: { width: p(140), height: p(140), borderRadius: p(10), backgroundColor: '#EEEEEE' },
   cardBody: { flex: 1, marginLeft: p(20) },
   name: { fontSize: p(28), fontWeight: 'bold', color: '#333' },
-  intro: { marginTop: p(8), fontSize: p(24), color: '#999', lineHeight: p(34) },
+  intro: { marginTop: p(8), fontSize: p(24), color: '#666', lineHeight: p(34) },
   distance: { marginTop: p(8), fontSize: p(24), color: '#0D349A' },
 });

@@ -276,13 +276,14 @@ const styles = StyleSheet.create({
     flex: 1,
     height: p(64),
     borderRadius: p(32),
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    // Light enough to show as a box, dark enough that the white word on it reads (4.9:1 over the picture).
+    backgroundColor: 'rgba(255,255,255,0.2)',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: p(24),
   },
   searchIcon: { width: p(30), height: p(30), marginRight: p(12), tintColor: '#fff' },
-  searchText: { color: 'rgba(255,255,255,0.9)', fontSize: p(26) },
+  searchText: { color: '#fff', fontSize: p(26) },
   carousel: { marginTop: p(24), marginHorizontal: p(30), height: BANNER_HEIGHT },
   card: { marginHorizontal: p(30), marginTop: p(24), backgroundColor: '#fff', borderRadius: p(16) },
   notice: { flexDirection: 'row', alignItems: 'center', height: p(76), paddingHorizontal: p(24) },
@@ -320,7 +321,7 @@ const styles = StyleSheet.create({
   },
   serviceIcon: { width: p(80), height: p(80), borderRadius: p(16) },
   serviceName: { marginTop: p(12), fontSize: p(28), fontWeight: 'bold', color: '#333' },
-  serviceIntro: { marginTop: p(6), fontSize: p(22), color: '#999' },
+  serviceIntro: { marginTop: p(6), fontSize: p(22), color: '#666' },
   goodCard: { paddingVertical: p(24), paddingLeft: p(24) },
   goodHeading: { fontSize: p(32), fontWeight: 'bold', color: '#333', marginBottom: p(20) },
   good: {
@@ -333,5 +334,5 @@ const styles = StyleSheet.create({
   goodTop: { flexDirection: 'row', alignItems: 'center' },
   goodTitle: { flex: 1, fontSize: p(28), fontWeight: 'bold', color: '#333' },
   goodArrow: { width: p(22), height: p(22), marginLeft: p(8) },
-  goodInfo: { marginTop: p(10), fontSize: p(24), color: '#999' },
+  goodInfo: { marginTop: p(10), fontSize: p(24), color: '#666' },
 });

@@ -44,8 +44,14 @@ export default function MapScreen({ route }: ScreenProps<'Map'>) {
       <Pressable style={styles.start} onPress={() => setSheetOpen(true)} accessibilityRole="button">
         <Text style={styles.startText}>开启导航</Text>
       </Pressable>
-      <Overlay visible={sheetOpen} onRequestClose={close}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" testID="sheet-backdrop" />
+      <Overlay visible={sheetOpen} label="选择导航" onRequestClose={close}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="sheet-backdrop"
+        />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]}>
           <Pressable style={styles.row} onPress={() => choose('gaode')} accessibilityRole="button">
             <Text style={styles.rowText}>高德地图</Text>

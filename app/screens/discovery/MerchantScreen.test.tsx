@@ -99,7 +99,7 @@ describe('merchant page', () => {
     await openMerchant(detail, showMap === undefined ? {} : { showMap });
     await findText('星光理发');
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: '地址' }));
+    fireEvent.press(screen.getByRole('button', { name: /^地址:/ }));
     await act(async () => {});
     if (opens) {
       await waitFor(() => expect(current()?.name).toBe('Map'));

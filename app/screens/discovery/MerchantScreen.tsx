@@ -21,12 +21,7 @@ const placeholder = require('../../images/default/placeholder.png');
 
 const GoodCard = memo(function GoodCard({ item, onOpen }: { item: GoodRow; onOpen: (item: GoodRow) => void }) {
   return (
-    <Pressable
-      style={styles.good}
-      onPress={() => onOpen(item)}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-    >
+    <Pressable style={styles.good} onPress={() => onOpen(item)} accessibilityRole="button">
       <Image source={imageSource(item.image, placeholder)} style={styles.goodImage} />
       <View style={styles.goodBody}>
         <Text style={styles.goodName} numberOfLines={1}>
@@ -119,7 +114,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
               </Text>
             </View>
             <Text style={styles.line}>距离:{merchant.distance}km</Text>
-            <Pressable style={styles.addressRow} onPress={openMap} accessibilityRole="button" accessibilityLabel="地址">
+            <Pressable style={styles.addressRow} onPress={openMap} accessibilityRole="button">
               <Text style={[styles.line, styles.address]} numberOfLines={1}>
                 地址:{merchant.serviceAddress}
               </Text>
@@ -196,7 +191,7 @@ const styles = StyleSheet.create({
   goodImage: { width: p(160), height: p(160), borderRadius: p(10), backgroundColor: '#EEEEEE' },
   goodBody: { flex: 1, marginLeft: p(24) },
   goodName: { fontSize: p(30), fontWeight: 'bold', color: '#333' },
-  goodIntro: { marginTop: p(12), fontSize: p(24), color: '#999', lineHeight: p(36) },
+  goodIntro: { marginTop: p(12), fontSize: p(24), color: '#666', lineHeight: p(36) },
   book: {
     position: 'absolute',
     left: p(60),

@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
   badgeNeed: { backgroundColor: '#FFEFE7' },
   badgeText: { fontSize: p(22) },
   badgeTextSwap: { color: theme.primary },
-  badgeTextNeed: { color: theme.orange },
+  // A deeper orange than the accent, so the small word reads on its pale tint (4.9:1).
+  badgeTextNeed: { color: '#B5471B' },
   category: { flex: 1, fontSize: p(30), fontWeight: 'bold', color: theme.text },
   stateOpen: { fontSize: p(24), color: theme.primary },
   stateDone: { fontSize: p(24), color: theme.textLight },

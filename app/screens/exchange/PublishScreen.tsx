@@ -201,7 +201,8 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
   );
 }
 
-const PLACEHOLDER = '#aaa';
+// Shown as the value of an empty row too, so it must stay readable (4.5:1 on white).
+const PLACEHOLDER = '#767676';
 
 function ChoiceRow({
   label,

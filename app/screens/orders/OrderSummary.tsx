@@ -37,10 +37,12 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
   const goods = goodsOf(order);
   const first = goods[0];
   const showDial = dialAlways || phone !== '';
+  // On a card these open the order; elsewhere they are plain content, out of the focus order.
+  const opener = onOpen ? ({ accessibilityRole: 'button' } as const) : ({ focusable: false } as const);
 
   return (
     <View>
-      <Pressable style={styles.titleRow} onPress={onOpen} disabled={!onOpen}>
+      <Pressable style={styles.titleRow} onPress={onOpen} disabled={!onOpen} {...opener}>
         <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
           {text(merchant.merchant_name)}
@@ -62,12 +64,17 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
       ) : (
         <View style={styles.service}>
           {first ? (
-            <Pressable onPress={onOpen} disabled={!onOpen} accessibilityLabel="服务图片">
+            <Pressable
+              onPress={onOpen}
+              disabled={!onOpen}
+              {...opener}
+              accessibilityLabel={onOpen ? '服务图片' : undefined}
+            >
               <Picture uri={first.picture} style={styles.square} />
             </Pressable>
           ) : null}
           <View style={styles.serviceText}>
-            <Pressable onPress={onOpen} disabled={!onOpen}>
+            <Pressable onPress={onOpen} disabled={!onOpen} {...opener}>
               <Text style={styles.category} numberOfLines={1}>
                 {text(record(merchant.cate_info).name)}
               </Text>
