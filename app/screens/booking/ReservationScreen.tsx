@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import type { SlotState } from '../../components/slots';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -18,6 +19,7 @@ import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHe
 import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';
 import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
+import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
 
 /** Booking one or more of a merchant's services for a day and slot. */
@@ -59,7 +61,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
 
-  const book = async () => {
+  const book = useStableCallback(async () => {
     const time = advanceTime(slots);
     const problem = reservationCheck({
       submitting: submitting.current,
@@ -84,17 +86,68 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
     } else if (result.kind === 'refused') {
       toast.fail(result.msg);
     }
-  };
+  });
 
   const showIntro = sameCode(detail.enter_type, 1);
-  const openMap = showMap ? () => navigation.navigate('Map', mapParams(detail.location)) : undefined;
+  const location = detail.location;
+  const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);
+  const openMap = showMap ? toMap : undefined;
 
   const renderGood = useCallback<ListRenderItem<Loose>>(
     ({ item, index }) => <TickRow item={item} index={index} showIntro={showIntro} onToggle={toggle} />,
     [showIntro, toggle],
   );
 
-  const footer = (
+  return (
+    <View style={styles.page}>
+      <PageHeader title="确认预约" style={styles.header} />
+      <FlatList
+        style={styles.body}
+        data={goods}
+        keyExtractor={goodKey}
+        renderItem={renderGood}
+        extraData={showIntro}
+        ListHeaderComponent={HEADING}
+        ListFooterComponent={
+          <Footer
+            slots={slots}
+            update={update}
+            detail={detail}
+            member={member}
+            remark={remark}
+            onRemark={setRemark}
+            openMap={openMap}
+          />
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+      <BookButton floating title="确认预约" onPress={book} />
+      <SlotPicker slots={slots} update={update} />
+    </View>
+  );
+}
+
+const HEADING = <SectionHeading title="产品信息" />;
+
+/** Below the goods: the time row, the merchant and member card and the remark; a tick leaves it as it is. */
+const Footer = memo(function Footer({
+  slots,
+  update,
+  detail,
+  member,
+  remark,
+  onRemark,
+  openMap,
+}: {
+  slots: SlotState;
+  update: SlotUpdate;
+  detail: Loose;
+  member: Member;
+  remark: string;
+  onRemark: (value: string) => void;
+  openMap: (() => void) | undefined;
+}) {
+  return (
     <>
       <View style={cardStyles.timeCard}>
         <TimeRow slots={slots} update={update} />
@@ -110,29 +163,11 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
         <AddressLine address={text(detail.service_address)} onPress={openMap} />
         <MemberLines member={member} />
       </View>
-      <RemarkCard value={remark} onChange={setRemark} />
+      <RemarkCard value={remark} onChange={onRemark} />
       <View style={styles.tail} />
     </>
   );
-
-  return (
-    <View style={styles.page}>
-      <PageHeader title="确认预约" style={styles.header} />
-      <FlatList
-        style={styles.body}
-        data={goods}
-        keyExtractor={goodKey}
-        renderItem={renderGood}
-        extraData={showIntro}
-        ListHeaderComponent={<SectionHeading title="产品信息" />}
-        ListFooterComponent={footer}
-        keyboardShouldPersistTaps="handled"
-      />
-      <BookButton floating title="确认预约" onPress={book} />
-      <SlotPicker slots={slots} update={update} />
-    </View>
-  );
-}
+});
 
 function goodKey(good: Loose, index: number): string {
   return `${text(good.good_id)}-${index}`;
