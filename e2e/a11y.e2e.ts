@@ -15,7 +15,11 @@ import { callApi, DEMO_POINT, openSignedIn, operator } from './support';
 // A control that is missing fails its step soon, not at the end of the whole journey.
 test.use({ geolocation: DEMO_POINT, permissions: ['geolocation'], actionTimeout: 15_000 });
 
-/** Findings that are allowed because the colour is the one the design gives for that text. */
+/**
+ * Findings that are accepted: text in a colour the design gives exactly, and
+ * one place where axe cannot see the picture under the text. Each names its
+ * text, so any other element in that colour still fails.
+ */
 interface Allowance {
   rule: string;
   /** Why this one is accepted. */
