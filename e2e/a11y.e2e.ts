@@ -17,8 +17,8 @@ test.use({ geolocation: DEMO_POINT, permissions: ['geolocation'], actionTimeout:
 
 /**
  * Findings that are accepted: text in a colour the design gives exactly, and
- * one place where axe cannot see the picture under the text. Each names its
- * text, so any other element in that colour still fails.
+ * one place where axe cannot see the picture under the text. Each is narrowed
+ * by its colour and its text or place, so other text in that colour still fails.
  */
 interface Allowance {
   rule: string;
