@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
 import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -24,7 +25,7 @@ const backDark = require('../images/default/back-dark.png');
 const backLight = require('../images/default/back-light.png');
 
 /** The bar at the top of every page: back, title, and an optional action. */
-export function PageHeader({
+export const PageHeader = memo(function PageHeader({
   title,
   noBack = false,
   lightIcon = false,
@@ -68,7 +69,7 @@ export function PageHeader({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

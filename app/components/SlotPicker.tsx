@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
@@ -39,7 +39,7 @@ export function useSlots() {
 }
 
 /** The line on the host screen that opens the sheet and shows the choice. */
-export function TimeRow({
+export const TimeRow = memo(function TimeRow({
   slots,
   update,
   noDataMessage,
@@ -62,10 +62,10 @@ export function TimeRow({
       </View>
     </Pressable>
   );
-}
+});
 
 /** The bottom sheet in which a day and a slot are chosen. */
-export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUpdate }) {
+export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUpdate }) {
   const close = () => update({ timeModal: false });
   const day = slots.times[slots.dayIndex];
   return (
@@ -131,7 +131,7 @@ export function SlotPicker({ slots, update }: { slots: SlotState; update: SlotUp
       </View>
     </Overlay>
   );
-}
+});
 
 function Legend({ box, label }: { box: object; label: string }) {
   return (

@@ -134,7 +134,7 @@ export function turn(positions: readonly number[], column: number, index: number
   return positions.map((at, c) => (c < column ? at : c === column ? index : 0));
 }
 
-export function WheelPicker({
+export const WheelPicker = memo(function WheelPicker({
   visible,
   title = '',
   data,
@@ -163,7 +163,7 @@ export function WheelPicker({
       ) : null}
     </Overlay>
   );
-}
+});
 
 /** The sheet's content; mounted on every opening, so it starts at `initial` each time. */
 function Sheet({

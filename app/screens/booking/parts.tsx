@@ -57,16 +57,16 @@ export const TickRow = memo(function TickRow({
   );
 });
 
-export function SectionHeading({ title }: { title: string }) {
+export const SectionHeading = memo(function SectionHeading({ title }: { title: string }) {
   return (
     <View style={styles.heading}>
       <Text style={styles.headingText}>{title}</Text>
     </View>
   );
-}
+});
 
 /** The merchant's address with a pin; opens the map only when `onPress` is given. */
-export function AddressLine({ address, onPress }: { address: string; onPress?: () => void }) {
+export const AddressLine = memo(function AddressLine({ address, onPress }: { address: string; onPress?: () => void }) {
   return (
     <Pressable
       style={styles.addressLine}
@@ -80,10 +80,16 @@ export function AddressLine({ address, onPress }: { address: string; onPress?: (
       </Text>
     </Pressable>
   );
-}
+});
 
 /** "姓名" and "电话" of the member making the booking; `divided` draws a line above them. */
-export function MemberLines({ member, divided = true }: { member: Member; divided?: boolean }) {
+export const MemberLines = memo(function MemberLines({
+  member,
+  divided = true,
+}: {
+  member: Member;
+  divided?: boolean;
+}) {
   return (
     <>
       <View style={[styles.memberLine, !divided && styles.memberLineFirst]}>
@@ -96,10 +102,10 @@ export function MemberLines({ member, divided = true }: { member: Member; divide
       </View>
     </>
   );
-}
+});
 
 /** The card "其他备注" with its text field. */
-export function RemarkCard({
+export const RemarkCard = memo(function RemarkCard({
   value,
   onChange,
   multiline = false,
@@ -135,10 +141,10 @@ export function RemarkCard({
       />
     </View>
   );
-}
+});
 
 /** The wide accent button of a booking page. */
-export function BookButton({
+export const BookButton = memo(function BookButton({
   title,
   onPress,
   floating = false,
@@ -154,7 +160,7 @@ export function BookButton({
       </Pressable>
     </View>
   );
-}
+});
 
 export const ACCENT = theme.primary;
 
