@@ -31,6 +31,7 @@ import {
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
 import { count, isSet, list, mapParams, picture, readMember, record, text, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
+import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
 
 const headerPicture = require('../../images/default/merchant-bg.png');
@@ -128,7 +129,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     [navigation],
   );
 
-  const goConfirm = () => {
+  const goConfirm = useStableCallback(() => {
     const problem = confirmCheck(cart.current);
     if (problem) {
       toast.show(problem);
@@ -140,9 +141,9 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
       userInfo: { ...member },
       id: canteenId ?? '',
     });
-  };
+  });
 
-  const reserve = async () => {
+  const reserve = useStableCallback(async () => {
     if (submitting.current) return;
     const problem = reserveCheck(slots.timeIndex);
     const time = advanceTime(slots);
@@ -165,9 +166,11 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     } finally {
       submitting.current = false;
     }
-  };
+  });
 
-  const openMap = showMap ? () => navigation.navigate('Map', mapParams(detail.location)) : undefined;
+  const location = detail.location;
+  const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);
+  const openMap = showMap ? toMap : undefined;
   const dishes = list(cateList[labelIndex]?.goods_list);
   const merchant = record(slots.merchant);
 
@@ -180,6 +183,90 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
 
   return (
     <View style={styles.page}>
+      <Top detail={detail} openMap={openMap} type={type} onChoose={setType} navigation={navigation} />
+      {type === 1 ? (
+        <View style={styles.takeaway}>
+          <FlatList
+            style={styles.labels}
+            accessibilityRole="tablist"
+            data={cateList}
+            keyExtractor={labelKey}
+            renderItem={renderLabel}
+            extraData={labelIndex}
+            ListFooterComponent={Tail}
+          />
+          <FlatList
+            style={styles.dishes}
+            data={dishes}
+            keyExtractor={dishKey}
+            renderItem={renderDish}
+            extraData={labelIndex}
+            keyboardShouldPersistTaps="handled"
+            ListFooterComponent={Tail}
+          />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.dineIn}
+          data={NO_ROWS}
+          renderItem={null}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={
+            <>
+              <View style={cardStyles.card}>
+                <View style={cardStyles.titleLine}>
+                  <Text style={cardStyles.name} numberOfLines={1}>
+                    {text(merchant.merchant_name)}
+                  </Text>
+                  <Text style={cardStyles.distance}>{text(merchant.distance)}</Text>
+                </View>
+                <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text>
+                <AddressLine address={text(merchant.service_address)} onPress={openMap} />
+                <MemberLines member={member} />
+              </View>
+              <View style={cardStyles.timeCard}>
+                <TimeRow slots={slots} update={update} />
+              </View>
+              <RemarkCard value={remark} onChange={setRemark} />
+              <View style={styles.tail} />
+            </>
+          }
+        />
+      )}
+      {keyboard ? null : (
+        <BookButton floating title={type === 1 ? '去预约' : '预约'} onPress={type === 1 ? goConfirm : reserve} />
+      )}
+      <SlotPicker slots={slots} update={update} />
+    </View>
+  );
+}
+
+const NO_ROWS: never[] = [];
+
+/** The blank space that ends both columns, so that the floating button covers no row. */
+const Tail = memo(function Tail() {
+  return <View style={styles.tail} />;
+});
+
+/**
+ * The header picture and bar, the canteen's block and the tab bar: none of it
+ * changes with the cart, so a quantity change leaves it as it is.
+ */
+const Top = memo(function Top({
+  detail,
+  openMap,
+  type,
+  onChoose,
+  navigation,
+}: {
+  detail: Loose;
+  openMap: (() => void) | undefined;
+  type: Tab;
+  onChoose: (tab: Tab) => void;
+  navigation: ScreenProps<'CanteenDetail'>['navigation'];
+}) {
+  return (
+    <>
       <Image source={headerPicture} style={styles.headerPicture} />
       <PageHeader title="食堂" lightIcon titleStyle={styles.headerTitle} />
       <View style={styles.canteen}>
@@ -233,7 +320,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
           <Pressable
             key={tab}
             style={styles.tab}
-            onPress={() => setType(tab)}
+            onPress={() => onChoose(tab)}
             accessibilityRole="tab"
             aria-selected={type === tab}
           >
@@ -241,64 +328,9 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
           </Pressable>
         ))}
       </View>
-      {type === 1 ? (
-        <View style={styles.takeaway}>
-          <FlatList
-            style={styles.labels}
-            accessibilityRole="tablist"
-            data={cateList}
-            keyExtractor={labelKey}
-            renderItem={renderLabel}
-            extraData={labelIndex}
-            ListFooterComponent={<View style={styles.tail} />}
-          />
-          <FlatList
-            style={styles.dishes}
-            data={dishes}
-            keyExtractor={dishKey}
-            renderItem={renderDish}
-            extraData={labelIndex}
-            keyboardShouldPersistTaps="handled"
-            ListFooterComponent={<View style={styles.tail} />}
-          />
-        </View>
-      ) : (
-        <FlatList
-          style={styles.dineIn}
-          data={NO_ROWS}
-          renderItem={null}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={
-            <>
-              <View style={cardStyles.card}>
-                <View style={cardStyles.titleLine}>
-                  <Text style={cardStyles.name} numberOfLines={1}>
-                    {text(merchant.merchant_name)}
-                  </Text>
-                  <Text style={cardStyles.distance}>{text(merchant.distance)}</Text>
-                </View>
-                <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text>
-                <AddressLine address={text(merchant.service_address)} onPress={openMap} />
-                <MemberLines member={member} />
-              </View>
-              <View style={cardStyles.timeCard}>
-                <TimeRow slots={slots} update={update} />
-              </View>
-              <RemarkCard value={remark} onChange={setRemark} />
-              <View style={styles.tail} />
-            </>
-          }
-        />
-      )}
-      {keyboard ? null : (
-        <BookButton floating title={type === 1 ? '去预约' : '预约'} onPress={type === 1 ? goConfirm : reserve} />
-      )}
-      <SlotPicker slots={slots} update={update} />
-    </View>
+    </>
   );
-}
-
-const NO_ROWS: never[] = [];
+});
 
 function labelKey(item: Loose, index: number): string {
   return `${index}-${text(item.name)}`;
