@@ -47,7 +47,9 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Another process (a second server, the operator console) may hold the write lock
+  // for a while, e.g. while seeding the demo world on a busy machine.
+  sqlite.pragma('busy_timeout = 20000');
   const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
   await migrate(db, { postgres: false });
   return { db, kind: 'sqlite' };
