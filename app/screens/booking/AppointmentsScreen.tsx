@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
-import { advanceTime } from '../../components/slots';
+import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
@@ -28,6 +28,7 @@ import {
 } from './AppointmentsScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { isSet, list, mapParams, readMember, record, text, type Member } from './records';
+import { useStableCallback } from './useStableCallback';
 
 const forwardIcon = require('../../images/default/forward.png');
 
@@ -96,7 +97,7 @@ export default function AppointmentsScreen() {
     setLocation({});
   }, [latest, update]);
 
-  const switchMode = (mode: Mode) => {
+  const switchMode = useStableCallback((mode: Mode) => {
     setPickerOpen(false);
     setType(mode);
     forgetMerchant();
@@ -104,14 +105,16 @@ export default function AppointmentsScreen() {
     setClassifyIndex([]);
     setClassifyName([]);
     void loadCategories(mode);
-  };
+  });
 
-  const openPicker = () => {
-    if (categories.select.length === 0) toast.show('正在获取分类信息');
+  const noCategories = categories.select.length === 0;
+  const openPicker = useCallback(() => {
+    if (noCategories) toast.show('正在获取分类信息');
     else setPickerOpen(true);
-  };
+  }, [noCategories]);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
 
-  const confirmPicker = (positions: number[], names: string[]) => {
+  const confirmPicker = useStableCallback((positions: number[], names: string[]) => {
     setPickerOpen(false);
     setClassifyIndex(positions);
     setClassifyName(names);
@@ -142,11 +145,11 @@ export default function AppointmentsScreen() {
       if (result.kind === 'ok') setLocation(record(record(record(result.data).merchant_data).location));
       else if (result.kind === 'refused') toast.fail(result.msg);
     });
-  };
+  });
 
   const toggle = useCallback((index: number) => setProducts((current) => toggleProduct(current, index)), []);
 
-  const book = async () => {
+  const book = useStableCallback(async () => {
     if (submitting.current) return;
     const ticked = products.filter((product) => product.check === true);
     const problem = bookingCheck({ classifyIndex, ticked: ticked.length, timeIndex: slots.timeIndex });
@@ -181,28 +184,108 @@ export default function AppointmentsScreen() {
     } finally {
       submitting.current = false;
     }
-  };
+  });
 
-  const merchant = slots.merchant;
-  const openMap = showMap ? () => navigation.navigate('Map', mapParams(location)) : undefined;
+  const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);
+  const openMap = showMap ? toMap : undefined;
 
   const renderProduct = useCallback<ListRenderItem<Loose>>(
     ({ item, index }) => <TickRow item={item} index={index} showIntro onToggle={toggle} />,
     [toggle],
   );
 
-  const header = (
+  return (
+    <View style={styles.page}>
+      <PageHeader noBack title="一键预约" style={styles.header} />
+      <ModeTabs type={type} onSwitch={switchMode} />
+      <FlatList
+        style={styles.body}
+        data={products}
+        keyExtractor={productKey}
+        renderItem={renderProduct}
+        ListHeaderComponent={<Choices names={classifyName} onOpen={openPicker} />}
+        ListFooterComponent={
+          <Footer
+            slots={slots}
+            update={update}
+            type={type}
+            member={member}
+            remark={remark}
+            onRemark={setRemark}
+            openMap={openMap}
+          />
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+      <BookButton title="立即预约" onPress={book} />
+      <SlotPicker slots={slots} update={update} />
+      <WheelPicker
+        visible={pickerOpen}
+        title="选择类目-商家-服务"
+        data={categories.select}
+        columns={3}
+        initial={classifyIndex}
+        itemHeight={30}
+        onConfirm={confirmPicker}
+        onCancel={closePicker}
+      />
+    </View>
+  );
+}
+
+/** The two service modes. */
+const ModeTabs = memo(function ModeTabs({ type, onSwitch }: { type: Mode; onSwitch: (mode: Mode) => void }) {
+  return (
+    <View style={styles.modes} accessibilityRole="tablist">
+      {MODES.map(({ mode, label }) => (
+        <Pressable
+          key={mode}
+          style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
+          onPress={() => onSwitch(mode)}
+          accessibilityRole="tab"
+          aria-selected={mode === type}
+        >
+          <Text style={styles.modeText}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+/** Above the products: the three choices that open the picker, and the products' heading. */
+const Choices = memo(function Choices({ names, onOpen }: { names: string[]; onOpen: () => void }) {
+  return (
     <>
       <View style={styles.choices}>
-        <ChoiceRow label="服务类目" value={classifyName[0]} placeholder="请选择服务类目" onPress={openPicker} />
-        <ChoiceRow label="服务商家" value={classifyName[1]} placeholder="请选择服务商家" onPress={openPicker} />
-        <ChoiceRow label="服务类型" value={classifyName[2]} placeholder="请选择服务类型" onPress={openPicker} last />
+        <ChoiceRow label="服务类目" value={names[0]} placeholder="请选择服务类目" onPress={onOpen} />
+        <ChoiceRow label="服务商家" value={names[1]} placeholder="请选择服务商家" onPress={onOpen} />
+        <ChoiceRow label="服务类型" value={names[2]} placeholder="请选择服务类型" onPress={onOpen} last />
       </View>
       <SectionHeading title="产品信息" />
     </>
   );
+});
 
-  const footer = (
+/** Below the products: the time row, the merchant and member card and the remark; a tick leaves it as it is. */
+const Footer = memo(function Footer({
+  slots,
+  update,
+  type,
+  member,
+  remark,
+  onRemark,
+  openMap,
+}: {
+  slots: SlotState;
+  update: SlotUpdate;
+  type: Mode;
+  member: Member;
+  remark: string;
+  onRemark: (value: string) => void;
+  openMap: (() => void) | undefined;
+}) {
+  const merchant = slots.merchant;
+  return (
     <>
       <View style={cardStyles.timeCard}>
         <TimeRow slots={slots} update={update} noDataMessage="请先选择服务" />
@@ -222,51 +305,11 @@ export default function AppointmentsScreen() {
         ) : null}
         <MemberLines member={member} divided={!!merchant} />
       </View>
-      <RemarkCard value={remark} onChange={setRemark} multiline numeric maxLength={11} />
+      <RemarkCard value={remark} onChange={onRemark} multiline numeric maxLength={11} />
       <View style={styles.gap} />
     </>
   );
-
-  return (
-    <View style={styles.page}>
-      <PageHeader noBack title="一键预约" style={styles.header} />
-      <View style={styles.modes} accessibilityRole="tablist">
-        {MODES.map(({ mode, label }) => (
-          <Pressable
-            key={mode}
-            style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
-            onPress={() => switchMode(mode)}
-            accessibilityRole="tab"
-            aria-selected={mode === type}
-          >
-            <Text style={styles.modeText}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <FlatList
-        style={styles.body}
-        data={products}
-        keyExtractor={productKey}
-        renderItem={renderProduct}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
-        keyboardShouldPersistTaps="handled"
-      />
-      <BookButton title="立即预约" onPress={book} />
-      <SlotPicker slots={slots} update={update} />
-      <WheelPicker
-        visible={pickerOpen}
-        title="选择类目-商家-服务"
-        data={categories.select}
-        columns={3}
-        initial={classifyIndex}
-        itemHeight={30}
-        onConfirm={confirmPicker}
-        onCancel={() => setPickerOpen(false)}
-      />
-    </View>
-  );
-}
+});
 
 function productKey(item: Loose, index: number): string {
   return `${text(item.good_id)}-${index}`;

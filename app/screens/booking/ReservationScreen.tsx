@@ -3,8 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
-import type { SlotState } from '../../components/slots';
-import { advanceTime } from '../../components/slots';
+import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
