@@ -57,6 +57,8 @@ export function seedFor(name: string): number {
 }
 
 let servedTotal = 0;
+const servedByKey = new Map<ShapedKey, number>();
+const askedKeys = new Set<ShapedKey>();
 /** Generated replies that reached the app so far in this file. */
 export const served = () => servedTotal;
 
@@ -68,7 +70,10 @@ function serve(batch: Batch): void {
     let next = 0;
     fake.reply(key, () => {
       const at = Math.min(next, list.length - 1);
-      if (next < list.length) servedTotal += 1;
+      if (next < list.length) {
+        servedTotal += 1;
+        servedByKey.set(key, (servedByKey.get(key) ?? 0) + 1);
+      }
       if (process.env.FUZZ_DEBUG) process.stdout.write(`  ${key}: ${abbreviate(list[at]!.raw).slice(0, 160)}\n`);
       next += 1;
       return list[at]!;
@@ -76,9 +81,10 @@ function serve(batch: Batch): void {
   }
 }
 
-export function batchOf(keys: readonly ShapedKey[], most = 3): fc.Arbitrary<Batch> {
+export function batchOf(keys: readonly ShapedKey[], most = 3, gentle: readonly ShapedKey[] = []): fc.Arbitrary<Batch> {
+  for (const key of keys) askedKeys.add(key);
   const model: Record<string, fc.Arbitrary<GeneratedReply[]>> = {};
-  for (const key of keys) model[key] = replyList(key, most);
+  for (const key of keys) model[key] = replyList(key, most, gentle.includes(key));
   return fc.record(model) as fc.Arbitrary<Batch>;
 }
 
@@ -256,6 +262,8 @@ export interface Scenario<P> {
   runs: number;
   /** Replies per endpoint, used in turn. */
   replies?: number;
+  /** Endpoints whose replies are mostly intact, so that the flow reaches the requests after them. */
+  gentle?: readonly ShapedKey[];
 }
 
 /** Text that shows that a route has drawn itself; `null` for routes whose header text comes from their parameters. */
@@ -398,7 +406,7 @@ export async function fuzzScreen<P>(scenario: Scenario<P>): Promise<void> {
   const stored = scenario.stored ?? fc.constant({});
   const listeners = events.listenerCount();
   const property = fc.asyncProperty(
-    batchOf(scenario.endpoints, scenario.replies),
+    batchOf(scenario.endpoints, scenario.replies, scenario.gentle),
     params,
     stored,
     fc.array(fc.nat(), { minLength: 6, maxLength: 6 }),
@@ -452,15 +460,18 @@ export function fuzzFile(area: string): void {
   });
   afterAll(() => {
     jest.useRealTimers();
-    process.stdout.write(`fuzz ${area}: ${servedTotal} generated replies served (FUZZ_SEED=${FUZZ_SEED})\n`);
+    const byKey = [...servedByKey].map(([key, n]) => `${key} ${n}`).join(', ');
+    process.stdout.write(`fuzz ${area}: ${servedTotal} generated replies served (FUZZ_SEED=${FUZZ_SEED}): ${byKey}\n`);
   });
   watchConsole();
 }
 
 /** Last test of a file: its screens together were answered with at least this many generated replies. */
 export function expectServed(least: number): void {
-  it(`answered the screens with at least ${least} generated replies`, () => {
+  it(`answered the screens with at least ${least} generated replies, some to every endpoint they reach`, () => {
     expect(servedTotal).toBeGreaterThanOrEqual(FUZZ_RUNS ? 0 : least);
+    const unreached = [...askedKeys].filter((key) => !servedByKey.has(key));
+    expect(unreached).toEqual([]);
   });
 }
 

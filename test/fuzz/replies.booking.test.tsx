@@ -36,6 +36,7 @@ describe('booking screens survive any reply', () => {
       name: 'Appointments',
       route: 'Appointments',
       endpoints: ['keyData', 'merchantTimes', 'goodList', 'merchantDetail', 'nowAdvance', 'orderList'],
+      gentle: ['keyData', 'merchantTimes', 'goodList'],
       stored: kept,
       runs: 60,
       act: async (pick) => {

@@ -27,7 +27,8 @@ describe('exchange screens survive any reply', () => {
     fuzzScreen({
       name: 'Exchange',
       route: 'Exchange',
-      endpoints: ['exchangeList', 'exchangeData', 'myExchange', 'delete', 'completed', 'edittInfo'],
+      // An edit is saved through the same address as a new post: the fake server answers it as postInfo.
+      endpoints: ['exchangeList', 'exchangeData', 'myExchange', 'delete', 'completed', 'postInfo'],
       replies: 4,
       runs: 60,
       act: async (pick) => {
@@ -80,7 +81,7 @@ describe('exchange screens survive any reply', () => {
           remark: storedValue(post.remark),
         })
         .map((fields) => ({ id: 5, ...fields }) as never),
-      endpoints: ['exchangeData', 'edittInfo'],
+      endpoints: ['exchangeData', 'postInfo'],
       runs: 45,
       act: fillAndPublish,
     }));

@@ -150,14 +150,18 @@ function value(field: string | null, sample: Json, rates: Rates): fc.Arbitrary<V
   );
 }
 
-/** `data` of a reply to `key`: intact, lightly or heavily broken, or something else entirely. */
-export function replyData(key: ShapedKey): fc.Arbitrary<Value> {
+/**
+ * `data` of a reply to `key`: intact, lightly or heavily broken, or something
+ * else entirely. `gentle` replies are mostly intact, so that a flow gets past
+ * them to the requests that follow (their own breakage is another run's).
+ */
+export function replyData(key: ShapedKey, gentle = false): fc.Arbitrary<Value> {
   const sample = shapes[key] as Json;
   return fc.oneof(
-    { weight: 1, arbitrary: fc.constant<Value>(sample) },
+    { weight: gentle ? 4 : 1, arbitrary: fc.constant<Value>(sample) },
     { weight: 4, arbitrary: value(null, sample, MILD) },
-    { weight: 4, arbitrary: value(null, sample, BRUTAL) },
-    { weight: 1, arbitrary: fc.oneof(wrongType(sample), text(), trap(), fc.constant<Value>(undefined)) },
+    { weight: gentle ? 1 : 4, arbitrary: value(null, sample, BRUTAL) },
+    { weight: gentle ? 0 : 1, arbitrary: fc.oneof(wrongType(sample), text(), trap(), fc.constant<Value>(undefined)) },
   );
 }
 
@@ -186,13 +190,13 @@ export interface GeneratedReply {
   raw: string;
 }
 
-function envelope(key: ShapedKey): fc.Arbitrary<GeneratedReply> {
+function envelope(key: ShapedKey, gentle: boolean): fc.Arbitrary<GeneratedReply> {
   // A field generated as `undefined` is left out of the reply text.
   const fields = fc.record({
     code,
     msg: message,
     message: fc.oneof({ weight: 3, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: message }),
-    data: replyData(key),
+    data: replyData(key, gentle),
   });
   return fc.oneof(
     { weight: 40, arbitrary: fields.map((reply) => ({ raw: JSON.stringify(reply) })) },
@@ -201,8 +205,8 @@ function envelope(key: ShapedKey): fc.Arbitrary<GeneratedReply> {
 }
 
 /** Replies to `key` for one opening of a screen, used in turn (the last keeps answering). */
-export function replyList(key: ShapedKey, most = 3): fc.Arbitrary<GeneratedReply[]> {
-  return fc.array(envelope(key), { minLength: 1, maxLength: most });
+export function replyList(key: ShapedKey, most = 3, gentle = false): fc.Arbitrary<GeneratedReply[]> {
+  return fc.array(envelope(key, gentle), { minLength: 1, maxLength: most });
 }
 
 /** A field value as a reply might carry it, broken the same ways (for values kept in the store). */
