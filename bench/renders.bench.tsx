@@ -6,7 +6,8 @@
  * The whole app is rendered at the page (test renderer, fake server). After
  * the page has settled, one input is made: one character typed into the
  * sign-in number field, one product ticked on the one-click appointment and on
- * the reservation page, one "+" on a dish of the canteen cart. Every commit it
+ * the reservation page, one "+" on a dish of the canteen cart and one quantity
+ * typed into it. Every commit it
  * causes is walked, and each component that rendered in it is counted (the
  * way React's developer tools tell it). The baseline is the number of
  * components mounted on the page: what a page that redraws everything would
@@ -132,6 +133,30 @@ const merchantData = {
   link_man: '李师傅',
 };
 
+/** One change to the canteen's meal cart (the page shows no total, only each dish's quantity). */
+const canteen = (input: string, change: () => void) =>
+  measure(
+    input,
+    'the cart line',
+    'CanteenDetail',
+    { id: 41 },
+    () => {
+      fake.reply('merchantDetail', {
+        code: 1,
+        data: {
+          merchant_data: merchantData,
+          cateList: [
+            { name: '主食', goods_list: goods('菜').map((g) => ({ ...g, good_stock: 9, limit_num: 5 })) },
+            { name: '汤品', goods_list: [{ good_id: 99, good_name: '鸡汤', good_stock: 2, limit_num: 3 }] },
+          ],
+        },
+      });
+      fake.reply('merchantTimes', times('安居家政'));
+    },
+    async () => void (await screen.findByText('菜3')),
+    change,
+  );
+
 const scenarios: (() => Promise<Figure>)[] = [
   () =>
     measure(
@@ -180,32 +205,10 @@ const scenarios: (() => Promise<Figure>)[] = [
       },
       () => fireEvent.press(screen.getByText('服务3')),
     ),
+  () => canteen('canteen cart: "+" on one dish', () => fireEvent.press(screen.getByLabelText('增加菜3'))),
   () =>
-    measure(
-      'canteen cart: "+" on one dish',
-      'the cart line (and a shown total)',
-      'CanteenDetail',
-      { id: 41 },
-      () => {
-        fake.reply('merchantDetail', {
-          code: 1,
-          data: {
-            merchant_data: merchantData,
-            cateList: [
-              {
-                name: '主食',
-                goods_list: goods('菜').map((g) => ({ ...g, good_stock: 9, limit_num: 5 })),
-              },
-              { name: '汤品', goods_list: [{ good_id: 99, good_name: '鸡汤', good_stock: 2, limit_num: 3 }] },
-            ],
-          },
-        });
-        fake.reply('merchantTimes', times('安居家政'));
-      },
-      async () => {
-        await screen.findByText('菜3');
-      },
-      () => fireEvent.press(screen.getByLabelText('增加菜3')),
+    canteen('canteen cart: "2" typed into one dish’s quantity', () =>
+      fireEvent.changeText(screen.getByLabelText('菜3数量'), '2'),
     ),
 ];
 
@@ -225,7 +228,7 @@ it('counts what one input re-renders', async () => {
         `| ${f.input} | ${f.commits} | ${f.rendered} | ${f.onPage} | ${(f.rendered / f.onPage).toFixed(3)} | only ${f.target} |`,
     ),
     '',
-    'The app’s own components among them:',
+    'The app’s own components among them (the rest are React Native’s: the views and texts inside those, and the FlatList machinery, VirtualizedList and a CellRenderer per mounted row, which redraws when the list’s data changes; the screen itself renders because it holds the state):',
     '',
     ...figures.map((f) => `- ${f.input}: ${f.ownRendered}`),
   ];
