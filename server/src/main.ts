@@ -22,7 +22,22 @@ if (config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() 
   console.log('已生成演示数据。');
 }
 const app = await buildApp({ db, config });
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    console.error(
+      code === 'EADDRINUSE'
+        ? `端口 ${config.port} 已被占用：请关闭占用它的程序，或用 PORT=<端口> 换一个端口。`
+        : `没有权限监听 ${config.host}:${config.port}：请用 PORT=<端口> 换一个端口。`,
+    );
+    await app.close();
+    await db.destroy();
+    process.exit(1);
+  }
+  throw err;
+}
 
 const address = app.server.address() as AddressInfo;
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
