@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
-import { callApi, DEMO_POINT, openSignedIn, operator } from './support';
+import { bookService, DEMO_POINT, openSignedIn, operator } from './support';
 
 /**
  * Every screen of the web build, reached the way a member reaches it, passes
@@ -186,45 +186,6 @@ async function addShortcuts(page: Page) {
   });
 }
 
-/** Books tomorrow's first open slot of the first service at the premises, as the reservation page does; returns the order id. */
-async function bookService(request: APIRequestContext, token: string): Promise<number> {
-  const keys = await callApi(request, '/api/client/keyData', { service_type: '10' }, { token });
-  const merchants = (keys.data?.merchant_cate ?? []).flatMap(
-    (c: { merchant_list: { merchant_id: number; cate_info: { category_id: number } }[] }) => c.merchant_list,
-  );
-  for (const m of merchants) {
-    const goods = await callApi(
-      request,
-      '/api/client/goodList',
-      { merchant_id: m.merchant_id, cate_id: m.cate_info.category_id },
-      { token },
-    );
-    const good = goods.data?.[0];
-    const times = await callApi(request, '/api/client/merchantTimes', { merchant_id: m.merchant_id }, { token });
-    const tomorrow = Object.keys(times.data?.times ?? {})[1];
-    const slot = tomorrow ? times.data.times[tomorrow].find((s: { is_open: string }) => s.is_open === '10') : undefined;
-    if (!good || !slot) continue;
-    const reply = await callApi(
-      request,
-      '/api/order/advance',
-      {
-        advance_type: '20',
-        merchant_id: m.merchant_id,
-        good_list: JSON.stringify([{ good_id: good.good_id, good_num: 1 }]),
-        advance_time: `${tomorrow} ${slot.time}`,
-        name: '',
-        mobile: '',
-        remark: '',
-        service_type: '10',
-      },
-      { token, form: true },
-    );
-    expect(reply.code, reply.msg).toBe(1);
-    return Number(reply.data.order_id);
-  }
-  throw new Error('no service with an open slot tomorrow');
-}
-
 test.describe('accessibility of every screen', () => {
   test.setTimeout(240_000);
 
@@ -366,8 +327,8 @@ test.describe('accessibility of every screen', () => {
     request,
   }) => {
     const session = await openSignedIn(page, request);
-    const waiting = await bookService(request, session.token);
-    const done = await bookService(request, session.token);
+    const waiting = (await bookService(request, session.token)).id;
+    const done = (await bookService(request, session.token)).id;
     expect(operator('complete', String(done))).toContain('已完成');
 
     await page.getByRole('tab', { name: '消息' }).click();

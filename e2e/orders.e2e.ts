@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { callApi, DEMO_POINT, openSignedIn, operator, snap } from './support';
+import { bookService, DEMO_POINT, openSignedIn, operator, snap } from './support';
 
 /**
  * Orders and notices, against the reference server with its demo world: the
@@ -10,53 +10,6 @@ import { callApi, DEMO_POINT, openSignedIn, operator, snap } from './support';
 
 // The home page asks for the position first; with it granted, no location toast covers the pictures.
 test.use({ geolocation: DEMO_POINT, permissions: ['geolocation'] });
-
-interface Booked {
-  id: number;
-  merchant: string;
-}
-
-/** Books the first service at the premises that has an open slot tomorrow, the way the reservation page does. */
-async function bookService(request: APIRequestContext, token: string): Promise<Booked> {
-  const keys = await callApi(request, '/api/client/keyData', { service_type: '10' }, { token });
-  const merchants = (keys.data?.merchant_cate ?? []).flatMap(
-    (c: { merchant_list: { merchant_id: number; merchant_name: string; cate_info: { category_id: number } }[] }) =>
-      c.merchant_list,
-  );
-  for (const m of merchants) {
-    const goods = await callApi(
-      request,
-      '/api/client/goodList',
-      { merchant_id: m.merchant_id, cate_id: m.cate_info.category_id },
-      { token },
-    );
-    const good = goods.data?.[0];
-    if (!good) continue;
-    const times = await callApi(request, '/api/client/merchantTimes', { merchant_id: m.merchant_id }, { token });
-    const days = Object.keys(times.data?.times ?? {});
-    const tomorrow = days[1];
-    const slot = tomorrow ? times.data.times[tomorrow].find((s: { is_open: string }) => s.is_open === '10') : undefined;
-    if (!slot) continue;
-    const reply = await callApi(
-      request,
-      '/api/order/advance',
-      {
-        advance_type: '20',
-        merchant_id: m.merchant_id,
-        good_list: JSON.stringify([{ good_id: good.good_id, good_num: 1 }]),
-        advance_time: `${tomorrow} ${slot.time}`,
-        name: '',
-        mobile: '',
-        remark: '',
-        service_type: '10',
-      },
-      { token, form: true },
-    );
-    expect(reply.code, reply.msg).toBe(1);
-    return { id: reply.data.order_id, merchant: m.merchant_name };
-  }
-  throw new Error('no service with an open slot tomorrow');
-}
 
 /** From the tab shell, opens the order list through one of Me's shortcuts. */
 async function openOrdersFromMe(page: Page, shortcut: '待接单' | '待消费' | '已完成') {

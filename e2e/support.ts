@@ -113,3 +113,50 @@ export async function latestSmsCode(mobile: string): Promise<string> {
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+export interface Booked {
+  id: number;
+  merchant: string;
+}
+
+/** Books the first service at the premises that has an open slot tomorrow, the way the reservation page does. */
+export async function bookService(request: APIRequestContext, token: string): Promise<Booked> {
+  const keys = await callApi(request, '/api/client/keyData', { service_type: '10' }, { token });
+  const merchants = (keys.data?.merchant_cate ?? []).flatMap(
+    (c: { merchant_list: { merchant_id: number; merchant_name: string; cate_info: { category_id: number } }[] }) =>
+      c.merchant_list,
+  );
+  for (const m of merchants) {
+    const goods = await callApi(
+      request,
+      '/api/client/goodList',
+      { merchant_id: m.merchant_id, cate_id: m.cate_info.category_id },
+      { token },
+    );
+    const good = goods.data?.[0];
+    if (!good) continue;
+    const times = await callApi(request, '/api/client/merchantTimes', { merchant_id: m.merchant_id }, { token });
+    const days = Object.keys(times.data?.times ?? {});
+    const tomorrow = days[1];
+    const slot = tomorrow ? times.data.times[tomorrow].find((s: { is_open: string }) => s.is_open === '10') : undefined;
+    if (!slot) continue;
+    const reply = await callApi(
+      request,
+      '/api/order/advance',
+      {
+        advance_type: '20',
+        merchant_id: m.merchant_id,
+        good_list: JSON.stringify([{ good_id: good.good_id, good_num: 1 }]),
+        advance_time: `${tomorrow} ${slot.time}`,
+        name: '',
+        mobile: '',
+        remark: '',
+        service_type: '10',
+      },
+      { token, form: true },
+    );
+    expect(reply.code, reply.msg).toBe(1);
+    return { id: reply.data.order_id, merchant: m.merchant_name };
+  }
+  throw new Error('no service with an open slot tomorrow');
+}
