@@ -1,0 +1,30 @@
+// Metro settings for the app.
+//
+// Babel inlines the EXPO_PUBLIC_* build settings into the transformed code,
+// and Metro's transform cache does not know about them. Two things keep a
+// build holding exactly the settings of its own environment:
+// - the cache lives inside this checkout, not in the system's temp folder
+//   shared by every checkout on the machine;
+// - the settings' values are part of the cache key (`cacheVersion`), so a
+//   build for another server never reuses code transformed for this one.
+const crypto = require('node:crypto');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+/** The EXPO_PUBLIC_* settings of this environment, in a stable order. */
+function publicSettings(env = process.env) {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+}
+
+const config = getDefaultConfig(__dirname);
+const settingsKey = crypto.createHash('sha256').update(JSON.stringify(publicSettings())).digest('hex').slice(0, 16);
+
+config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings-${settingsKey}`;
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;
+module.exports.publicSettings = publicSettings;
