@@ -17,6 +17,7 @@ import { endpoints, throttledEndpoints } from './routes/index.ts';
 import { outboxSender, type SmsSender } from './sms.ts';
 import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
+import { registerWebApp } from './http/webApp.ts';
 
 export interface AppOptions {
   db: Db;
@@ -204,35 +205,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.get('/pages/guide', async (_req, reply) => reply.type('text/html; charset=utf-8').send(guidePage()));
 
-  const webDir = config.webDir;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: false,
-      setHeaders: (res, filePath) => {
-        // Bundles carry a content hash in their name; the page itself must be fetched fresh.
-        res.header('Cache-Control', filePath.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+  if (config.webDir) {
+    await registerWebApp(app, { webDir: config.webDir, notPages: [UPLOADS_PATH, '/index.php'] });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null }));
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    const urlPath = req.url.split('?')[0] ?? '/';
-    const wantsPage =
-      webDir !== null &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !urlPath.startsWith(UPLOADS_PATH) &&
-      !urlPath.startsWith('/index.php') &&
-      !path.extname(urlPath);
-    if (wantsPage) {
-      // Any other page address belongs to the single-page app.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
-  });
 
   return app;
 }
