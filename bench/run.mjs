@@ -73,10 +73,14 @@ const clean = (text) =>
 const sections = [];
 for (const bench of chosen) {
   process.stdout.write(`\n=== ${bench.name}\n`);
+  const began = Date.now();
   const { code, out, err } = await runOne(bench);
+  const seconds = Math.round((Date.now() - began) / 1000);
   const body = clean(bench.jest ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
   sections.push(
-    code === 0 ? body : `## ${bench.name}: FAILED (exit ${code})\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``,
+    code === 0
+      ? `${body}\n\n_${bench.name} ran in ${seconds} s._`
+      : `## ${bench.name}: FAILED (exit ${code}, after ${seconds} s)\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``,
   );
 }
 

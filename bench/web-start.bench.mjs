@@ -3,7 +3,10 @@
 // For each build: cold loads in Chromium with the CPU slowed 4x, timing from
 // navigation to (a) the launch screen's "跳过 " countdown, (b) the sign-in
 // phone field taking input, and for the blank app (c) its one text. Also the
-// gzip size of the JavaScript loaded before the sign-in page is usable.
+// gzip size of the JavaScript loaded before the sign-in field takes input,
+// the largest modules of each of those chunks (from Metro's source maps), and
+// one more cold load of the app under the CPU profiler: the functions with the
+// most self time and the time spent in each chunk before the field appears.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,10 +50,11 @@ async function exportBoth() {
     cwd: blankDir,
     env: expoEnv,
   });
-  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', appDist, '--clear'], {
-    cwd: root,
-    env: expoEnv,
-  });
+  await run(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', appDist, '--clear', '--source-maps'],
+    { cwd: root, env: expoEnv },
+  );
 }
 
 // Records, inside the page, when each wanted thing first shows up; the sign-in
@@ -60,12 +64,28 @@ const observer = ({ texts, skip }) => {
   const check = () => {
     const body = document.body;
     if (!body) return;
-    const text = body.innerText || '';
-    for (const t of texts) if (!(t in window.__seen) && text.includes(t)) window.__seen[t] = performance.now();
+    // textContent, not innerText: innerText lays the page out on every change,
+    // which would cost the page under test more than the blank one.
+    const text = body.textContent || '';
+    const scripts = () =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.endsWith('.js'));
+    for (const t of texts)
+      if (!(t in window.__seen) && text.includes(t)) {
+        window.__seen[t] = performance.now();
+        window.__scripts = scripts();
+      }
     const input = document.querySelector('input[placeholder="请输入手机号码"]');
-    if (input && !('input' in window.__seen)) window.__seen.input = performance.now();
+    if (input && !('input' in window.__seen)) {
+      window.__seen.input = performance.now();
+      window.__scripts = scripts();
+      // Under the profiler, the bench stops it right here.
+      window.benchInputSeen?.('');
+    }
     if (skip && '跳过' in window.__seen && !window.__skipped) {
-      const el = [...document.querySelectorAll('div')].reverse().find((d) => (d.innerText || '').startsWith('跳过'));
+      const el = [...document.querySelectorAll('div')].reverse().find((d) => (d.textContent || '').startsWith('跳过'));
       if (el) {
         window.__skipped = true;
         el.click();
@@ -75,18 +95,22 @@ const observer = ({ texts, skip }) => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-async function coldLoad(browser, url, wanted, { skip = false } = {}) {
+async function coldLoad(browser, url, wanted, { skip = false, profile = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Map();
-  page.on('response', async (response) => {
-    if (response.url().endsWith('.js'))
-      scripts.set(response.url(), (await response.body().catch(() => Buffer.alloc(0))).length);
-  });
+  let stopped = null;
+  if (profile) {
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: 'benchInputSeen' });
+    cdp.on('Runtime.bindingCalled', () => (stopped ??= cdp.send('Profiler.stop')));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.addInitScript(observer, { texts: wanted.filter((w) => w !== 'input'), skip });
   await page.goto(url, { waitUntil: 'commit' });
   for (const w of wanted) {
@@ -97,15 +121,110 @@ async function coldLoad(browser, url, wanted, { skip = false } = {}) {
       throw new Error(`${url} never showed ${w}: ${state}`, { cause: error });
     }
   }
-  const seen = await page.evaluate(() => window.__seen);
+  const { seen, loaded } = await page.evaluate(() => ({ seen: window.__seen, loaded: window.__scripts }));
+  const cpu = profile ? (await (stopped ?? cdp.send('Profiler.stop'))).profile : null;
   let takesInput = true;
   if (wanted.includes('input')) {
     await page.getByPlaceholder('请输入手机号码').fill('138');
     takesInput = (await page.getByPlaceholder('请输入手机号码').inputValue()) === '138';
   }
-  const loaded = [...scripts.keys()];
   await context.close();
-  return { seen, loaded, takesInput };
+  return { seen, loaded, takesInput, cpu };
+}
+
+// Metro's source maps: which module each stretch of a chunk came from.
+const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+
+function vlq(segment) {
+  const out = [];
+  let value = 0;
+  let shift = 0;
+  for (const c of segment) {
+    const digit = B64.get(c);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+/** Per generated line, the segments [column, module] of a chunk; and the bytes each module takes. */
+function readSourceMap(file) {
+  const code = readFileSync(file, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+  const name = (i) => {
+    const source = map.sources[i] ?? '?';
+    const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
+    return pkg ? `${pkg[1]}/${pkg[2]}` : source.replace(root, '');
+  };
+  const lines = [];
+  const sizes = new Map();
+  let source = 0;
+  map.mappings.split(';').forEach((line, i) => {
+    let column = 0;
+    const segments = (line ? line.split(',') : []).map((segment) => {
+      const fields = vlq(segment);
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      return [column, fields.length > 1 ? source : -1];
+    });
+    const length = code[i]?.length ?? 0;
+    segments.forEach(([start, s], k) => {
+      if (s < 0) return;
+      const end = k + 1 < segments.length ? segments[k + 1][0] : length;
+      sizes.set(name(s), (sizes.get(name(s)) ?? 0) + end - start);
+    });
+    lines.push(segments);
+  });
+  const moduleAt = (line, column) => {
+    const segments = lines[line] ?? [];
+    let found = -1;
+    for (const [start, s] of segments) {
+      if (start > column) break;
+      found = s;
+    }
+    return found < 0 ? null : name(found);
+  };
+  return { sizes, moduleAt };
+}
+
+const chunkName = (url) => new URL(url).pathname.split('/').pop();
+
+/** Self time per function (with its module) and per chunk, from a CPU profile. */
+function profileReport(cpu, maps, untilMs) {
+  const byId = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  cpu.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (cpu.timeDeltas[i] ?? 0)));
+  const functions = new Map();
+  const chunks = new Map();
+  for (const [id, micros] of self) {
+    const { callFrame } = byId.get(id);
+    const chunk = callFrame.url ? chunkName(callFrame.url) : `(${callFrame.functionName || 'native'})`;
+    const where = callFrame.url
+      ? (maps.get(chunk)?.moduleAt(callFrame.lineNumber, callFrame.columnNumber) ?? chunk)
+      : '';
+    const key = `${callFrame.functionName || '(anonymous)'} ${where}`.trim();
+    functions.set(key, (functions.get(key) ?? 0) + micros);
+    chunks.set(chunk, (chunks.get(chunk) ?? 0) + micros);
+  }
+  const ms = (micros) => fmt(micros / 1000, 1);
+  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  return [
+    `### Where the time goes before the sign-in field appears (one more cold load, CPU profiler on; field at ${fmt(untilMs, 0)} ms)`,
+    '',
+    'Self time by chunk (ms): ' +
+      top(chunks, 12)
+        .map(([c, t]) => `${c} ${ms(t)}`)
+        .join(', '),
+    '',
+    '| Function (module) | Self time (ms) |',
+    '|---|---:|',
+    ...top(functions, 15).map(([f, t]) => `| ${f.replaceAll('|', '\\|')} | ${ms(t)} |`),
+  ];
 }
 
 function gzipOf(dir, urls) {
@@ -144,6 +263,7 @@ async function main() {
   const signIn = [];
   let blankJs = [];
   let appJs = [];
+  let profiled = null;
   try {
     await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']); // warm the OS file cache
     for (let i = 0; i < LOADS; i++) {
@@ -156,6 +276,7 @@ async function main() {
       signIn.push(a.seen.input);
       appJs = a.loaded;
     }
+    profiled = await coldLoad(browser, 'http://127.0.0.1:8932/', ['跳过', 'input'], { skip: true, profile: true });
   } finally {
     await browser.close();
     blankServer.close();
@@ -167,6 +288,17 @@ async function main() {
   const ms = median(signIn);
   const blankSize = gzipOf(join(blankDir, 'dist'), blankJs);
   const appSize = gzipOf(appDist, appJs);
+  const jsDir = join(appDist, '_expo/static/js/web');
+  const maps = new Map(
+    readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, readSourceMap(join(jsDir, f))]),
+  );
+  const largest = appJs.flatMap((url) => {
+    const chunk = chunkName(url);
+    const sizes = [...(maps.get(chunk)?.sizes ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    return [`- ${chunk}: ${sizes.map(([m, b]) => `${m} ${b}`).join(', ')}`];
+  });
   const lines = [
     `## Web start (Chromium, CPU 4x slower, median of ${LOADS} cold loads)`,
     '',
@@ -177,13 +309,19 @@ async function main() {
     '',
     `Samples (ms): app launch ${launch.map((x) => fmt(x, 0)).join(', ')}; sign-in ${signIn.map((x) => fmt(x, 0)).join(', ')}; blank ${blank.map((x) => fmt(x, 0)).join(', ')}`,
     '',
-    '## Start-up JavaScript (gzip -9, loaded before the sign-in page is usable)',
+    '## Start-up JavaScript (gzip -9, loaded before the sign-in field takes input)',
     '',
     `| App (bytes) | Blank (bytes) | Ratio | Target |`,
     '|---|---|---|---|',
-    `| ${appSize.total} | ${blankSize.total} | ${fmt(appSize.total / blankSize.total, 2)} | ≤ 2.5 |`,
+    `| ${appSize.total} | ${blankSize.total} | ${fmt(appSize.total / blankSize.total, 2)} | ≤ 2.0 |`,
     '',
     `App start-up chunks: ${appSize.rows.map(([f, s]) => `${f} ${s}`).join(', ')}`,
+    '',
+    '### The ten largest modules of each start-up chunk (bytes of minified code, from the source maps)',
+    '',
+    ...largest,
+    '',
+    ...profileReport(profiled.cpu, maps, profiled.seen.input),
     '',
     '### Every chunk of the app build (gzip bytes)',
     '',

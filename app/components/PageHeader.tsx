@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { usePageNavigation } from '../services/screenNavigation';
 import { Text } from './Text';
 
 export interface PageHeaderProps {
@@ -38,9 +38,9 @@ export const PageHeader = memo(function PageHeader({
   textPath,
   rightStyle,
 }: PageHeaderProps) {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+    if (navigation?.canGoBack()) navigation.goBack();
   };
   return (
     <View style={[styles.bar, style]}>

@@ -1,35 +1,142 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { InitialState, NavigationState } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ToastHost } from '../components/ToastHost';
 import { setSignInRoute } from '../services/api';
-import { landOnSignIn, takePendingLanding } from './launch';
+import type { AppNavigatorProps } from './AppNavigator';
+import type * as FirstSignInModule from './FirstSignIn';
+import { askFrontPage, landOnSignIn, readSessionAhead, setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { widthX } from './metrics';
+import { setNavigatorLoader } from './navigatorQueue';
+import { startAddress } from './startAddress';
 
-type AppComponent = ComponentType<{ toastHost?: boolean; initialRouteName?: 'App' | 'Tabbar' | 'Login' }>;
+type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
+
+/** How long the launch picture shows before the navigator is fetched beside it. */
+const NAVIGATOR_AFTER_MS = 1000;
 
 // Until the navigator has loaded (it installs its own), a lost session lands on sign-in.
 setSignInRoute(landOnSignIn);
+readSessionAhead();
+
+// The sign-in page comes with the start-up code but runs only when it is first
+// wanted, so that the launch picture does not wait for it.
+let firstSignIn: typeof FirstSignInModule | null = null;
+function signInModule(): typeof FirstSignInModule {
+  firstSignIn ??= require('./FirstSignIn') as typeof FirstSignInModule;
+  return firstSignIn;
+}
+
+interface SignInPlace {
+  bridge: FirstSignInModule.SignInNavigation;
+  front: boolean;
+}
+
+function firstPlace(): SignInPlace {
+  return { bridge: signInModule().signInNavigation(), front: true };
+}
 
 /**
  * The first thing on screen: the launch picture, drawn from the start-up
- * bundle alone, while the navigator and the rest of the app load beside it.
+ * bundle alone. The sign-in page is part of that bundle too, so a member who
+ * skips the countdown without a session can type at once; the navigator and
+ * the rest of the app are fetched beside it and take over underneath, with
+ * the sign-in page kept (and what was typed in it) as the stack's first page.
  */
 export default function Boot() {
-  const [app, setApp] = useState<{ App: AppComponent; initialRouteName: 'App' | 'Tabbar' | 'Login' } | null>(null);
+  const [start] = useState(startAddress);
+  const [app, setApp] = useState<{ App: AppComponent; initialState: InitialState | undefined } | null>(null);
+  // The first sign-in page: not drawn (null), in front, or kept behind a page opened above it.
+  const [signIn, setSignIn] = useState<SignInPlace | null>(() => (start === 'signIn' ? firstPlace() : null));
+  const landed = useRef<'Tabbar' | 'Login' | null>(start === 'signIn' ? 'Login' : null);
+  const loading = useRef(false);
+
+  const loadNavigator = useCallback(() => {
+    if (loading.current) return;
+    loading.current = true;
+    void import('./App').then((module) => {
+      let initialState: InitialState | undefined;
+      if (landed.current === 'Login') {
+        // The stack keeps a key given here, which ties its sign-in route to the page drawn above it.
+        const route = { name: 'Login', key: signInModule().SIGN_IN_KEY };
+        initialState = { routes: [route] } as unknown as InitialState;
+      } else if (landed.current === 'Tabbar') initialState = { routes: [{ name: 'Tabbar' }] };
+      // A deep address is read by the navigator itself.
+      else if (start !== 'page') initialState = { routes: [{ name: 'App' }] };
+      // From here a landing waits for the navigator, which applies it once ready.
+      setLander(null);
+      setApp({ App: module.default, initialState });
+    });
+  }, [start]);
+
+  // Installed as the launch picture is committed (a layout effect): a tap on
+  // "跳过" in its first frame already lands here.
+  useLayoutEffect(() => {
+    setNavigatorLoader(loadNavigator);
+    // Until the navigator is coming, leaving the launch screen is decided here.
+    setLander((route) => {
+      landed.current = route;
+      if (route === 'Login') setSignIn((current) => current ?? firstPlace());
+      else loadNavigator();
+    });
+    return () => {
+      setNavigatorLoader(null);
+      setLander(null);
+    };
+  }, [loadNavigator]);
 
   useEffect(() => {
-    void import('./App').then((module) => {
-      // When the member has already skipped the countdown, open where they are going.
-      setApp({ App: module.default, initialRouteName: takePendingLanding() ?? 'App' });
+    if (start === 'launch') {
+      const timer = setTimeout(loadNavigator, NAVIGATOR_AFTER_MS);
+      return () => clearTimeout(timer);
+    }
+    askFrontPage();
+    if (start === 'page') loadNavigator();
+  }, [start, loadNavigator]);
+
+  const held = signIn !== null;
+  useEffect(() => {
+    if (!held) return;
+    // Once the sign-in page is on screen, the navigator follows in the background.
+    const timer = setTimeout(loadNavigator, 0);
+    return () => clearTimeout(timer);
+  }, [held, loadNavigator]);
+
+  const onStateChange = useCallback((state: NavigationState | undefined) => {
+    const key = signInModule().SIGN_IN_KEY;
+    const routes = state?.routes ?? [];
+    if (!routes.some((route) => route.key === key)) {
+      setSignIn(null);
+      return;
+    }
+    const front = routes[state?.index ?? 0]?.key === key;
+    setSignIn((current) => {
+      current?.bridge.setFocused(front);
+      return current && { ...current, front };
     });
   }, []);
 
+  const FirstSignIn = signIn ? signInModule().FirstSignIn : null;
   return (
     <View style={styles.outer}>
       <View style={styles.column}>
-        {app ? <app.App toastHost={false} initialRouteName={app.initialRouteName} /> : <LaunchScreen standalone />}
+        {app ? (
+          <app.App
+            toastHost={false}
+            initialState={app.initialState}
+            onStateChange={held ? onStateChange : undefined}
+            heldSignIn={held ? signInModule().SIGN_IN_KEY : undefined}
+          />
+        ) : start === 'launch' && !held ? (
+          <LaunchScreen standalone />
+        ) : null}
+        {FirstSignIn && signIn ? (
+          <View style={[styles.signIn, !signIn.front && styles.hidden]}>
+            <FirstSignIn bridge={signIn.bridge} />
+          </View>
+        ) : null}
         <ToastHost />
       </View>
     </View>
@@ -39,4 +146,6 @@ export default function Boot() {
 const styles = StyleSheet.create({
   outer: { flex: 1, backgroundColor: '#E9ECF3', alignItems: 'center' },
   column: { flex: 1, width: widthX, backgroundColor: '#fff', overflow: 'hidden' },
+  signIn: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
+  hidden: { display: 'none' },
 });

@@ -14,9 +14,12 @@ let counter = 4;
 let seconds: number | '' = '';
 let timer: ReturnType<typeof setInterval> | null = null;
 let started = false;
+let asked = false;
 let lander: Lander | null = null;
 let pending: Landing | null = null;
 const listeners = new Set<(seconds: number | '') => void>();
+// Whether a session is stored, when read ahead of the launch screen; null until known.
+let signedIn: boolean | null = null;
 
 function publish() {
   for (const listener of listeners) listener(seconds);
@@ -27,16 +30,27 @@ function land(route: Landing) {
   else pending = route;
 }
 
+/**
+ * Reads ahead whether a session is stored, so that a tap on "跳过" lands in
+ * the same frame. The start-up code calls it before the launch screen draws.
+ */
+export function readSessionAhead(): void {
+  void store.get('userInfo').then((session) => {
+    signedIn ??= Boolean(session);
+  });
+}
+
 /** Signed in means a stored session; its token is checked by the first request. */
 export async function landing(): Promise<void> {
   // Leaving the launch screen ends its countdown, also before the navigator exists.
   stopLaunch();
-  const session = await store.get('userInfo');
+  const session = signedIn ?? Boolean(await store.get('userInfo'));
   land(session ? 'Tabbar' : 'Login');
 }
 
 /** A lost session before the navigator exists: leave for the sign-in page. */
 export function landOnSignIn(): void {
+  signedIn = false;
   stopLaunch();
   land('Login');
 }
@@ -51,14 +65,16 @@ export function setLander(next: Lander | null): void {
   }
 }
 
-/**
- * A landing decided before the navigator existed, taken by whoever builds the
- * navigator so that it can start there directly.
- */
-export function takePendingLanding(): Landing | null {
-  const route = pending;
-  pending = null;
-  return route;
+/** Asks for the front page's switches, once per launch; only the stored switch is wanted. */
+export function askFrontPage(): void {
+  if (asked) return;
+  asked = true;
+  // A late reply still stores it.
+  void requests.get('index').then((result) => {
+    if (result.kind === 'ok' && result.data && typeof result.data === 'object') {
+      void store.save('showMsg', (result.data as { showMsg?: unknown }).showMsg);
+    }
+  });
 }
 
 /** Starts the countdown and the front-page request, once per launch. */
@@ -75,12 +91,7 @@ export function startLaunch(): void {
       void landing();
     }
   }, 1000);
-  // Only the switch is wanted here; a late reply still stores it.
-  void requests.get('index').then((result) => {
-    if (result.kind === 'ok' && result.data && typeof result.data === 'object') {
-      void store.save('showMsg', (result.data as { showMsg?: unknown }).showMsg);
-    }
-  });
+  askFrontPage();
 }
 
 /** Stops the countdown (the launch screen has closed). */
@@ -104,6 +115,8 @@ export function resetLaunch(): void {
   counter = 4;
   seconds = '';
   started = false;
+  asked = false;
+  signedIn = null;
   pending = null;
   listeners.clear();
 }

@@ -1,30 +1,35 @@
 import { useNavigation } from '@react-navigation/native';
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { PageNavigationContext } from '../services/screenNavigation';
 
-type Loader = () => Promise<{ default: ComponentType<any> }>;
-
-function Fallback() {
-  return <View style={styles.fallback} />;
-}
-
-function BackableBoundary({ children }: { children: React.ReactNode }) {
+function BackableBoundary({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   const back = () => (navigation.canGoBack() ? navigation.goBack() : undefined);
-  return <ErrorBoundary onBack={navigation.canGoBack() ? back : undefined}>{children}</ErrorBoundary>;
+  return (
+    <PageNavigationContext.Provider value={navigation}>
+      <ErrorBoundary onBack={navigation.canGoBack() ? back : undefined}>{children}</ErrorBoundary>
+    </PageNavigationContext.Provider>
+  );
 }
 
-/** A screen whose code is fetched the first time it is shown (its own chunk on the web). */
-export function lazyScreen(load: Loader): ComponentType<any> {
-  const Screen = lazy(load);
-  return function LazyScreen(props: object) {
+/**
+ * A screen bundled with the code that names it, whose module runs the first
+ * time the screen is shown (not when the route table loads).
+ */
+export function firstShownScreen(load: () => { default: ComponentType<any> }): ComponentType<any> {
+  let loaded: ComponentType<any> | null = null;
+  // Inside the boundary, so that a module failing as it runs shows the boundary's message.
+  function Loaded(props: object) {
+    loaded ??= load().default;
+    const Screen = loaded;
+    return <Screen {...props} />;
+  }
+  return function FirstShownScreen(props: object) {
     return (
       <BackableBoundary>
-        <Suspense fallback={<Fallback />}>
-          <Screen {...props} />
-        </Suspense>
+        <Loaded {...props} />
       </BackableBoundary>
     );
   };
@@ -40,7 +45,3 @@ export function eagerScreen<P extends object>(Screen: ComponentType<P>): Compone
     );
   };
 }
-
-const styles = StyleSheet.create({
-  fallback: { flex: 1, backgroundColor: '#F5F6FA' },
-});

@@ -7,7 +7,7 @@ import type { DiscoveryParams } from '../screens/discovery/params';
 import type { ExchangeParams } from '../screens/exchange/params';
 import type { MessagesParams } from '../screens/messages/params';
 import type { OrdersParams } from '../screens/orders/params';
-import { lazyScreen } from './lazyScreen';
+import { firstShownScreen } from './lazyScreen';
 
 export type FrameParams = {
   App: undefined;
@@ -35,44 +35,48 @@ declare global {
 }
 
 /**
- * Routes whose screens load on demand. `App`, `Tabbar` and `Login` are bound
- * in the navigator itself (the launch and sign-in screens eagerly, so the
- * first screens need no extra fetch).
+ * Routes whose screens run on demand. `App`, `Tabbar` and `Login` are bound
+ * in the navigator itself (the launch and sign-in screens come with the
+ * start-up code). On the web every screen travels in the navigator's chunk,
+ * fetched beside the launch and sign-in pages: one chunk rather than one per
+ * screen, because Expo's web export puts every module shared by two fetched
+ * chunks into a common chunk that the page loads at start, before anything is
+ * drawn.
  */
 export const lazyRoutes: { [Name in Exclude<RouteName, 'App' | 'Tabbar' | 'Login'>]: ComponentType<any> } = {
-  Index: lazyScreen(() => import('../screens/discovery/IndexScreen')),
-  Appointments: lazyScreen(() => import('../screens/booking/AppointmentsScreen')),
-  Message: lazyScreen(() => import('../screens/messages/MessageScreen')),
-  Me: lazyScreen(() => import('../screens/accounts/MeScreen')),
-  Password: lazyScreen(() => import('../screens/accounts/PasswordScreen')),
-  Phone: lazyScreen(() => import('../screens/accounts/PhoneScreen')),
-  Register: lazyScreen(() => import('../screens/accounts/RegisterScreen')),
-  CityList: lazyScreen(() => import('../screens/discovery/CityListScreen')),
-  Search: lazyScreen(() => import('../screens/discovery/SearchScreen')),
-  Classify: lazyScreen(() => import('../screens/discovery/ClassifyScreen')),
-  Map: lazyScreen(() => import('../screens/discovery/MapScreen')),
-  Canteen: lazyScreen(() => import('../screens/booking/CanteenScreen')),
-  CanteenDetail: lazyScreen(() => import('../screens/booking/CanteenDetailScreen')),
-  Product: lazyScreen(() => import('../screens/booking/ProductScreen')),
-  Confirm: lazyScreen(() => import('../screens/booking/ConfirmScreen')),
-  UserInfo: lazyScreen(() => import('../screens/accounts/UserInfoScreen')),
-  Address: lazyScreen(() => import('../screens/accounts/AddressScreen')),
-  Feedback: lazyScreen(() => import('../screens/accounts/FeedbackScreen')),
-  Exchange: lazyScreen(() => import('../screens/exchange/ExchangeScreen')),
-  Publish: lazyScreen(() => import('../screens/exchange/PublishScreen')),
-  OrderList: lazyScreen(() => import('../screens/orders/OrderListScreen')),
-  Merchant: lazyScreen(() => import('../screens/discovery/MerchantScreen')),
-  MerchantList: lazyScreen(() => import('../screens/discovery/MerchantListScreen')),
-  Reservation: lazyScreen(() => import('../screens/booking/ReservationScreen')),
-  CancelOrder: lazyScreen(() => import('../screens/orders/CancelOrderScreen')),
-  OrderDetail: lazyScreen(() => import('../screens/orders/OrderDetailScreen')),
-  Appraise: lazyScreen(() => import('../screens/orders/AppraiseScreen')),
-  MerchantInfo: lazyScreen(() => import('../screens/messages/MerchantInfoScreen')),
-  GoodInfo: lazyScreen(() => import('../screens/messages/GoodInfoScreen')),
-  WebView: lazyScreen(() => import('../screens/messages/WebViewScreen')),
-  MessageDetail: lazyScreen(() => import('../screens/messages/MessageDetailScreen')),
-  Paction: lazyScreen(() => import('../screens/messages/PactionScreen')),
-  Policies: lazyScreen(() => import('../screens/messages/PoliciesScreen')),
+  Index: firstShownScreen(() => require('../screens/discovery/IndexScreen')),
+  Appointments: firstShownScreen(() => require('../screens/booking/AppointmentsScreen')),
+  Message: firstShownScreen(() => require('../screens/messages/MessageScreen')),
+  Me: firstShownScreen(() => require('../screens/accounts/MeScreen')),
+  Password: firstShownScreen(() => require('../screens/accounts/PasswordScreen')),
+  Phone: firstShownScreen(() => require('../screens/accounts/PhoneScreen')),
+  Register: firstShownScreen(() => require('../screens/accounts/RegisterScreen')),
+  CityList: firstShownScreen(() => require('../screens/discovery/CityListScreen')),
+  Search: firstShownScreen(() => require('../screens/discovery/SearchScreen')),
+  Classify: firstShownScreen(() => require('../screens/discovery/ClassifyScreen')),
+  Map: firstShownScreen(() => require('../screens/discovery/MapScreen')),
+  Canteen: firstShownScreen(() => require('../screens/booking/CanteenScreen')),
+  CanteenDetail: firstShownScreen(() => require('../screens/booking/CanteenDetailScreen')),
+  Product: firstShownScreen(() => require('../screens/booking/ProductScreen')),
+  Confirm: firstShownScreen(() => require('../screens/booking/ConfirmScreen')),
+  UserInfo: firstShownScreen(() => require('../screens/accounts/UserInfoScreen')),
+  Address: firstShownScreen(() => require('../screens/accounts/AddressScreen')),
+  Feedback: firstShownScreen(() => require('../screens/accounts/FeedbackScreen')),
+  Exchange: firstShownScreen(() => require('../screens/exchange/ExchangeScreen')),
+  Publish: firstShownScreen(() => require('../screens/exchange/PublishScreen')),
+  OrderList: firstShownScreen(() => require('../screens/orders/OrderListScreen')),
+  Merchant: firstShownScreen(() => require('../screens/discovery/MerchantScreen')),
+  MerchantList: firstShownScreen(() => require('../screens/discovery/MerchantListScreen')),
+  Reservation: firstShownScreen(() => require('../screens/booking/ReservationScreen')),
+  CancelOrder: firstShownScreen(() => require('../screens/orders/CancelOrderScreen')),
+  OrderDetail: firstShownScreen(() => require('../screens/orders/OrderDetailScreen')),
+  Appraise: firstShownScreen(() => require('../screens/orders/AppraiseScreen')),
+  MerchantInfo: firstShownScreen(() => require('../screens/messages/MerchantInfoScreen')),
+  GoodInfo: firstShownScreen(() => require('../screens/messages/GoodInfoScreen')),
+  WebView: firstShownScreen(() => require('../screens/messages/WebViewScreen')),
+  MessageDetail: firstShownScreen(() => require('../screens/messages/MessageDetailScreen')),
+  Paction: firstShownScreen(() => require('../screens/messages/PactionScreen')),
+  Policies: firstShownScreen(() => require('../screens/messages/PoliciesScreen')),
 };
 
 const allRoutes = new Set<string>(['App', 'Tabbar', 'Login', ...Object.keys(lazyRoutes)]);

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { heightX, p, widthX } from '../../frame/metrics';
 import { setStatusBar, type StatusContent } from '../../platform/statusBar';
+import { useFocusEffect } from '../../services/screenNavigation';
 
 export const ORANGE = '#FF7C46';
 export const DARK_BLUE = '#0D349A';

@@ -1,0 +1,6 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+/** A phone app has no addresses: pages are not linked to any. */
+export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
