@@ -97,6 +97,8 @@ test('first start: the consent popup, agreed for good, and back after reading th
 
   // Reading the agreement from the popup and coming back shows the popup again.
   await page.getByRole('link', { name: '《用户协议与隐私政策》' }).last().click();
+  // The popup fades out as the agreement opens over it.
+  await expect(page.getByText('暂不使用')).toBeHidden();
   await expect(page.getByText('用户协议与隐私政策', { exact: true })).toBeVisible();
   await expect(page.locator('iframe[title="内容"]')).toHaveAttribute('sandbox', 'allow-scripts allow-popups');
   const documentFrame = page.frameLocator('iframe[title="内容"]');

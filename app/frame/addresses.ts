@@ -56,9 +56,9 @@ export type StartingPoint = 'launch' | 'signIn' | 'page';
 /** Where a load of this address starts: the launch countdown, the sign-in page, or another page. */
 export function startingPoint(pathname: string): StartingPoint {
   const first = pathname.replace(/^\/+|\/+$/g, '').split('/')[0] ?? '';
-  if (first === '') return 'launch';
+  // The main page's addresses are the app's front door: they open on the countdown, as a new start does.
+  if (first === '' || first === TABS_ADDRESS) return 'launch';
   if (first === ADDRESSES.Login) return 'signIn';
-  if (first === TABS_ADDRESS) return 'page';
   const known = Object.values(ADDRESSES).some((address) => address !== '' && address.split('/')[0] === first);
   return known ? 'page' : 'launch';
 }
