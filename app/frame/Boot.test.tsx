@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { signedIn, seedStore } from '../../test/render';
+import Boot from './Boot';
+import { readSessionAhead } from './launch';
+import { navigationRef } from './navigation';
+
+const currentRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+const phone = () => screen.getByPlaceholderText('请输入手机号码');
+
+/** Starts the app as a phone does, with the session (or none) read ahead as at start-up. */
+async function start(seed = {}) {
+  await seedStore({ privacy: true, ...seed });
+  readSessionAhead();
+  render(<Boot />);
+  await act(async () => {});
+}
+
+describe('start-up before the navigator', () => {
+  it('draws the sign-in page at once on "跳过", and keeps what was typed when the navigator takes over and across a page above it', async () => {
+    await start();
+    fireEvent.press(screen.getByText('跳过 '));
+    // The field is there in the same frame, before the navigator exists.
+    expect(phone()).toBeOnTheScreen();
+    expect(navigationRef.isReady()).toBe(false);
+    fireEvent.changeText(phone(), '138');
+
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(phone().props.value).toBe('138');
+
+    fireEvent.press(screen.getByText('注册账号'));
+    await waitFor(() => expect(currentRoute()).toBe('Register'));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(screen.getAllByPlaceholderText('请输入手机号码')).toHaveLength(1);
+    expect(phone().props.value).toBe('138');
+  });
+
+  it('opens a page asked for on the sign-in page before the navigator has arrived', async () => {
+    await start();
+    fireEvent.press(screen.getByText('跳过 '));
+    fireEvent.press(screen.getByText('忘记密码'));
+    await waitFor(() => expect(currentRoute()).toBe('Password'));
+  });
+
+  it('lands on the tab shell with a stored session', async () => {
+    await start(signedIn);
+    fireEvent.press(screen.getByText('跳过 '));
+    await waitFor(() => expect(currentRoute()).toBe('Index'));
+    expect(screen.queryByPlaceholderText('请输入手机号码')).toBeNull();
+  });
+
+  it('lets the navigator take over the countdown when it arrives first', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      await start();
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      await waitFor(() => expect(currentRoute()).toBe('App'));
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      await waitFor(() => expect(currentRoute()).toBe('Login'));
+      expect(screen.getAllByPlaceholderText('请输入手机号码')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
