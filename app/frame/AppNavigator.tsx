@@ -9,7 +9,7 @@ import { toast } from '../services/toast';
 import { createBackKeyHandler } from './backKey';
 import { setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
-import { eagerScreen, firstShownScreen } from './lazyScreen';
+import { eagerScreen, lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { navigationRef, navigatorReady, resetTo } from './navigation';
 import { lazyRoutes, type RootStackParamList, type RouteName, type ScreenProps } from './routes';
@@ -29,7 +29,7 @@ function Login(props: ScreenProps<'Login'>) {
   return <GuardedLogin {...props} />;
 }
 // The tab shell and its navigator run once a member is signed in, off the sign-in path.
-const Shell = firstShownScreen(() => require('./TabShell'));
+const Shell = lazyScreen(() => require('./TabShell'));
 
 setSignInRoute(() => resetTo('Login'));
 

@@ -18,7 +18,7 @@ function BackableBoundary({ children }: { children: ReactNode }) {
  * A screen bundled with the code that names it, whose module runs the first
  * time the screen is shown (not when the route table loads).
  */
-export function firstShownScreen(load: () => { default: ComponentType<any> }): ComponentType<any> {
+export function lazyScreen(load: () => { default: ComponentType<any> }): ComponentType<any> {
   let loaded: ComponentType<any> | null = null;
   // Inside the boundary, so that a module failing as it runs shows the boundary's message.
   function Loaded(props: object) {

@@ -7,7 +7,7 @@ import type { DiscoveryParams } from '../screens/discovery/params';
 import type { ExchangeParams } from '../screens/exchange/params';
 import type { MessagesParams } from '../screens/messages/params';
 import type { OrdersParams } from '../screens/orders/params';
-import { firstShownScreen } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 export type FrameParams = {
   App: undefined;
@@ -44,39 +44,39 @@ declare global {
  * drawn.
  */
 export const lazyRoutes: { [Name in Exclude<RouteName, 'App' | 'Tabbar' | 'Login'>]: ComponentType<any> } = {
-  Index: firstShownScreen(() => require('../screens/discovery/IndexScreen')),
-  Appointments: firstShownScreen(() => require('../screens/booking/AppointmentsScreen')),
-  Message: firstShownScreen(() => require('../screens/messages/MessageScreen')),
-  Me: firstShownScreen(() => require('../screens/accounts/MeScreen')),
-  Password: firstShownScreen(() => require('../screens/accounts/PasswordScreen')),
-  Phone: firstShownScreen(() => require('../screens/accounts/PhoneScreen')),
-  Register: firstShownScreen(() => require('../screens/accounts/RegisterScreen')),
-  CityList: firstShownScreen(() => require('../screens/discovery/CityListScreen')),
-  Search: firstShownScreen(() => require('../screens/discovery/SearchScreen')),
-  Classify: firstShownScreen(() => require('../screens/discovery/ClassifyScreen')),
-  Map: firstShownScreen(() => require('../screens/discovery/MapScreen')),
-  Canteen: firstShownScreen(() => require('../screens/booking/CanteenScreen')),
-  CanteenDetail: firstShownScreen(() => require('../screens/booking/CanteenDetailScreen')),
-  Product: firstShownScreen(() => require('../screens/booking/ProductScreen')),
-  Confirm: firstShownScreen(() => require('../screens/booking/ConfirmScreen')),
-  UserInfo: firstShownScreen(() => require('../screens/accounts/UserInfoScreen')),
-  Address: firstShownScreen(() => require('../screens/accounts/AddressScreen')),
-  Feedback: firstShownScreen(() => require('../screens/accounts/FeedbackScreen')),
-  Exchange: firstShownScreen(() => require('../screens/exchange/ExchangeScreen')),
-  Publish: firstShownScreen(() => require('../screens/exchange/PublishScreen')),
-  OrderList: firstShownScreen(() => require('../screens/orders/OrderListScreen')),
-  Merchant: firstShownScreen(() => require('../screens/discovery/MerchantScreen')),
-  MerchantList: firstShownScreen(() => require('../screens/discovery/MerchantListScreen')),
-  Reservation: firstShownScreen(() => require('../screens/booking/ReservationScreen')),
-  CancelOrder: firstShownScreen(() => require('../screens/orders/CancelOrderScreen')),
-  OrderDetail: firstShownScreen(() => require('../screens/orders/OrderDetailScreen')),
-  Appraise: firstShownScreen(() => require('../screens/orders/AppraiseScreen')),
-  MerchantInfo: firstShownScreen(() => require('../screens/messages/MerchantInfoScreen')),
-  GoodInfo: firstShownScreen(() => require('../screens/messages/GoodInfoScreen')),
-  WebView: firstShownScreen(() => require('../screens/messages/WebViewScreen')),
-  MessageDetail: firstShownScreen(() => require('../screens/messages/MessageDetailScreen')),
-  Paction: firstShownScreen(() => require('../screens/messages/PactionScreen')),
-  Policies: firstShownScreen(() => require('../screens/messages/PoliciesScreen')),
+  Index: lazyScreen(() => require('../screens/discovery/IndexScreen')),
+  Appointments: lazyScreen(() => require('../screens/booking/AppointmentsScreen')),
+  Message: lazyScreen(() => require('../screens/messages/MessageScreen')),
+  Me: lazyScreen(() => require('../screens/accounts/MeScreen')),
+  Password: lazyScreen(() => require('../screens/accounts/PasswordScreen')),
+  Phone: lazyScreen(() => require('../screens/accounts/PhoneScreen')),
+  Register: lazyScreen(() => require('../screens/accounts/RegisterScreen')),
+  CityList: lazyScreen(() => require('../screens/discovery/CityListScreen')),
+  Search: lazyScreen(() => require('../screens/discovery/SearchScreen')),
+  Classify: lazyScreen(() => require('../screens/discovery/ClassifyScreen')),
+  Map: lazyScreen(() => require('../screens/discovery/MapScreen')),
+  Canteen: lazyScreen(() => require('../screens/booking/CanteenScreen')),
+  CanteenDetail: lazyScreen(() => require('../screens/booking/CanteenDetailScreen')),
+  Product: lazyScreen(() => require('../screens/booking/ProductScreen')),
+  Confirm: lazyScreen(() => require('../screens/booking/ConfirmScreen')),
+  UserInfo: lazyScreen(() => require('../screens/accounts/UserInfoScreen')),
+  Address: lazyScreen(() => require('../screens/accounts/AddressScreen')),
+  Feedback: lazyScreen(() => require('../screens/accounts/FeedbackScreen')),
+  Exchange: lazyScreen(() => require('../screens/exchange/ExchangeScreen')),
+  Publish: lazyScreen(() => require('../screens/exchange/PublishScreen')),
+  OrderList: lazyScreen(() => require('../screens/orders/OrderListScreen')),
+  Merchant: lazyScreen(() => require('../screens/discovery/MerchantScreen')),
+  MerchantList: lazyScreen(() => require('../screens/discovery/MerchantListScreen')),
+  Reservation: lazyScreen(() => require('../screens/booking/ReservationScreen')),
+  CancelOrder: lazyScreen(() => require('../screens/orders/CancelOrderScreen')),
+  OrderDetail: lazyScreen(() => require('../screens/orders/OrderDetailScreen')),
+  Appraise: lazyScreen(() => require('../screens/orders/AppraiseScreen')),
+  MerchantInfo: lazyScreen(() => require('../screens/messages/MerchantInfoScreen')),
+  GoodInfo: lazyScreen(() => require('../screens/messages/GoodInfoScreen')),
+  WebView: lazyScreen(() => require('../screens/messages/WebViewScreen')),
+  MessageDetail: lazyScreen(() => require('../screens/messages/MessageDetailScreen')),
+  Paction: lazyScreen(() => require('../screens/messages/PactionScreen')),
+  Policies: lazyScreen(() => require('../screens/messages/PoliciesScreen')),
 };
 
 const allRoutes = new Set<string>(['App', 'Tabbar', 'Login', ...Object.keys(lazyRoutes)]);
