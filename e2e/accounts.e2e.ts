@@ -118,8 +118,8 @@ test('first start: the consent popup, agreed for good, and back after reading th
   await expect(page.getByText('暂不使用')).toBeVisible();
 
   await agreeToConsent(page);
+  // A reload at the sign-in page's address opens it again, without the countdown.
   await page.reload();
-  await page.getByText('跳过', { exact: false }).click();
   await expect(field(page, '请输入手机号码')).toBeVisible();
   await expect(page.getByText('暂不使用')).toBeHidden();
 });

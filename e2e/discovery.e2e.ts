@@ -121,9 +121,9 @@ test.describe('with the position granted at the demo point', () => {
     await expect(firstTerm).toHaveAccessibleName('删除 理发');
     await snap(page, 'discovery-search-history');
 
+    // A reload at the search page's address opens it again.
     await page.reload();
-    await page.getByText('跳过', { exact: false }).click();
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(page).toHaveURL(/\/search$/);
     await expect(page.getByText('历史搜索')).toBeVisible();
     await expect(page.getByRole('button', { name: /^删除 / }).first()).toHaveAccessibleName('删除 理发');
   });

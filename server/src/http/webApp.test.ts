@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { testApp, type TestApp } from '../test/kit.ts';
-import { contentSecurityPolicy, FRAME_LINK_BRIDGE_HASH, sourceOf } from './webApp.ts';
+import { contentSecurityPolicy, sourceOf } from './webApp.ts';
 
 /** A small web build: the page, a hashed bundle and asset, a plain file, and optionally its settings. */
 function webBuild(settings?: Record<string, string>): string {
@@ -83,7 +82,7 @@ describe('the web app', () => {
     const policy = String((await t.app.inject({ url: '/login' })).headers['content-security-policy']);
     assert.equal(directive(policy, 'connect-src'), "connect-src 'self' https://ops.example.cn");
     assert.equal(directive(policy, 'img-src'), "img-src 'self' data: blob: https://ops.example.cn https://*.tiles.example.cn");
-    assert.match(directive(policy, 'script-src'), new RegExp(`^script-src 'self' ${FRAME_LINK_BRIDGE_HASH.replace(/[+/]/g, '\\$&')}$`));
+    assert.equal(directive(policy, 'script-src'), "script-src 'self' 'unsafe-inline'");
     assert.equal(directive(policy, 'object-src'), "object-src 'none'");
   });
 
@@ -144,19 +143,5 @@ describe('policy sources from build settings', () => {
   it('ignores settings that are not addresses', () => {
     const policy = contentSecurityPolicy({ EXPO_PUBLIC_API_HOST: "x'; script-src *", EXPO_PUBLIC_MAP_TILE_URL: '' });
     assert.equal(directive(policy, 'connect-src'), "connect-src 'self'");
-  });
-});
-
-describe('the frame script allowed by hash', () => {
-  it("matches the script the client's web frame adds to server HTML", () => {
-    // The client builds it as a string expression; evaluate that expression as written.
-    const source = fs.readFileSync(path.join(import.meta.dirname, '../../../app/platform/webView.web.tsx'), 'utf8');
-    const message = /const OPEN_MESSAGE = '([^']+)'/.exec(source)?.[1];
-    const expression = /const LINK_BRIDGE =\s*([\s\S]*?);\n/.exec(source)?.[1];
-    assert.ok(message && expression, 'the frame script is no longer where this test looks for it');
-    const text = new Function('OPEN_MESSAGE', `return ${expression}`)(message) as string;
-    const body = /^<script>([\s\S]*)<\/script>$/.exec(text)?.[1];
-    assert.ok(body !== undefined);
-    assert.equal(FRAME_LINK_BRIDGE_HASH, `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
   });
 });

@@ -19,11 +19,6 @@ export interface WebAppOptions {
 /** The settings file written beside the build: each EXPO_PUBLIC_* name used at build time and its value. */
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
-// The client's frames show server HTML in a sandbox (no origin) from `srcdoc`, which
-// inherits this policy; the one script the client adds there (handing tel: and similar
-// links up to the app, app/platform/webView.web.tsx) is allowed by its hash.
-export const FRAME_LINK_BRIDGE_HASH = "'sha256-tEoPXJbZ5pG89qdPL/5YCRU4HpDZ7awL/ywDNNlr56o='";
-
 /** Reads the build's settings; a missing or unreadable file means none (everything same-origin). */
 export function readBuildSettings(webDir: string): Record<string, string> {
   try {
@@ -62,7 +57,11 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
   const list = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null).join(' ');
   return [
     `default-src 'self'`,
-    `script-src ${list("'self'", FRAME_LINK_BRIDGE_HASH)}`,
+    // The client shows server HTML in sandboxed frames (no origin, so no reach into the
+    // app's storage) from `srcdoc`, and such a frame runs under this page's policy: the
+    // server HTML's own scripts, and the one the client adds there, are inline. The
+    // app's own document renders no HTML of the server's.
+    `script-src 'self' 'unsafe-inline'`,
     // React Native Web and the map write their styles at run time.
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', api, tiles)}`,
