@@ -76,6 +76,7 @@ for (const bench of chosen) {
   const began = Date.now();
   const { code, out, err } = await runOne(bench);
   const seconds = Math.round((Date.now() - began) / 1000);
+  process.stdout.write(`\n${bench.name} ran in ${seconds} s\n`);
   const body = clean(bench.jest ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
   sections.push(
     code === 0
