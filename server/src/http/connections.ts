@@ -24,7 +24,7 @@ export function connectionLimits(config: Config): { connectionTimeout: number; k
 }
 
 /**
- * Caps the open connections and makes shutdown quick. A connection whose
+ * Caps the open connections, closes those that send nothing, and makes shutdown quick. A connection whose
  * request reached its handler is under way; on shutdown it gets its answer
  * (for at most `shutdownTimeoutMs`), and every other connection (idle,
  * still sending its header or body) is closed at once.
@@ -37,19 +37,25 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
   app.server.maxConnections = config.maxConnections;
   app.server.on('connection', (socket: Socket) => {
     open.add(socket);
+    // Node's header limit starts with the first byte; a connection that sends none is held to it too.
+    const silent = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), config.headersTimeoutMs);
     socket.once('close', () => {
+      clearTimeout(silent);
       open.delete(socket);
       answering.delete(socket);
     });
   });
 
+  let drained: (() => void) | null = null;
   app.addHook('preHandler', async (req, reply) => {
     const socket = req.raw.socket;
     answering.add(socket);
     reply.raw.once('close', () => {
       answering.delete(socket);
+      if (!closing) return;
       // Once the answer is out, a closing server keeps nothing open.
-      if (closing) socket.end();
+      socket.end();
+      if (answering.size === 0) drained?.();
     });
   });
 
@@ -58,14 +64,14 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
       closing = true;
       const closed = app.close();
       for (const socket of open) if (!answering.has(socket)) socket.destroy();
-      const late = setTimeout(() => {
-        for (const socket of open) socket.destroy();
-      }, config.shutdownTimeoutMs);
-      try {
-        await closed;
-      } finally {
-        clearTimeout(late);
-      }
+      let late: NodeJS.Timeout | undefined;
+      await Promise.race([
+        answering.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => (drained = resolve)),
+        new Promise<void>((resolve) => (late = setTimeout(resolve, config.shutdownTimeoutMs))),
+      ]);
+      clearTimeout(late);
+      for (const socket of open) socket.destroy();
+      await closed;
     },
   };
 }

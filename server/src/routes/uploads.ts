@@ -29,7 +29,7 @@ const image = endpoint({
       perDay: UPLOADS_PER_DAY,
       inFlight: config.uploadsInFlight,
       // No request outlives its time limit: an older slot was left by a process that ended.
-      staleBefore: now - config.requestTimeoutMs - 60_000,
+      staleBefore: now - config.requestTimeoutMs - 10_000,
     });
     if (!admission.admitted) refuse(admission.reason === 'quota' ? '今日上传次数已达上限' : '正在上传的图片过多，请稍后再试');
     return { id: admission.slotId, release: () => files.releaseUploadSlot(db, admission.slotId) };
