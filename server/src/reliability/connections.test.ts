@@ -75,7 +75,7 @@ async function timedFrontPage(base: string): Promise<{ ms: number; code: number 
 }
 
 describe('slow clients', () => {
-  it('three hundred slow connections do not hold up a normal request, and each is closed within its limit', async () => {
+  it('three hundred slow connections do not hold up a normal request, and each is closed within its limit', async (ctx) => {
     const shared = await sharedDatabase();
     let server: ServerProcess | null = null;
     const clients: SlowClient[] = [];
@@ -90,6 +90,8 @@ describe('slow clients', () => {
       assert.ok(normal.ms < 1_000, `a normal request took ${normal.ms} ms beside 300 slow ones`);
 
       const closedAt = await Promise.all(clients.map((c) => c.closed));
+      const longest = (odd: number) => Math.max(...clients.filter((_, i) => i % 2 === odd).map((c, i) => closedAt[i * 2 + odd]! - c.openedAt));
+      ctx.diagnostic(`a normal request took ${normal.ms} ms; slow headers were held at most ${longest(0)} ms (limit 2000), slow bodies ${longest(1)} ms (limit 4000)`);
       clients.forEach((c, i) => {
         const limit = i % 2 === 0 ? 2_000 : 4_000;
         const held = closedAt[i]! - c.openedAt;
@@ -125,7 +127,7 @@ describe('slow clients', () => {
     }
   });
 
-  it('on SIGTERM answers the upload under way, closes the slow connections at once and ends within the shutdown limit', async () => {
+  it('on SIGTERM answers the upload under way, closes the slow connections at once and ends within the shutdown limit', async (ctx) => {
     const shared = await sharedDatabase();
     let server: ServerProcess | null = null;
     const clients: SlowClient[] = [];
@@ -161,6 +163,7 @@ describe('slow clients', () => {
       assert.match(answer, /上传成功/);
 
       const end = await exited;
+      ctx.diagnostic(`the process ended ${end - signalled} ms after SIGTERM`);
       assert.ok(end - signalled <= 3_000 + 2_000, `shutdown took ${end - signalled} ms against a limit of 3000 ms`);
       assert.equal(server.child.exitCode, 0);
     } finally {
