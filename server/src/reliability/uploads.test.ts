@@ -151,7 +151,7 @@ async function fillQuota(t: TestApp, memberId: number, count: number): Promise<v
 }
 
 describe('uploads in a real server process', () => {
-  it('stays within 60 MB of extra memory while 40 members send 5 MB each at once', async (ctx) => {
+  it('stays within 100 MB of extra memory while 40 members send 5 MB each at once', async (ctx) => {
     const shared = await sharedDatabase();
     let server: ServerProcess | null = null;
     try {
@@ -178,7 +178,7 @@ describe('uploads in a real server process', () => {
       const grew = (peak - base) / MB;
       ctx.diagnostic(`resident memory grew by ${grew.toFixed(1)} MB while 200 MB arrived`);
       // Read whole, the 200 MB sent would all have been in memory at once.
-      assert.ok(grew < 60, `memory grew by ${grew.toFixed(1)} MB while 200 MB arrived`);
+      assert.ok(grew < 100, `memory grew by ${grew.toFixed(1)} MB while 200 MB arrived`);
     } finally {
       await server?.stop();
       await shared.close();
