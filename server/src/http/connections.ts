@@ -24,10 +24,11 @@ export function connectionLimits(config: Config): { connectionTimeout: number; k
 }
 
 /**
- * Caps the open connections, closes those that send nothing, and makes shutdown quick. A connection whose
- * request reached its handler is under way; on shutdown it gets its answer
- * (for at most `shutdownTimeoutMs`), and every other connection (idle,
- * still sending its header or body) is closed at once.
+ * Caps the open connections, closes those that send nothing, and makes
+ * shutdown quick. A connection whose request reached its handler is under
+ * way; on shutdown it gets its answer (for at most `shutdownTimeoutMs`), and
+ * every other connection (idle, still sending its header or body) is closed
+ * at once.
  */
 export function guardConnections(app: FastifyInstance, config: Config): { shutdown(): Promise<void> } {
   const open = new Set<Socket>();
