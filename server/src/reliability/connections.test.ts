@@ -236,7 +236,7 @@ describe('start-up', () => {
   });
 
   it('runs compiled by tsc, from JavaScript alone', async () => {
-    const outDir = path.join(serverDir, `.test-build-${process.pid}`);
+    const outDir = path.join(serverDir, `dist-test-${process.pid}`);
     const shared = await sharedDatabase();
     let server: ServerProcess | null = null;
     try {
