@@ -41,6 +41,21 @@ const config = settingsOrExit();
 const { db, kind } = await databaseOrExit(config);
 const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
 const app = await buildApp({ db, config });
+// Set before listening, so that a signal during the start ends the server as cleanly as a later one.
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // Whatever still holds the process after the shutdown limit does not keep it.
+    setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 5_000).unref();
+    void app
+      .shutdown()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
+  });
+}
+
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
@@ -68,18 +83,4 @@ else console.log(seeded ? '  演示数据：已生成' : '  演示数据：数�
 if (config.demo) {
   console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
   console.log('  短信验证码：npm run operator -- outbox');
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // Whatever still holds the process after the shutdown limit does not keep it.
-    setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 5_000).unref();
-    void app
-      .shutdown()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0));
-  });
 }
