@@ -55,11 +55,17 @@ if (builtAt === 0 || builtAt < sourcesChanged) {
   }
 }
 
-const env = { ...process.env, DEMO: process.env.DEMO ?? '1', INIT_CWD: root };
+// The demo world goes into a new SQLite database by default; into PostgreSQL only when DEMO=1 says so.
+const env = { ...process.env, DEMO: process.env.DEMO ?? (process.env.DATABASE_URL ? '0' : '1'), INIT_CWD: root };
 if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
 else delete env.WEB_DIR;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// The server runs compiled; tsc only rebuilds what changed since the last start.
+if (!run(npm, ['run', 'build', '-w', 'server', '--silent'])) {
+  console.error('服务端编译失败，请查看上面的错误。');
+  process.exit(1);
+}
+const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: path.join(root, 'server'),
   env,
   stdio: 'inherit',

@@ -12,12 +12,21 @@ import { endpointKey, registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
 import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
 import { logRedactPaths, logSerializers } from './http/logging.ts';
+import { connectionLimits, guardConnections, trustedProxies } from './http/connections.ts';
 import { databaseRequestStore } from './http/requestLimit.ts';
 import { endpoints, throttledEndpoints } from './routes/index.ts';
 import { outboxSender, type SmsSender } from './sms.ts';
 import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
 import { registerWebApp } from './http/webApp.ts';
+import { INCOMING_DIR, sweepIncoming } from './http/uploads.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Stops taking connections, answers the requests under way (within the shutdown limit) and closes the rest. */
+    shutdown(): Promise<void>;
+  }
+}
 
 export interface AppOptions {
   db: Db;
@@ -78,9 +87,13 @@ function peekStart(stream: Readable, bytes: number): Promise<Buffer | null> {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
+  // Pictures here carry members' faces and papers: the folders are the server's alone.
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const deps: Deps = { db: opts.db, config, clock, sms: opts.sms ?? outboxSender(opts.db, clock), uploadsDir };
+  const incomingDir = path.join(config.dataDir, INCOMING_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
+  sweepIncoming(incomingDir, config.requestTimeoutMs);
+  const deps: Deps = { db: opts.db, config, clock, sms: opts.sms ?? outboxSender(opts.db, clock), uploadsDir, incomingDir };
 
   const app = Fastify({
     logger:
@@ -93,9 +106,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
+    ...connectionLimits(config),
     // An address the router cannot even decode gets the same envelope as any other bad request.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 0, msg: statusMessage(400), data: null }),
+  });
+
+  const guard = guardConnections(app, config);
+  app.decorate('shutdown', guard.shutdown);
+
+  // API replies carry personal data: no cache keeps them, and no browser reads them as anything but JSON.
+  // First of the hooks, so that refusals by the later ones (429) carry them too.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/index.php')) reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   });
 
   // The client posts "application/json;" with an empty body for address-only

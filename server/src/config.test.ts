@@ -41,4 +41,33 @@ describe('settings', () => {
       }
     }
   });
+
+  it('reads TRUST_PROXY as off, a number of hops or the proxies\' addresses, and refuses trusting every hop', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['off', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.5, 10.0.0.6', ['10.0.0.5', '10.0.0.6']],
+      ['10.0.0.0/8,fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ];
+    for (const [raw, expected] of cases) assert.deepEqual(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+    for (const bad of ['on', 'true', 'yes', '11', '10.0.0.300', '10.0.0.0/33', 'example.com', '10.0.0.1,']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY must be off, a number of proxy hops/, bad);
+    }
+  });
+
+  it('has time limits and a connection ceiling by default, and checks them', () => {
+    const c = loadConfig({});
+    assert.equal(c.headersTimeoutMs, 10_000);
+    assert.equal(c.requestTimeoutMs, 60_000);
+    assert.equal(c.keepAliveTimeoutMs, 5_000);
+    assert.equal(c.shutdownTimeoutMs, 10_000);
+    assert.equal(c.uploadsInFlight, 3);
+    assert.ok(c.maxConnections >= 10 && c.maxConnections <= 4_000);
+    assert.throws(() => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }), /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/);
+    assert.throws(() => loadConfig({ MAX_CONNECTIONS: '0' }), /MAX_CONNECTIONS/);
+  });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,8 +28,26 @@ export interface Config {
   authRateLimit: number;
   /** The operator's time zone: days, slots and shown times are in it. */
   timeZone: string;
-  /** Take the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries to believe: false for none, a
+   * number of hops (the nearest proxies), or the proxies' own addresses and
+   * ranges. Handed to Fastify's `trustProxy` as it is.
+   */
+  trustProxy: false | number | string[];
+  /** Longest wait for a request's header section, in milliseconds. */
+  headersTimeoutMs: number;
+  /** Longest a whole request may take to arrive, header and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest a keep-alive connection may stay idle between requests, in milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Longest a connection may stay silent in the middle of a request or reply, in milliseconds. */
+  socketTimeoutMs: number;
+  /** Open connections at most; beyond this new ones are closed at once. */
+  maxConnections: number;
+  /** How long a shutdown waits for the requests under way before it closes every connection, in milliseconds. */
+  shutdownTimeoutMs: number;
+  /** Uploads one member may have in flight at once. */
+  uploadsInFlight: number;
 }
 
 export class ConfigError extends Error {
@@ -39,6 +58,51 @@ export class ConfigError extends Error {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * The default ceiling on open connections: 4,000, or half the process's limit
+ * on open files when that is lower, so that the database, the uploads being
+ * written and the log always find a free descriptor.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Math.max(10, Math.min(4_000, Math.floor(Number(m[1]) / 2)));
+  } catch {
+    // Not Linux: the fixed default.
+  }
+  return 4_000;
+}
+
+/**
+ * TRUST_PROXY: off, a number of proxy hops, or a comma-separated list of the
+ * proxies' addresses and ranges (10.0.0.1, 10.0.0.0/8, or Fastify's names
+ * loopback, linklocal, uniquelocal). "On" alone is refused: believing every
+ * hop would let any client write its own address.
+ */
+function proxies(raw: string | undefined, problems: string[]): Config['trustProxy'] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= 10) return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const valid = (e: string) => {
+    if (named.includes(e)) return true;
+    const [address, bits, ...rest] = e.split('/');
+    const family = net.isIP(address ?? '');
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.length > 0 && entries.every(valid)) return entries;
+  problems.push(
+    `TRUST_PROXY must be off, a number of proxy hops from 1 to 10, or the proxies' addresses (e.g. 10.0.0.5 or 10.0.0.0/8, comma-separated), got "${value}"`,
+  );
+  return false;
+}
 
 /**
  * Reads and checks every setting. All problems are collected and reported
@@ -115,6 +179,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TIME_ZONE must be an IANA time zone name, got "${timeZone}"`);
   }
 
+  const trustProxy = proxies(env.TRUST_PROXY, problems);
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+
   const config: Config = {
     port,
     host,
@@ -131,7 +200,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     authRateLimit: int('AUTH_RATE_LIMIT', 60, 1, 100000),
     timeZone,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    socketTimeoutMs: int('SOCKET_TIMEOUT_MS', 30_000, 500, 3_600_000),
+    maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 10, 1_000_000),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

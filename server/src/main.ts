@@ -1,8 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase, sqliteFileIn } from './db/index.ts';
+import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { seedDemo } from './demo/seed.ts';
+import { checkDataDir, postgresFailure, reachPostgres, sqliteFailure, StartupError } from './startup.ts';
+
+// Everything the server writes (the database, its journal, uploads) is for its own user only.
+process.umask(0o077);
 
 function settingsOrExit(): Config {
   try {
@@ -16,12 +20,42 @@ function settingsOrExit(): Config {
   }
 }
 
-const config = settingsOrExit();
-const { db, kind } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
-if (config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }))) {
-  console.log('已生成演示数据。');
+async function databaseOrExit(config: Config): Promise<OpenedDatabase> {
+  const sqliteFile = sqliteFileIn(config.dataDir);
+  try {
+    checkDataDir(config.dataDir);
+    if (config.databaseUrl) await reachPostgres(config.databaseUrl);
+    try {
+      return await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile });
+    } catch (err) {
+      throw config.databaseUrl ? postgresFailure(config.databaseUrl, err) : sqliteFailure(sqliteFile, err);
+    }
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err;
+    console.error(err.message);
+    process.exit(err.exitCode);
+  }
 }
+
+const config = settingsOrExit();
+const { db, kind } = await databaseOrExit(config);
+const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
 const app = await buildApp({ db, config });
+// Set before listening, so that a signal during the start ends the server as cleanly as a later one.
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // Whatever still holds the process after the shutdown limit does not keep it.
+    setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 5_000).unref();
+    void app
+      .shutdown()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
+  });
+}
+
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
@@ -44,19 +78,9 @@ const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1
 console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`);
 console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
 if (config.webDir) console.log(`  网页：${config.webDir}`);
+if (!config.demo) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
+else console.log(seeded ? '  演示数据：已生成' : '  演示数据：数据库已有数据，未生成');
 if (config.demo) {
   console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
   console.log('  短信验证码：npm run operator -- outbox');
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0));
-  });
 }

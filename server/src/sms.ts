@@ -30,10 +30,16 @@ export type CodePurpose = 'account' | 'changemobile';
 
 export const SMS_RULES = {
   ttlMs: 5 * MINUTE,
+  /** Between two codes to one number, from anywhere. */
   gapMs: 60_000,
+  /** Codes to one number asked for from one address. */
   perNumberPerHour: 5,
+  /** Codes to one number from all addresses together: stops only requests spread over many addresses. */
+  perNumberAllAddressesPerHour: 20,
   perAddressPerHour: 20,
   maxWrongGuesses: 5,
+  /** How many of a number's latest unexpired codes a check accepts, so a code asked for by someone else does not void the member's. */
+  liveCodes: 3,
 } as const;
 
 const hashCode = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
@@ -56,7 +62,11 @@ export async function issueCode(
     if (last !== null && now - last < SMS_RULES.gapMs) {
       refuse(`验证码发送过于频繁，请${Math.ceil((SMS_RULES.gapMs - (now - last)) / 1000)}秒后再试`);
     }
-    if ((await repo.countCodesSince(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberPerHour) {
+    // Counted per asking address, so that a stranger's requests do not use up the member's own.
+    if (
+      (await repo.countCodesSince(trx, { mobile, address }, now - HOUR)) >= SMS_RULES.perNumberPerHour ||
+      (await repo.countCodesSince(trx, { mobile }, now - HOUR)) >= SMS_RULES.perNumberAllAddressesPerHour
+    ) {
       refuse('该手机号获取验证码次数过多，请一小时后再试');
     }
     if ((await repo.countCodesSince(trx, { address }, now - HOUR)) >= SMS_RULES.perAddressPerHour) {
@@ -83,17 +93,20 @@ export async function issueCode(
  * transaction so that a wrong guess stays counted even though the request is refused.
  */
 export async function verifyCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
-  const live = await repo.liveCode(db, mobile, purpose, now);
-  if (!live) refuse('验证码已失效，请重新获取');
-  // A guess is counted before it is compared: of many guesses at once, only
-  // as many as the code allows are compared at all.
-  if (!(await repo.takeGuess(db, live.id, SMS_RULES.maxWrongGuesses))) refuse('验证码已失效，请重新获取');
-  if (!/^\d{6}$/.test(code) || !sameText(live.code_hash, hashCode(mobile, code))) {
-    await repo.retireIfGuessedOut(db, live.id, now, SMS_RULES.maxWrongGuesses);
+  const live = await repo.liveCodes(db, mobile, purpose, now, SMS_RULES.liveCodes);
+  // A guess is counted on each code before it is compared with it: of many
+  // guesses at once, only as many as each code allows are compared at all.
+  const compared: repo.LiveCode[] = [];
+  for (const c of live) if (await repo.takeGuess(db, c.id, SMS_RULES.maxWrongGuesses)) compared.push(c);
+  if (compared.length === 0) refuse('验证码已失效，请重新获取');
+  const given = /^\d{6}$/.test(code) ? hashCode(mobile, code) : null;
+  const right = given === null ? undefined : compared.find((c) => sameText(c.code_hash, given));
+  if (!right) {
+    for (const c of compared) await repo.retireIfGuessedOut(db, c.id, now, SMS_RULES.maxWrongGuesses);
     refuse('验证码错误');
   }
-  await repo.giveGuessBack(db, live.id);
-  return live.id;
+  for (const c of compared) await repo.giveGuessBack(db, c.id);
+  return right.id;
 }
 
 /**

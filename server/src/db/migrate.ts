@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_list_indexes.ts';
 import * as m004 from './migrations/004_shared_limits.ts';
 import * as m005 from './migrations/005_merchant_cells.ts';
+import * as m006 from './migrations/006_address_limits.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -19,6 +20,7 @@ const migrations: Record<string, MigrationModule> = {
   '002_list_indexes': m002,
   '004_shared_limits': m004,
   '005_merchant_cells': m005,
+  '006_address_limits': m006,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -32,11 +32,21 @@ export interface SessionTable {
 export interface SignInFailureTable {
   id: Id;
   mobile: string;
+  /** The client address the attempt came from. */
+  address: ColumnType<string, string | undefined, string>;
   failed_at: Millis;
 }
 
+/** A lock on the number for every address. */
 export interface SignInLockTable {
   mobile: string;
+  locked_until: Millis;
+}
+
+/** A lock on the number for one address only. */
+export interface SignInAddressLockTable {
+  mobile: string;
+  address: string;
   locked_until: Millis;
 }
 
@@ -262,12 +272,19 @@ export interface LockRowTable {
   id: number;
 }
 
+export interface UploadSlotTable {
+  id: Id;
+  member_id: number;
+  started_at: Millis;
+}
+
 export interface Database {
   meta: MetaTable;
   members: MemberTable;
   sessions: SessionTable;
   sign_in_failures: SignInFailureTable;
   sign_in_locks: SignInLockTable;
+  sign_in_address_locks: SignInAddressLockTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   files: FileTable;
@@ -289,6 +306,7 @@ export interface Database {
   exchange_posts: ExchangePostTable;
   request_counts: RequestCountTable;
   lock_rows: LockRowTable;
+  upload_slots: UploadSlotTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -67,7 +67,7 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
   const now = clock.now();
   const rnd = random(20240601);
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   // Passwords are hashed before the transaction: hashing is slow and holds no rows.
   const demoHash = await hashPassword(config.demoPassword);
@@ -80,7 +80,7 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     if (await site.isSeeded(trx, SEED_KEY)) return false;
     const picture = async (png: Buffer, memberId: number | null = null): Promise<number> => {
       const name = `${randomName()}.png`;
-      fs.writeFileSync(path.join(uploadsDir, name), png);
+      fs.writeFileSync(path.join(uploadsDir, name), png, { mode: 0o600 });
       const row = await trx
         .insertInto('files')
         .values({ member_id: memberId, name, mime: 'image/png', size: png.length, created_at: now })

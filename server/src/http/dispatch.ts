@@ -1,10 +1,12 @@
+import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
-import type { Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
+import type { Admission, Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
 import { refuse, Refusal, SignInRequired, UnknownEndpoint } from './errors.ts';
 import { parseParams } from './params.ts';
+import { receiveFile } from './uploads.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,15 +62,21 @@ function collectBody(values: Record<string, string>, body: unknown): void {
   }
 }
 
-async function collectMultipart(req: FastifyRequest, values: Record<string, string>, acceptsFile: boolean): Promise<UploadedFile | null> {
+/**
+ * Reads the multipart fields into `values`; a file part (where the endpoint
+ * takes one) streams to the incoming folder and is handed to `keep` at once,
+ * so that the caller removes it whatever happens afterwards.
+ */
+async function collectMultipart(req: FastifyRequest, values: Record<string, string>, incomingDir: string | null, keep: (f: UploadedFile) => void): Promise<void> {
   // A multipart header with an empty body (no boundary) simply carries no fields.
-  if (req.headers['content-length'] === '0' || !/boundary=/i.test(req.headers['content-type'] ?? '')) return null;
-  let file: UploadedFile | null = null;
+  if (req.headers['content-length'] === '0' || !/boundary=/i.test(req.headers['content-type'] ?? '')) return;
+  let received = false;
   try {
     for await (const part of req.parts() as AsyncIterableIterator<Multipart>) {
       if (part.type === 'file') {
-        if (!acceptsFile || file !== null) refuse('不支持上传该文件');
-        file = { field: part.fieldname, data: await part.toBuffer() };
+        if (incomingDir === null || received) refuse('不支持上传该文件');
+        received = true;
+        keep(await receiveFile(part, incomingDir));
       } else {
         if (part.fieldnameTruncated || part.valueTruncated) refuse(`参数过长：${part.fieldname}`);
         addValue(values, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
@@ -80,7 +88,6 @@ async function collectMultipart(req: FastifyRequest, values: Record<string, stri
     if (err instanceof Refusal || (err as { statusCode?: unknown }).statusCode !== undefined) throw err;
     throw Object.assign(new Error('malformed multipart body', { cause: err }), { statusCode: 400 });
   }
-  return file;
 }
 
 /** The one API route: `/index.php?s=<endpoint path>`, GET or POST, parameters in the address or the body. */
@@ -100,13 +107,24 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
 
       const values: Record<string, string> = {};
       collectQuery(values, req.query);
-      let file: UploadedFile | null = null;
-      if (req.isMultipart()) file = await collectMultipart(req, values, ep.file === true);
-      else collectBody(values, req.body);
+      if (!req.isMultipart()) {
+        collectBody(values, req.body);
+        const result = await ep.handle({ params: parseParams(ep.params, values), member, file: null, admission: null, deps, ip: req.ip } as never);
+        return { code: 1, msg: result.msg, data: result.data };
+      }
 
-      const params = parseParams(ep.params, values);
-      const result = await ep.handle({ params, member, file, deps, ip: req.ip } as never);
-      return { code: 1, msg: result.msg, data: result.data };
+      const admission: Admission | null = ep.admit ? await ep.admit({ member, deps, ip: req.ip } as never) : null;
+      let file: UploadedFile | null = null;
+      try {
+        await collectMultipart(req, values, ep.file === true ? deps.incomingDir : null, (f) => (file = f));
+        const params = parseParams(ep.params, values);
+        const result = await ep.handle({ params, member, file, admission, deps, ip: req.ip } as never);
+        return { code: 1, msg: result.msg, data: result.data };
+      } finally {
+        // A file the handler kept was moved away; any other is of no use.
+        if (file !== null) await fs.rm((file as UploadedFile).path, { force: true });
+        await admission?.release();
+      }
     },
   });
 }

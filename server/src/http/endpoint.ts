@@ -10,8 +10,10 @@ export interface Deps {
   config: Config;
   sms: SmsSender;
   clock: Clock;
-  /** Directory where uploaded files are written. */
+  /** Directory where uploaded files are kept. */
   uploadsDir: string;
+  /** Directory where uploads arrive before they are moved into `uploadsDir`. */
+  incomingDir: string;
 }
 
 /** The signed-in member, set by the session check before the handler runs. */
@@ -22,9 +24,20 @@ export interface SignedIn {
   name: string;
 }
 
+/** A file part received into the incoming folder; removed after the request unless the handler moved it. */
 export interface UploadedFile {
   field: string;
-  data: Buffer;
+  /** The received file. */
+  path: string;
+  size: number;
+  /** Its first bytes, to judge the format by. */
+  head: Buffer;
+}
+
+/** What an endpoint's `admit` granted before the body was read; released when the request ends, however it ends. */
+export interface Admission {
+  id: number;
+  release(): Promise<void>;
 }
 
 export type Access = 'public' | 'member';
@@ -33,6 +46,7 @@ export interface Ctx<S extends Schema, A extends Access> {
   params: Params<S>;
   member: A extends 'member' ? SignedIn : SignedIn | null;
   file: UploadedFile | null;
+  admission: Admission | null;
   deps: Deps;
   /** The client's network address, for per-address limits. */
   ip: string;
@@ -48,6 +62,11 @@ export interface Endpoint<S extends Schema = Schema, A extends Access = Access> 
   params: S;
   /** Accepts one file part (the upload endpoint). */
   file?: boolean;
+  /**
+   * Runs after the session check and before any of the body is read, so a
+   * refusal here costs the server nothing of what the client sends.
+   */
+  admit?(ctx: { member: A extends 'member' ? SignedIn : SignedIn | null; deps: Deps; ip: string }): Promise<Admission>;
   /**
    * The screens calling this endpoint read a refusal's text from `message`;
    * a code-0 reply then carries the same text in `msg` and `message`.

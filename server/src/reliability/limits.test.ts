@@ -214,8 +214,8 @@ describe('limits under 50 concurrent clients', () => {
     }
   });
 
-  it('check at most five passwords of one number, however many guesses arrive at once', async () => {
-    const replies = await storm((i) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `guess${String(i).padStart(4, '0')}` }, ip: `10.3.0.${i}` }));
+  it('check at most five passwords of one number from one address, however many guesses arrive at once', async () => {
+    const replies = await storm((i) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `guess${String(i).padStart(4, '0')}` }, ip: '10.3.0.1' }));
     assert.deepEqual(
       replies.filter((r) => r.body.code !== 0),
       [],
@@ -223,7 +223,22 @@ describe('limits under 50 concurrent clients', () => {
     const checked = replies.filter((r) => r.body.msg === '手机号或密码错误').length;
     assert.ok(checked <= 4, `${checked} guesses were told the password was wrong`);
     for (const r of replies) assert.match(r.body.msg, /手机号或密码错误|密码错误次数过多|稍后再试/);
-    const right = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.3.1.1' });
+    const right = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.3.0.1' });
+    assert.match(right.body.msg, /密码错误次数过多/);
+    // The member, elsewhere, is not locked out by them.
+    const member = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.3.9.9' });
+    assert.equal(member.body.code, 1, member.body.msg);
+  });
+
+  it('check at most fifty passwords of one number from many addresses, however many guesses arrive at once', async () => {
+    t.clock.advance(16 * 60_000);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `spread${i}` }, ip: `10.8.${i >> 8}.${i & 255}` })),
+    );
+    const checked = replies.filter((r) => r.body.msg === '手机号或密码错误').length;
+    assert.ok(checked <= 49, `${checked} guesses were told the password was wrong`);
+    assert.ok(replies.every((r) => r.body.code === 0));
+    const right = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.8.9.9' });
     assert.match(right.body.msg, /密码错误次数过多/);
   });
 

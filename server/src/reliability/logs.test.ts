@@ -80,6 +80,7 @@ describe('the log of a real server after a full journey', () => {
       await ok(httpCall(base, '/api/user/myExchange', { token, query: { page: 1 } }));
       await ok(httpCall(base, '/api/user/messageList', { token, query: { page: 1 } }));
 
+      await ok(httpCall(base, '/api/user/logOut', { token: second }));
       // A new number (code in the address), then a password reset that ends the sessions.
       const newMobile = '13500000078';
       await ok(httpCall(base, '/api/user/changeMobileCode', { token, query: { mobile: newMobile, event: 'changemobile' } }));
@@ -89,7 +90,6 @@ describe('the log of a real server after a full journey', () => {
       const newPassword = 'Pw-reset-7734';
       secrets.push(newPassword);
       await ok(httpCall(base, '/api/user/changePassword', { query: { mobile: MEMBER_A.mobile, code: await lastCode(MEMBER_A.mobile), password: newPassword } }));
-      await ok(httpCall(base, '/api/user/logOut', { token: second }));
       // Requests that fail on the way in.
       await httpCall(base, '/api/user/register', { query: { idCard, password, authCode: '000000' } });
       await fetch(`${base}/index.php?s=/api/user/mobileLogin&password=${password}`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: 'broken' });

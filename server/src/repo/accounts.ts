@@ -86,81 +86,115 @@ export async function revokeSession(db: Db, sessionId: number, now: number): Pro
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
 }
 
-export async function revokeAllSessions(db: Db, memberId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
+/** Ends the member's sessions, all of them or all but `keep`. */
+export async function revokeAllSessions(db: Db, memberId: number, now: number, keep: number | null = null): Promise<void> {
+  let q = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+  if (keep !== null) q = q.where('id', '!=', keep);
+  await q.execute();
 }
 
-// Sign-in throttling, kept in the database so that every server process sees the same counts.
+// Sign-in throttling, kept in the database so that every server process sees
+// the same counts. Wrong passwords are counted per number and address: the
+// address that guesses is stopped, while the member signing in from
+// elsewhere is not. A much higher count per number, from all addresses
+// together, stops guessing spread over many addresses.
 
 export interface SignInRule {
   windowMs: number;
+  /** Wrong passwords per number and address in the window before that address is locked out of the number. */
   limit: number;
+  /** Wrong passwords per number from all addresses in the window before the number is locked for everyone. */
+  numberLimit: number;
   lockMs: number;
 }
 
-export async function signInLockedUntil(db: Db, mobile: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('sign_in_locks')
+async function lockedUntil(db: Db, mobile: string, address: string, now: number): Promise<number | null> {
+  const forAll = await db.selectFrom('sign_in_locks').select('locked_until').where('mobile', '=', mobile).where('locked_until', '>', now).executeTakeFirst();
+  const forAddress = await db
+    .selectFrom('sign_in_address_locks')
     .select('locked_until')
     .where('mobile', '=', mobile)
+    .where('address', '=', address)
     .where('locked_until', '>', now)
     .executeTakeFirst();
-  return row?.locked_until ?? null;
+  const ends = [forAll?.locked_until, forAddress?.locked_until].filter((t): t is number => t !== undefined).map(Number);
+  return ends.length === 0 ? null : Math.max(...ends);
 }
 
-const countFailures = async (db: Db, mobile: string, since: number) =>
-  Number(
-    (
-      await db
-        .selectFrom('sign_in_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mobile', '=', mobile)
-        .where('failed_at', '>', since)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const countFailures = async (db: Db, by: { mobile: string; address?: string }, since: number) => {
+  let q = db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', by.mobile)
+    .where('failed_at', '>', since);
+  if (by.address !== undefined) q = q.where('address', '=', by.address);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+};
 
 export type SignInAttempt = { allowed: true } | { allowed: false; lockedUntil: number | null };
 
 /**
- * Books one password check for a number before it is made. The attempt
- * counts as a failure until a success clears it, so however many requests
- * arrive at once, at most `limit` passwords are checked per window.
- * Refused while the number is locked (with the lock's end), or while the
- * window's failures and checks under way already reach the limit (null).
+ * Books one password check for a number from an address before it is made.
+ * The attempt counts as a failure until a success clears it, so however many
+ * requests arrive at once, at most `limit` passwords per address and
+ * `numberLimit` in all are checked per window. Refused while a lock holds
+ * (with the lock's end), or while the window's failures and checks under way
+ * already reach a limit (null).
  */
-export async function beginSignInAttempt(db: Db, mobile: string, now: number, rule: SignInRule): Promise<SignInAttempt> {
+export async function beginSignInAttempt(db: Db, mobile: string, address: string, now: number, rule: SignInRule): Promise<SignInAttempt> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
-    const lockedUntil = await signInLockedUntil(trx, mobile, now);
-    if (lockedUntil !== null) return { allowed: false, lockedUntil };
-    if ((await countFailures(trx, mobile, now - rule.windowMs)) >= rule.limit) return { allowed: false, lockedUntil: null };
-    await trx.insertInto('sign_in_failures').values({ mobile, failed_at: now }).execute();
+    const until = await lockedUntil(trx, mobile, address, now);
+    if (until !== null) return { allowed: false, lockedUntil: until };
+    const since = now - rule.windowMs;
+    if ((await countFailures(trx, { mobile, address }, since)) >= rule.limit) return { allowed: false, lockedUntil: null };
+    if ((await countFailures(trx, { mobile }, since)) >= rule.numberLimit) return { allowed: false, lockedUntil: null };
+    await trx.insertInto('sign_in_failures').values({ mobile, address, failed_at: now }).execute();
     return { allowed: true };
   });
 }
 
 /**
- * Settles a wrong password whose attempt was booked. When the failures in the
- * window reach the limit, the number is locked for lockMs and the count starts
- * again. Returns the failures still allowed before the lock (0 when it just locked).
+ * Settles a wrong password whose attempt was booked. When the address's
+ * failures reach `limit`, the number is locked for that address for lockMs;
+ * when all failures reach `numberLimit`, for every address. Returns the
+ * failures still allowed before a lock (0 when one just began).
  */
-export async function recordSignInFailure(db: Db, mobile: string, now: number, rule: SignInRule): Promise<number> {
+export async function recordSignInFailure(db: Db, mobile: string, address: string, now: number, rule: SignInRule): Promise<number> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
-    const count = await countFailures(trx, mobile, now - rule.windowMs);
+    const since = now - rule.windowMs;
+    const until = now + rule.lockMs;
+    if ((await countFailures(trx, { mobile }, since)) >= rule.numberLimit) {
+      await trx
+        .insertInto('sign_in_locks')
+        .values({ mobile, locked_until: until })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: until }))
+        .execute();
+      await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+      return 0;
+    }
+    const count = await countFailures(trx, { mobile, address }, since);
     if (count < rule.limit) return rule.limit - count;
     await trx
-      .insertInto('sign_in_locks')
-      .values({ mobile, locked_until: now + rule.lockMs })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: now + rule.lockMs }))
+      .insertInto('sign_in_address_locks')
+      .values({ mobile, address, locked_until: until })
+      .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ locked_until: until }))
       .execute();
-    await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+    await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
     return 0;
   });
 }
 
-export async function clearSignInFailures(db: Db, mobile: string): Promise<void> {
+/** After a right password: the address starts afresh. The count from other addresses stays. */
+export async function clearSignInFailures(db: Db, mobile: string, address: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
+  await db.deleteFrom('sign_in_address_locks').where('mobile', '=', mobile).where('address', '=', address).execute();
+}
+
+/** After a new password: every count and lock of the number ends. */
+export async function forgetSignInFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
   await db.deleteFrom('sign_in_locks').where('mobile', '=', mobile).execute();
+  await db.deleteFrom('sign_in_address_locks').where('mobile', '=', mobile).execute();
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { holdLocks } from '../db/locks.ts';
 import type { ExchangePost } from '../db/schema.ts';
 import { likePattern } from './catalog.ts';
 
@@ -72,6 +73,18 @@ export async function countOpenPosts(db: Db, memberId: number): Promise<number> 
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(n);
+}
+
+/**
+ * Adds an open post unless the member already has `max` open: null then.
+ * A member's new posts take turns, so the cap holds however many arrive at once.
+ */
+export async function insertOpenPostWithin(db: Db, memberId: number, f: PostFields, now: number, max: number): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    await holdLocks(trx, [`posts:${memberId}`]);
+    if ((await countOpenPosts(trx, memberId)) >= max) return null;
+    return insertPost(trx, memberId, f, now);
+  });
 }
 
 export async function insertPost(db: Db, memberId: number, f: PostFields, now: number, status: string = POST_STATUS.open): Promise<number> {

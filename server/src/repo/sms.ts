@@ -22,18 +22,11 @@ export async function lastCodeAt(db: Db, mobile: string): Promise<number | null>
   return row?.created_at ?? null;
 }
 
-/** Stores a new code and ends every earlier code of the number for the same purpose. */
+/** Stores a new code. Earlier codes of the number stay valid until they expire or one of them is used. */
 export async function insertCode(
   db: Db,
   c: { mobile: string; purpose: string; codeHash: string; address: string; now: number; expiresAt: number },
 ): Promise<number> {
-  await db
-    .updateTable('sms_codes')
-    .set({ used_at: c.now })
-    .where('mobile', '=', c.mobile)
-    .where('purpose', '=', c.purpose)
-    .where('used_at', 'is', null)
-    .execute();
   const row = await db
     .insertInto('sms_codes')
     .values({
@@ -60,8 +53,8 @@ export interface LiveCode {
   failed_attempts: number;
 }
 
-/** The newest unused, unexpired code of a number for a purpose. */
-export async function liveCode(db: Db, mobile: string, purpose: string, now: number): Promise<LiveCode | undefined> {
+/** The newest `count` unused, unexpired codes of a number for a purpose, newest first. */
+export async function liveCodes(db: Db, mobile: string, purpose: string, now: number, count: number): Promise<LiveCode[]> {
   return db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'failed_attempts'])
@@ -70,8 +63,8 @@ export async function liveCode(db: Db, mobile: string, purpose: string, now: num
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(count)
+    .execute();
 }
 
 /** Counts one guess at a code before it is compared; false when the code has no guesses left or is used. */
@@ -107,10 +100,18 @@ export async function retireIfGuessedOut(db: Db, id: number, now: number, maxGue
     .execute();
 }
 
-/** Marks a code used; false when another request used it first. */
+/** Marks a code used, and with it every other unused code of its number and purpose; false when another request used it first. */
 export async function consumeCode(db: Db, id: number, now: number): Promise<boolean> {
   const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('used_at', 'is', null)
+    .where('mobile', '=', (eb) => eb.selectFrom('sms_codes as spent').select('spent.mobile').where('spent.id', '=', id))
+    .where('purpose', '=', (eb) => eb.selectFrom('sms_codes as spent').select('spent.purpose').where('spent.id', '=', id))
+    .execute();
+  return true;
 }
 
 export async function insertOutbox(db: Db, m: { mobile: string; purpose: string; code: string; text: string; now: number }): Promise<void> {

@@ -59,7 +59,8 @@ describe('registration', () => {
       [{ password: '12345' }, '密码长度为6-20位'],
       [{ authCode: '' }, '请输入验证码'],
       [{ authCode: code === '000000' ? '111111' : '000000' }, '验证码错误'],
-      [{ mobile: MEMBER_A.mobile }, '该手机号已注册，请直接登录'],
+      // A registered number without its own code learns nothing about the number.
+      [{ mobile: MEMBER_A.mobile }, '验证码已失效，请重新获取'],
     ];
     const before = await memberCount();
     for (const [change, msg] of cases) {
@@ -162,7 +163,7 @@ describe('sign-in', () => {
     assert.equal(unknown.body.msg, '手机号或密码错误');
   });
 
-  it('locks a number for 15 minutes after five wrong passwords within 15 minutes', async () => {
+  it('locks the guessing address out of a number for 15 minutes after five wrong passwords within 15 minutes', async () => {
     const login = (password: string) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password } });
     for (let i = 0; i < 4; i++) {
       assert.equal((await login('wrong000')).body.msg, '手机号或密码错误');
@@ -174,6 +175,8 @@ describe('sign-in', () => {
     assert.match(locked.body.msg, /密码错误次数过多/);
     // Another number is not affected.
     assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } })).body.code, 1);
+    // Nor is the member signing in from another address.
+    assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.9.0.2' })).body.code, 1);
     t.clock.advance(15 * MINUTE);
     assert.equal((await login(MEMBER_B.password)).body.code, 1);
   });

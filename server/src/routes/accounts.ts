@@ -12,7 +12,8 @@ import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import { issueCode, spendCode, verifyCode } from '../sms.ts';
 
-export const SIGN_IN_RULE = { windowMs: 15 * MINUTE, limit: 5, lockMs: 15 * MINUTE } as const;
+/** Five wrong passwords per number and address, fifty per number from all addresses together, within 15 minutes. */
+export const SIGN_IN_RULE = { windowMs: 15 * MINUTE, limit: 5, numberLimit: 50, lockMs: 15 * MINUTE } as const;
 
 /** A new password: 6 to 20 characters without blanks. */
 function newPassword(): Field<string> {
@@ -50,9 +51,10 @@ const register = endpoint({
   async handle({ params, deps }) {
     const idCard = params.idCard.toUpperCase();
     if (!isValidIdCard(idCard)) refuse('身份证号格式不正确');
-    if (await accounts.memberByMobile(deps.db, params.mobile)) refuse('该手机号已注册，请直接登录');
+    // The code first: whether a number is registered is told only to whoever holds its phone.
     const now = deps.clock.now();
     const codeId = await verifyCode(deps.db, params.mobile, 'account', params.authCode, now);
+    if (await accounts.memberByMobile(deps.db, params.mobile)) refuse('该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(params.password);
     try {
       await deps.db.transaction().execute(async (trx) => {
@@ -73,10 +75,10 @@ const mobileLogin = endpoint({
     mobile: phone(),
     password: text('密码', { max: 100, required: '请输入密码' }),
   },
-  async handle({ params, deps }) {
+  async handle({ params, deps, ip }) {
     const { db, clock, config } = deps;
     const now = clock.now();
-    const attempt = await accounts.beginSignInAttempt(db, params.mobile, now, SIGN_IN_RULE);
+    const attempt = await accounts.beginSignInAttempt(db, params.mobile, ip, now, SIGN_IN_RULE);
     if (!attempt.allowed) {
       refuse(attempt.lockedUntil === null ? '密码错误次数过多，请稍后再试' : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`);
     }
@@ -84,12 +86,12 @@ const mobileLogin = endpoint({
     const member = await accounts.memberByMobile(db, params.mobile);
     const passwordOk = await verifyPassword(params.password, member?.password_hash ?? null);
     if (!member || !passwordOk) {
-      const left = await accounts.recordSignInFailure(db, params.mobile, clock.now(), SIGN_IN_RULE);
+      const left = await accounts.recordSignInFailure(db, params.mobile, ip, clock.now(), SIGN_IN_RULE);
       if (left === 0) refuse(`密码错误次数过多，请${SIGN_IN_RULE.lockMs / MINUTE}分钟后再试`);
       refuse('手机号或密码错误');
     }
 
-    await accounts.clearSignInFailures(db, params.mobile);
+    await accounts.clearSignInFailures(db, params.mobile, ip);
     const token = newToken();
     const expiresAt = now + config.tokenTtlDays * DAY;
     await accounts.insertSession(db, { memberId: member.id, tokenHash: sha256(token), now, expiresAt });
@@ -143,18 +145,19 @@ const changePassword = endpoint({
     code: smsCode('请输入验证码'),
     password: newPassword(),
   },
-  async handle({ params, deps }) {
-    const member = await accounts.memberByMobile(deps.db, params.mobile);
-    if (!member) refuse('该手机号未注册');
+  async handle({ params, member: caller, deps }) {
+    // The code first: whether a number is registered is told only to whoever holds its phone.
     const now = deps.clock.now();
     const codeId = await verifyCode(deps.db, params.mobile, 'account', params.code, now);
+    const member = await accounts.memberByMobile(deps.db, params.mobile);
+    if (!member) refuse('该手机号未注册');
     const passwordHash = await hashPassword(params.password);
     await deps.db.transaction().execute(async (trx) => {
       await spendCode(trx, codeId, now);
       await accounts.setPassword(trx, member.id, passwordHash);
-      // A reset password ends every session that the old one opened.
-      await accounts.revokeAllSessions(trx, member.id, now);
-      await accounts.clearSignInFailures(trx, member.mobile);
+      // A new password ends every other session: whoever opened one with the old password is out.
+      await accounts.revokeAllSessions(trx, member.id, now, caller?.memberId === member.id ? caller.sessionId : null);
+      await accounts.forgetSignInFailures(trx, member.mobile);
     });
     return ok('密码重置成功，请重新登录');
   },
@@ -183,6 +186,8 @@ const changeMobile = endpoint({
         if (await accounts.memberByMobile(trx, params.mobile)) refuse('该手机号已被其他账号使用');
         await spendCode(trx, codeId, now);
         await accounts.setMobile(trx, member.memberId, params.mobile);
+        // Only the device that moved the number stays signed in.
+        await accounts.revokeAllSessions(trx, member.memberId, now, member.sessionId);
       });
     } catch (err) {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');

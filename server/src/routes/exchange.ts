@@ -130,8 +130,8 @@ const postInfo = endpoint({
     };
     const now = clock.now();
     if (params.id === null) {
-      if ((await exchange.countOpenPosts(db, member.memberId)) >= MAX_OPEN_POSTS) refuse(`发布中的信息最多${MAX_OPEN_POSTS}条`);
-      const newId = await exchange.insertPost(db, member.memberId, fields, now);
+      const newId = await exchange.insertOpenPostWithin(db, member.memberId, fields, now, MAX_OPEN_POSTS);
+      if (newId === null) refuse(`发布中的信息最多${MAX_OPEN_POSTS}条`);
       return ok('发布成功', { id: newId });
     }
     const post = ownedBy(member, await exchange.postById(db, params.id), NOT_FOUND);

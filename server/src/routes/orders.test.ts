@@ -186,7 +186,8 @@ describe('rating', () => {
     const theirPic = await upload(b);
     assert.equal((await t.call('/api/user/comment', { token: a, form: { order_id: id, content: '好', imgs: String(theirPic.file_id) } })).body.msg, '图片不存在');
     assert.equal((await t.call('/api/user/comment', { token: b, form: { order_id: id, content: '好', imgs: '' } })).body.msg, '订单不存在');
-    const four = await Promise.all([upload(a), upload(a), upload(a), upload(a)]);
+    const four = [];
+    for (let i = 0; i < 4; i++) four.push(await upload(a));
     assert.equal((await t.call('/api/user/comment', { token: a, form: { order_id: id, content: '好', imgs: four.map((p) => p.file_id).join(',') } })).body.msg, '图片最多3张');
     assert.equal((await detail(a, id)).body.data.order_status, '30');
   });
