@@ -13,18 +13,17 @@ import { Text } from './Text';
 export const SLOW_MS = 300;
 
 export const FAILED_TEXT = '网络不给力，请稍后重试';
-export const REFUSED_TEXT = '加载失败，请稍后重试';
 export const RELOAD_TEXT = '重新加载';
 export const NO_MORE_TEXT = '没有更多了';
 export const OFFLINE_TEXT = '网络未连接，请检查网络设置';
 
 /**
- * Where a page's load stands: on the way, ended without data (no reply, an
- * HTTP error, a body that is not JSON: `failed`; a refusal: `refused`), or
- * answered (`done`). `slow` turns on once a load has taken longer than
- * `SLOW_MS`.
+ * Where a page's load stands: on the way, ended without an answer (no reply,
+ * an HTTP error, a body that is not JSON: `failed`), or answered (`done`, a
+ * refusal too: the page shows its refusal toast and what it had, or its empty
+ * state). `slow` turns on once a load has taken longer than `SLOW_MS`.
  */
-export type LoadPhase = 'loading' | 'failed' | 'refused' | 'done';
+export type LoadPhase = 'loading' | 'failed' | 'done';
 
 export interface LoadStatus {
   phase: LoadPhase;
@@ -50,8 +49,6 @@ export interface Load {
 }
 
 function phaseOf(outcome: Outcome): LoadPhase {
-  if (outcome.kind === 'ok') return 'done';
-  if (outcome.kind === 'refused') return 'refused';
   return isFailure(outcome) ? 'failed' : 'done';
 }
 
@@ -153,10 +150,10 @@ export function LoadState({ load, empty, style }: LoadStateProps) {
       </View>
     );
   }
-  if (phase === 'failed' || phase === 'refused') {
+  if (phase === 'failed') {
     return (
       <View style={[styles.box, style]}>
-        <Text style={styles.failed}>{phase === 'failed' ? FAILED_TEXT : REFUSED_TEXT}</Text>
+        <Text style={styles.failed}>{FAILED_TEXT}</Text>
         <Pressable style={styles.reload} onPress={load.retry} accessibilityRole="button">
           <Text style={styles.reloadText}>{RELOAD_TEXT}</Text>
         </Pressable>

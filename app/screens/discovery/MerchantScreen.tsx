@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
@@ -44,21 +45,29 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   const [merchant, setMerchant] = useState<MerchantDetail>(EMPTY_DETAIL);
   const [goods, setGoods] = useState<GoodRow[]>([]);
   const [mapAllowed, setMapAllowed] = useState(false);
+  const load = useLoad();
+  const { track, skip } = load;
 
   useFocusEffect(useCallback(() => setStatusBar('light'), []));
 
   useEffect(() => {
     void (async () => {
       const stored = await store.get('location');
-      if (!stored) return;
-      const result = await api.get('merchantDetail', { merchant_id: merchantId, ...coordinates(stored) });
-      if (result.kind === 'ok') {
-        const page = readMerchantPage(result.data);
-        setMerchant(page.merchant);
-        setGoods(page.goods);
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
+      if (!stored) {
+        skip();
+        return;
       }
+      await track(async () => {
+        const result = await api.get('merchantDetail', { merchant_id: merchantId, ...coordinates(stored) });
+        if (result.kind === 'ok') {
+          const page = readMerchantPage(result.data);
+          setMerchant(page.merchant);
+          setGoods(page.goods);
+        } else if (result.kind === 'refused') {
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     })();
     let open = true;
     void store.get('showMap').then((flag) => {
@@ -67,7 +76,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
     return () => {
       open = false;
     };
-  }, [api, merchantId]);
+  }, [api, merchantId, skip, track]);
 
   const openGood = useCallback(
     (item: GoodRow) => navigation.navigate('GoodInfo', { name: item.name, info: item.detail }),
@@ -87,6 +96,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
       <Image source={background} style={styles.background} resizeMode="cover" />
       <View style={styles.top}>
         <PageHeader title="商家" lightIcon style={styles.header} titleStyle={styles.headerTitle} />
+        <OfflineBanner />
         <View style={styles.card}>
           {merchant.avatar ? (
             <Image source={{ uri: merchant.avatar }} style={styles.avatar} />
@@ -128,6 +138,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           data={goods}
           keyExtractor={keyOf}
           renderItem={renderGood}
+          ListEmptyComponent={<LoadState load={load} />}
           contentContainerStyle={goods.length > 0 ? styles.sheetContent : undefined}
         />
       </View>
