@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
@@ -43,6 +44,7 @@ export default function MeScreen() {
   const [profile] = useStoredProfile('userData');
   const [servicePhone, setServicePhone] = useState('');
   const [confirming, setConfirming] = useState(false);
+  useStatusBar('dark');
 
   useEffect(() => {
     void store.get('servicePhone').then((phone) => {
