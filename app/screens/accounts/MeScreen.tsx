@@ -10,6 +10,7 @@ import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { openUrl } from '../../platform/dialler';
+import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -74,8 +75,10 @@ export default function MeScreen() {
         <View style={styles.card}>
           <View style={styles.identity}>
             <View style={styles.ring}>
-              <Image
-                source={avatar ? { uri: avatar } : defaultAvatar}
+              <RemoteImage
+                uri={avatar}
+                placeholder={defaultAvatar}
+                fallback={defaultAvatar}
                 style={styles.avatar}
                 accessibilityLabel="头像"
               />

@@ -9,6 +9,7 @@ import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { chosenProps } from '../../platform/chosen';
+import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -23,7 +24,6 @@ import {
   type Category,
 } from './ClassifyScreen.logic';
 import { coordinates, type MerchantRow } from './merchants';
-import { imageSource } from './records';
 
 const banner = require('../../images/default/banner.png');
 const placeholder = require('../../images/default/placeholder.png');
@@ -40,7 +40,7 @@ const MerchantCard = memo(function MerchantCard({
 }) {
   return (
     <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
-      <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
+      <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
           {item.name}

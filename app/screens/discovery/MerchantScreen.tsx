@@ -9,12 +9,13 @@ import { p, PagePadding, widthX } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';
+import { RemoteImage } from '../../platform/image';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates } from './merchants';
 import { EMPTY_DETAIL, readMerchantPage, type GoodRow, type MerchantDetail } from './MerchantScreen.logic';
-import { imageSource, isFlagSet } from './records';
+import { isFlagSet } from './records';
 
 const background = require('../../images/default/merchant-bg.png');
 const pin = require('../../images/default/location.png');
@@ -23,7 +24,7 @@ const placeholder = require('../../images/default/placeholder.png');
 const GoodCard = memo(function GoodCard({ item, onOpen }: { item: GoodRow; onOpen: (item: GoodRow) => void }) {
   return (
     <Pressable style={styles.good} onPress={() => onOpen(item)} accessibilityRole="button">
-      <Image source={imageSource(item.image, placeholder)} style={styles.goodImage} />
+      <RemoteImage uri={item.image} placeholder={placeholder} fallback={placeholder} style={styles.goodImage} />
       <View style={styles.goodBody}>
         <Text style={styles.goodName} numberOfLines={1}>
           {item.name}
@@ -99,7 +100,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
         <OfflineBanner />
         <View style={styles.card}>
           {merchant.avatar ? (
-            <Image source={{ uri: merchant.avatar }} style={styles.avatar} />
+            <RemoteImage uri={merchant.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
           ) : (
             <View style={styles.avatar} testID="avatar-blank" />
           )}

@@ -8,12 +8,12 @@ import { useStatusBar } from '../../components/useStatusBar';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates, readMerchants, type MerchantRow } from './merchants';
-import { imageSource } from './records';
 import { distanceLabel, readHistory, searchStart, updateHistory } from './SearchScreen.logic';
 
 const searchIcon = require('../../images/default/search.png');
@@ -67,7 +67,7 @@ const ResultCard = memo(function ResultCard({
       accessibilityLabel={item.name}
     >
       <View style={styles.cardTop}>
-        <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
+        <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
         </Text>
