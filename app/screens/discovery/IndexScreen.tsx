@@ -151,6 +151,8 @@ export default function IndexScreen() {
           setLoaded(true);
           await store.save('showMap', showMapToStore(next));
         } else if (result.kind === 'refused') {
+          // A refusal is an answer: the page shows its sections, empty, as before any reply.
+          setLoaded(true);
           toast.fail(result.msg);
         }
         return result;
