@@ -82,6 +82,32 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('pull to refresh in the browser', () => {
+  test('a mouse drag down from the top of the order list shows the spinner and loads page 1 again', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request);
+    await openOrders(page);
+    await expect(orderCards(page).first()).toBeVisible();
+    let asked = 0;
+    await answer(page, '/api/user/orderList', async (route) => {
+      asked += 1;
+      await route.continue();
+    });
+    const box = (await page.getByTestId('order-tab-10').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (const dy of [30, 60, 90, 120]) await page.mouse.move(x, box.y + 20 + dy);
+    await expect(page.getByTestId('pull-spinner')).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByTestId('pull-spinner')).toHaveCount(0);
+    await expect.poll(() => asked).toBe(1);
+    await expect(orderCards(page).first()).toBeVisible();
+  });
+});
+
 test.describe('load states, pictured at 375×667', () => {
   test('order list: loading, failed, empty', async ({ page, request }) => {
     await answer(page, '/api/user/orderList', never);
