@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
 /**
  * The caching picture view is fetched with the first page that shows a
@@ -10,7 +10,7 @@ const CachedImage = lazy(() => import('expo-image').then((module) => ({ default:
 export interface RemoteImageProps {
   /** The picture's address; empty or absent shows the fallback. */
   uri: string | null | undefined;
-  /** Shown while the picture is on its way. */
+  /** Shown until the picture view itself has arrived. */
   placeholder: ImageSourcePropType;
   /** Shown for an empty address or one that fails to load, in the same box. */
   fallback: ImageSourcePropType;
@@ -21,7 +21,8 @@ export interface RemoteImageProps {
 /**
  * A picture from the server, kept in the memory and disk cache so that it is
  * not fetched again on every visit. The box keeps its size whatever happens:
- * placeholder while loading, the fixed fallback when the address fails.
+ * a neutral ground while the picture loads, the fixed fallback when its
+ * address fails.
  */
 export function RemoteImage({ uri, placeholder, fallback, style, accessibilityLabel }: RemoteImageProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
@@ -31,15 +32,19 @@ export function RemoteImage({ uri, placeholder, fallback, style, accessibilityLa
     <Suspense fallback={<Image source={placeholder} style={style} {...label} />}>
       <CachedImage
         source={{ uri }}
-        placeholder={placeholder as never}
-        placeholderContentFit="cover"
+        // One picture in the box at a time: a neutral ground while it loads, no cross-fade.
+        style={[styles.loading, style] as never}
         contentFit="cover"
         cachePolicy="memory-disk"
-        transition={150}
-        style={style as never}
         onError={() => setFailedUri(uri)}
         {...label}
+        // Decorative unless labelled: the browser's picture then carries an empty alt text.
+        accessibilityLabel={accessibilityLabel ?? ''}
       />
     </Suspense>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { backgroundColor: '#EEEEEE' },
+});

@@ -340,9 +340,10 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     // Posts are created oldest first so that the newest ids are the newest posts.
     const posts: [number, number, string][] = [];
     for (let k = 0; k < 14; k++) posts.push([demoId, k, k % 5 === 4 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
-    // Enough open posts of other members that the hall runs over several pages.
+    // Enough open posts of other members that the hall runs over several pages; their posts
+    // take turns in time, so every page shows several members, in several categories.
     otherIds.forEach((memberId, i) => {
-      for (let k = 0; k < 8; k++) posts.push([memberId, i * 8 + k + 1, k === 7 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
+      for (let j = 0; j < 8; j++) posts.push([memberId, j * 6 + i + 1, j === 7 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
     });
     posts.sort((a, b) => b[1] - a[1]);
     for (const [memberId, k, status] of posts) await post(memberId, k, status);
