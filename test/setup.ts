@@ -45,6 +45,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The connectivity service: online unless a test says otherwise (test/network.ts).
+jest.mock('@react-native-community/netinfo', () => require('./netInfoMock'));
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => require('../app/frame/launch').resetLaunch());
 // Clear the toast layer while the test's tree is still mounted.
@@ -52,6 +55,7 @@ afterEach(() => {
   act(() => require('../app/services/toast').toast.hide?.());
 });
 afterEach(async () => {
+  require('@react-native-community/netinfo').__setConnected(true);
   server.resetHandlers();
   fake.reset();
   const AsyncStorage = require('@react-native-async-storage/async-storage');

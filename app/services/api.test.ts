@@ -1,5 +1,5 @@
 import { fake } from '../../test/fakeServer';
-import { requests, setSignInRoute } from './api';
+import { isFailure, NETWORK_TOAST, requests, setSignInRoute } from './api';
 import { events } from './events';
 import { store } from './store';
 import { toast } from './toast';
@@ -120,15 +120,38 @@ describe('reply handling', () => {
     ['HTTP 500', { status: 500 }, '服务异常', 'httpError'],
     ['HTTP 404', { status: 404 }, '服务异常', 'httpError'],
     ['code 2', { code: 2, msg: '参数错误' }, '参数错误', 'otherCode'],
-    ['a body that is not JSON', { raw: '<html>oops</html>' }, null, 'notJson'],
-    ['no reply at all', { noReply: true as const }, null, 'noReply'],
-  ])('%s is handled by the client and delivers nothing', async (_name, reply, toastText, reason) => {
+    ['a body that is not JSON', { raw: '<html>oops</html>' }, NETWORK_TOAST, 'notJson'],
+    ['no reply at all', { noReply: true as const }, NETWORK_TOAST, 'noReply'],
+  ])('%s is handled by the client with one toast and delivers nothing', async (_name, reply, toastText, reason) => {
     fake.reply('index', reply);
     const result = await requests.get('index');
     expect(result).toEqual({ kind: 'handled', reason });
-    if (toastText) expect(shown).toHaveBeenCalledWith(toastText);
-    else expect(shown).not.toHaveBeenCalled();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledWith(toastText);
+    expect(isFailure(result)).toBe(true);
     expect(toLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no reply', { noReply: true as const }],
+    ['not JSON', { raw: '<html>Wi-Fi sign-in</html>' }],
+  ])('%s toasts on every endpoint and every way of sending', async (_name, reply) => {
+    fake.reply('mobileLogin', reply);
+    fake.reply('orderList', reply);
+    fake.reply('image', reply);
+    await requests.post('mobileLogin', { mobile: '13800000000', password: 'x' });
+    await requests.post('orderList', { page: 1 });
+    await requests.upImage('image', { iFile: { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'image.jpg' } });
+    expect(shown.mock.calls).toEqual([[NETWORK_TOAST], [NETWORK_TOAST], [NETWORK_TOAST]]);
+  });
+
+  it('only failures count as failed: an answer or a lost session does not', async () => {
+    fake.reply('index', { code: 0, msg: '不行' });
+    expect(isFailure(await requests.get('index'))).toBe(false);
+    fake.reply('index', { status: 401 });
+    expect(isFailure(await requests.get('index'))).toBe(false);
+    fake.reply('index', { status: 500 });
+    expect(isFailure(await requests.get('index'))).toBe(true);
   });
 
   // Records whose toString and valueOf are not functions: String(x) and Number(x) throw on them.
@@ -198,6 +221,7 @@ describe('reply handling', () => {
       const pending = requests.get('index');
       await jest.advanceTimersByTimeAsync(15000);
       expect(await pending).toEqual({ kind: 'handled', reason: 'noReply' });
+      expect(shown).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }

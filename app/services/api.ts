@@ -27,6 +27,19 @@ export type Outcome<T = any> =
 
 export type HandledReason = 'noReply' | 'sessionLost' | 'httpError' | 'notJson' | 'signInNeeded' | 'otherCode';
 
+/** The plain toast of a request that got no reply, or a reply that is not JSON (a captive Wi-Fi page). */
+export const NETWORK_TOAST = '网络异常，请检查网络后重试';
+
+/**
+ * Whether a request ended without a usable reply: no reply, an HTTP error, a
+ * body that is not JSON or an unknown code. A refusal is an answer, and a lost
+ * session leaves the page, so neither counts. A page whose first load failed
+ * says so and offers to load again.
+ */
+export function isFailure(outcome: Outcome): boolean {
+  return outcome.kind === 'handled' && outcome.reason !== 'sessionLost' && outcome.reason !== 'signInNeeded';
+}
+
 export type Params = Record<string, unknown>;
 
 export interface RequestOptions {
@@ -132,6 +145,7 @@ async function send<T>(via: Via, key: EndpointKey, params: Params, options: Requ
     }
     body = await Promise.race([response.text(), timeout]);
   } catch {
+    toast.show(NETWORK_TOAST);
     return { kind: 'handled', reason: 'noReply' };
   } finally {
     clearTimeout(timer);
@@ -143,6 +157,7 @@ async function send<T>(via: Via, key: EndpointKey, params: Params, options: Requ
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('not a record');
     envelope = parsed as Envelope<T>;
   } catch {
+    toast.show(NETWORK_TOAST);
     return { kind: 'handled', reason: 'notJson' };
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
+import { shownPicture } from '../../../test/pictures';
 import { findText, renderRoute, signedIn } from '../../../test/render';
 import { navigationRef } from '../../frame/navigation';
 import { events } from '../../services/events';
@@ -19,18 +20,18 @@ describe('Me', () => {
   it('shows the stored name and the default avatar, or the stored picture', async () => {
     await openMe();
     expect(await findText('张三')).toBeOnTheScreen();
-    expect(screen.getByLabelText('头像').props.source).not.toHaveProperty('uri');
+    expect(shownPicture(screen.getByLabelText('头像'))).toBeNull();
     await act(async () => {
       await store.save('userData', { name: '王五', avatarUrl: { file_id: 1, file_path: 'http://x/a.png' } });
       events.emit('userData');
     });
     expect(await findText('王五')).toBeOnTheScreen();
-    expect(screen.getByLabelText('头像').props.source).toEqual({ uri: 'http://x/a.png' });
+    await waitFor(() => expect(shownPicture(screen.getByLabelText('头像'))).toBe('http://x/a.png'));
   });
 
   it('shows the default avatar and no name without a stored profile', async () => {
     await openMe({ userInfo: { token: 't' } });
-    expect(screen.getByLabelText('头像').props.source).not.toHaveProperty('uri');
+    expect(shownPicture(screen.getByLabelText('头像'))).toBeNull();
     expect(screen.queryByText('张三')).toBeNull();
   });
 

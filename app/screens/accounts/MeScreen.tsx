@@ -3,12 +3,14 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { openUrl } from '../../platform/dialler';
+import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -43,6 +45,7 @@ export default function MeScreen() {
   const [profile] = useStoredProfile('userData');
   const [servicePhone, setServicePhone] = useState('');
   const [confirming, setConfirming] = useState(false);
+  useStatusBar('dark');
 
   useEffect(() => {
     void store.get('servicePhone').then((phone) => {
@@ -72,8 +75,10 @@ export default function MeScreen() {
         <View style={styles.card}>
           <View style={styles.identity}>
             <View style={styles.ring}>
-              <Image
-                source={avatar ? { uri: avatar } : defaultAvatar}
+              <RemoteImage
+                uri={avatar}
+                placeholder={defaultAvatar}
+                fallback={defaultAvatar}
                 style={styles.avatar}
                 accessibilityLabel="头像"
               />

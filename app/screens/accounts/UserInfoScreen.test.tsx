@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fake } from '../../../test/fakeServer';
+import { shownPicture } from '../../../test/pictures';
 import { findText, renderRoute, signedIn } from '../../../test/render';
 import { navigationRef } from '../../frame/navigation';
 import { pickPicture } from '../../platform/imagePicker';
@@ -85,11 +86,7 @@ describe('changing the avatar', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     await waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
     expect(await store.get('userData')).toEqual(fresh);
-    expect(
-      screen.getByRole('button', { name: '更换头像' }).findByType(require('react-native').Image).props.source,
-    ).toEqual({
-      uri: 'http://x/55.jpg',
-    });
+    await waitFor(() => expect(shownPicture(screen.getByRole('button', { name: '更换头像' }))).toBe('http://x/55.jpg'));
     sub.remove();
   });
 

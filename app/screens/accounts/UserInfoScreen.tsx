@@ -6,6 +6,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { RemoteImage } from '../../platform/image';
 import { events } from '../../services/events';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
@@ -64,7 +65,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
       </View>
       <View style={styles.avatarBox}>
         <Pressable onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
-          <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
+          <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
         </Pressable>
       </View>
       <View style={styles.rows}>

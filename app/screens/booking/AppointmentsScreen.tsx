@@ -5,6 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
@@ -29,6 +30,7 @@ import {
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { isSet, list, mapParams, readMember, record, text, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
+import { useStatusBar } from './useStatusBar';
 
 const forwardIcon = require('../../images/default/forward.png');
 
@@ -60,27 +62,36 @@ export default function AppointmentsScreen() {
   const [showMap, setShowMap] = useState(false);
   const submitting = useRef(false);
 
+  const cascadeLoad = useLoad();
+  const { track, skip } = cascadeLoad;
+  useStatusBar('dark');
+
   const loadCategories = useCallback(
     async (mode: Mode) => {
       const code = modeCode(mode);
-      const isCurrent = latest.take('categories');
       const cached = cache.current.get(code);
       if (cached) {
+        latest.take('categories');
+        skip();
         setCategories(cached);
         return;
       }
-      const result = await api.get('keyData', { service_type: Number(code) });
-      if (result.kind === 'ok') {
-        const classify = readCascade(result.data);
-        const loaded = { classify, select: pickerForm(classify) };
-        // A valid answer for its mode, kept even when the member has switched away meanwhile.
-        cache.current.set(code, loaded);
-        if (isCurrent()) setCategories(loaded);
-      } else if (result.kind === 'refused' && isCurrent()) {
-        toast.fail(result.message);
-      }
+      await track(async () => {
+        const isCurrent = latest.take('categories');
+        const result = await api.get('keyData', { service_type: Number(code) });
+        if (result.kind === 'ok') {
+          const classify = readCascade(result.data);
+          const loaded = { classify, select: pickerForm(classify) };
+          // A valid answer for its mode, kept even when the member has switched away meanwhile.
+          cache.current.set(code, loaded);
+          if (isCurrent()) setCategories(loaded);
+        } else if (result.kind === 'refused' && isCurrent()) {
+          toast.fail(result.message);
+        }
+        return result;
+      });
     },
-    [api, latest],
+    [api, latest, skip, track],
   );
 
   useEffect(() => {
@@ -197,13 +208,21 @@ export default function AppointmentsScreen() {
   return (
     <View style={styles.page}>
       <PageHeader noBack title="一键预约" style={styles.header} />
+      <OfflineBanner />
       <ModeTabs type={type} onSwitch={switchMode} />
       <FlatList
         style={styles.body}
         data={products}
         keyExtractor={productKey}
         renderItem={renderProduct}
-        ListHeaderComponent={<Choices names={classifyName} onOpen={openPicker} />}
+        ListHeaderComponent={
+          <>
+            {noCategories && cascadeLoad.status.phase !== 'done' ? (
+              <LoadState load={cascadeLoad} style={styles.cascadeState} />
+            ) : null}
+            <Choices names={classifyName} onOpen={openPicker} />
+          </>
+        }
         ListFooterComponent={
           <Footer
             slots={slots}
@@ -341,6 +360,7 @@ function ChoiceRow({
 }
 
 const styles = StyleSheet.create({
+  cascadeState: { flex: 0, minHeight: 0, paddingVertical: p(30) },
   page: {
     flex: 1,
     backgroundColor: theme.page,

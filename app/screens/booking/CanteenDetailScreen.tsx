@@ -4,6 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding, widthX } from '../../frame/metrics';
@@ -60,29 +61,37 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const labelRef = useRef(0);
   const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
   const keyboard = useKeyboardShown();
+  const load = useLoad();
+  const { track, skip } = load;
   useStatusBar('light');
 
   useEffect(() => {
     void store.get('location').then(async (stored) => {
-      if (!stored) return;
-      const where = record(stored);
-      const result = await api.get('merchantDetail', {
-        merchant_id: canteenId,
-        latitude: where.latitude,
-        longitude: where.longitude,
-      });
-      if (result.kind === 'ok') {
-        const data = record(result.data);
-        setDetail(record(data.merchant_data));
-        cart.current = list(data.cateList);
-        setCateList(cart.current);
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
+      if (!stored) {
+        skip();
+        return;
       }
+      const where = record(stored);
+      await track(async () => {
+        const result = await api.get('merchantDetail', {
+          merchant_id: canteenId,
+          latitude: where.latitude,
+          longitude: where.longitude,
+        });
+        if (result.kind === 'ok') {
+          const data = record(result.data);
+          setDetail(record(data.merchant_data));
+          cart.current = list(data.cateList);
+          setCateList(cart.current);
+        } else if (result.kind === 'refused') {
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
     void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
-  }, [api, canteenId]);
+  }, [api, canteenId, skip, track]);
 
   useMerchantTimes(canteenId, applyTimes);
 
@@ -184,6 +193,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   return (
     <View style={styles.page}>
       <Top detail={detail} openMap={openMap} type={type} onChoose={setType} navigation={navigation} />
+      <OfflineBanner />
       {type === 1 ? (
         <View style={styles.takeaway}>
           <FlatList
@@ -202,6 +212,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
             renderItem={renderDish}
             extraData={labelIndex}
             keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={cateList.length === 0 ? <LoadState load={load} /> : null}
             ListFooterComponent={Tail}
           />
         </View>

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -30,43 +30,57 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
   const [nav, setNav] = useState<Loose[]>([]);
   const [indexB, setIndexB] = useState(0);
   const [merchants, setMerchants] = useState<Loose[]>([]);
+  const load = useLoad();
+  const { track, skip } = load;
   useStatusBar('dark');
 
   const loadMerchants = useCallback(
     async (category: unknown) => {
       const isCurrent = latest.take('merchants');
       const position = positionFor(await store.get('location'));
-      if (!position || !isCurrent()) return;
-      if ('fail' in position) {
-        toast.fail(position.fail);
+      if (!isCurrent()) return;
+      if (!position) {
+        skip();
         return;
       }
-      const result = await api.get('merchantList', {
-        category_id: category,
-        page: 1,
-        latitude: position.latitude,
-        longitude: position.longitude,
+      if ('fail' in position) {
+        toast.fail(position.fail);
+        skip();
+        return;
+      }
+      await track(async () => {
+        const result = await api.get('merchantList', {
+          category_id: category,
+          page: 1,
+          latitude: position.latitude,
+          longitude: position.longitude,
+        });
+        if (!isCurrent()) return result;
+        if (result.kind === 'ok') setMerchants(readMerchants(result.data));
+        else if (result.kind === 'refused') toast.fail(result.message);
+        return result;
       });
-      if (!isCurrent()) return;
-      if (result.kind === 'ok') setMerchants(readMerchants(result.data));
-      else if (result.kind === 'refused') toast.fail(result.message);
     },
-    [api, latest],
+    [api, latest, skip, track],
   );
 
   useEffect(() => {
-    const open = async () => {
-      if (!oneLevel) return loadMerchants(categoryId);
+    if (!oneLevel) {
+      void loadMerchants(categoryId);
+      return;
+    }
+    void track(async () => {
       const result = await api.get('merchantCate');
       if (result.kind === 'refused') toast.fail(result.message);
-      if (result.kind !== 'ok') return;
+      if (result.kind !== 'ok') return result;
       const category = pickCategory(list(result.data), categoryId);
       const first = list(category?.child_list)[0];
       if (first) void loadMerchants(first.category_id);
+      else skip();
       setNav(sideColumn(category).length > 0 && category ? [category] : []);
-    };
-    void open();
-  }, [api, categoryId, loadMerchants, oneLevel]);
+      return result;
+    });
+  }, [api, categoryId, loadMerchants, oneLevel, skip, track]);
 
   const chooseSub = (index: number, sub: Loose) => {
     setIndexB(index);
@@ -87,6 +101,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
   return (
     <View style={styles.page}>
       <PageHeader title={title} style={styles.header} />
+      <OfflineBanner />
       <View style={styles.body}>
         {subs.length > 0 ? (
           <View style={styles.side} accessibilityRole="tablist">
@@ -110,7 +125,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
           data={merchants}
           keyExtractor={merchantKey}
           renderItem={renderMerchant}
-          ListEmptyComponent={EmptyState}
+          ListEmptyComponent={<LoadState load={load} />}
           contentContainerStyle={merchants.length === 0 ? styles.emptyContent : undefined}
         />
       </View>

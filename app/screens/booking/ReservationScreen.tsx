@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
@@ -34,29 +35,37 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   const [showMap, setShowMap] = useState(false);
   /** Set for 3000 ms after each booking sent, whatever its reply. */
   const submitting = useRef(false);
+  const load = useLoad();
+  const { track, skip } = load;
   useStatusBar('dark');
   useMerchantTimes(merchantId, applyTimes);
 
   useEffect(() => {
     void store.get('location').then(async (stored) => {
-      if (!stored) return;
-      const where = record(stored);
-      const result = await api.get('merchantDetail', {
-        merchant_id: merchantId,
-        latitude: where.latitude,
-        longitude: where.longitude,
-      });
-      if (result.kind === 'ok') {
-        const data = record(result.data);
-        setDetail(record(data.merchant_data));
-        setGoods(allGoods(data.cateList));
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
+      if (!stored) {
+        skip();
+        return;
       }
+      const where = record(stored);
+      await track(async () => {
+        const result = await api.get('merchantDetail', {
+          merchant_id: merchantId,
+          latitude: where.latitude,
+          longitude: where.longitude,
+        });
+        if (result.kind === 'ok') {
+          const data = record(result.data);
+          setDetail(record(data.merchant_data));
+          setGoods(allGoods(data.cateList));
+        } else if (result.kind === 'refused') {
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
     void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
-  }, [api, merchantId]);
+  }, [api, merchantId, skip, track]);
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
 
@@ -100,6 +109,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   return (
     <View style={styles.page}>
       <PageHeader title="确认预约" style={styles.header} />
+      <OfflineBanner />
       <FlatList
         style={styles.body}
         data={goods}
@@ -107,6 +117,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
         renderItem={renderGood}
         extraData={showIntro}
         ListHeaderComponent={HEADING}
+        ListEmptyComponent={<LoadState load={load} style={styles.goodsState} />}
         ListFooterComponent={
           <Footer
             slots={slots}
@@ -173,6 +184,7 @@ function goodKey(good: Loose, index: number): string {
 }
 
 const styles = StyleSheet.create({
+  goodsState: { flex: 0 },
   page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
   header: { backgroundColor: '#fff' },
   body: { flex: 1 },

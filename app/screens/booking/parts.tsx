@@ -5,17 +5,26 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
+import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { picture, text, type Member } from './records';
 
 const tickOn = require('../../images/default/tick-on.png');
 const tickOff = require('../../images/default/tick-off.png');
 const pin = require('../../images/default/location.png');
+const placeholder = require('../../images/default/placeholder.png');
 
 /** A picture from the server, or an empty grey box when there is none. */
 export function Picture({ path, style }: { path: string; style: StyleProp<ViewStyle> }) {
   if (!path) return <View style={[styles.pictureEmpty, style]} />;
-  return <Image source={{ uri: path }} style={[styles.pictureEmpty, style as object]} />;
+  return (
+    <RemoteImage
+      uri={path}
+      placeholder={placeholder}
+      fallback={placeholder}
+      style={[styles.pictureEmpty, style as object]}
+    />
+  );
 }
 
 /** One good or product with a tick mark; the whole row toggles it. */

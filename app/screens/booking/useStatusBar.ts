@@ -1,9 +1,1 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
-
-import { setStatusBar, type StatusContent } from '../../platform/statusBar';
-
-/** Sets the status bar's content style whenever the page comes to the front. */
-export function useStatusBar(content: StatusContent): void {
-  useFocusEffect(useCallback(() => setStatusBar(content), [content]));
-}
+export { useStatusBar } from '../../components/useStatusBar';

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -11,7 +10,10 @@ import {
 } from 'react-native';
 
 import { p } from '../../frame/metrics';
+import { RemoteImage } from '../../platform/image';
 import { useTimers } from '../../services/hooks';
+
+const placeholder = require('../../images/default/placeholder.png');
 
 export interface Banner {
   key: string;
@@ -28,7 +30,9 @@ interface Props {
 
 const Slide = memo(function Slide({ img, size }: { img: string; size: ViewStyle }) {
   return (
-    <View style={size}>{img ? <Image source={{ uri: img }} style={styles.picture} resizeMode="cover" /> : null}</View>
+    <View style={size}>
+      {img ? <RemoteImage uri={img} placeholder={placeholder} fallback={placeholder} style={styles.picture} /> : null}
+    </View>
   );
 });
 

@@ -8,6 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, p, PagePadding, widthX } from '../../frame/metrics';
@@ -64,6 +65,7 @@ const keyOf = (row: CityRow) => row.key;
 /** China's cities under their initial letters, with a letter index to jump through them. */
 export default function CityListScreen() {
   const timers = useTimers();
+  useStatusBar('dark');
   const list = useRef<FlatList<CityRow>>(null);
   const page = useRef<View>(null);
   const origin = useRef({ x: 0, y: 0 });

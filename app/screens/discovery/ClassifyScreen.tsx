@@ -2,12 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
 import { chosenProps } from '../../platform/chosen';
+import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -22,7 +24,6 @@ import {
   type Category,
 } from './ClassifyScreen.logic';
 import { coordinates, type MerchantRow } from './merchants';
-import { imageSource } from './records';
 
 const banner = require('../../images/default/banner.png');
 const placeholder = require('../../images/default/placeholder.png');
@@ -39,7 +40,7 @@ const MerchantCard = memo(function MerchantCard({
 }) {
   return (
     <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
-      <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
+      <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
@@ -64,31 +65,45 @@ export default function ClassifyScreen() {
   const [top, setTop] = useState(0);
   const [sub, setSub] = useState(0);
   const [merchants, setMerchants] = useState<MerchantRow[]>([]);
+  const categoryLoad = useLoad();
+  const merchantLoad = useLoad();
+  const { track: trackCategories } = categoryLoad;
+  const { track: trackMerchants, skip: skipMerchants } = merchantLoad;
+  useStatusBar('dark');
 
   const loadMerchants = useCallback(
     async (categoryId: Id | undefined) => {
       // Only the latest tap may fill the list; an earlier reply that arrives late is dropped.
       const isCurrent = latest.take('merchants');
       const stored = await store.get('location');
-      if (!stored || !isCurrent()) return;
-      const result = await api.get('merchantList', { category_id: categoryId, page: 1, ...coordinates(stored) });
       if (!isCurrent()) return;
-      if (result.kind === 'ok') setMerchants(merchantsOf(result.data));
-      else if (result.kind === 'refused') toast.fail(result.message);
+      if (!stored) {
+        skipMerchants();
+        return;
+      }
+      await trackMerchants(async () => {
+        const result = await api.get('merchantList', { category_id: categoryId, page: 1, ...coordinates(stored) });
+        if (!isCurrent()) return result;
+        if (result.kind === 'ok') setMerchants(merchantsOf(result.data));
+        else if (result.kind === 'refused') toast.fail(result.message);
+        return result;
+      });
     },
-    [api, latest],
+    [api, latest, skipMerchants, trackMerchants],
   );
 
   useEffect(() => {
-    void (async () => {
+    void trackCategories(async () => {
       const result = await api.get('merchantCate');
       if (result.kind === 'refused') toast.fail(result.message);
-      if (result.kind !== 'ok') return;
+      if (result.kind !== 'ok') return result;
       const tree = readCategories(result.data);
       setCategories(tree);
       if (tree.length > 0) void loadMerchants(categoryToLoad(tree[0]));
-    })();
-  }, [api, loadMerchants]);
+      else skipMerchants();
+      return result;
+    });
+  }, [api, loadMerchants, skipMerchants, trackCategories]);
 
   const chooseTop = (index: number) => {
     setTop(index);
@@ -114,6 +129,7 @@ export default function ClassifyScreen() {
   return (
     <View style={styles.page}>
       <PageHeader noBack title="分类" style={styles.header} />
+      <OfflineBanner />
       <View style={styles.body}>
         <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
           {categories.map((category, index) => {
@@ -154,8 +170,10 @@ export default function ClassifyScreen() {
           <Text style={styles.heading} numberOfLines={1} testID="merchant-heading">
             {headingOf(categories, top, sub)}
           </Text>
-          {merchants.length === 0 ? (
-            <EmptyState />
+          {categories.length === 0 && categoryLoad.status.phase !== 'done' ? (
+            <LoadState load={categoryLoad} />
+          ) : merchants.length === 0 ? (
+            <LoadState load={merchantLoad} />
           ) : (
             <FlatList
               data={merchants}

@@ -3,7 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { isRouteName } from '../../frame/routes';
@@ -133,18 +135,28 @@ export default function IndexScreen() {
   const api = useApi();
   const alive = useAlive();
   const [page, setPage] = useState<HomePage>(EMPTY_HOME);
+  const [loaded, setLoaded] = useState(false);
+  const homeLoad = useLoad();
+  const { track } = homeLoad;
+  // White texts over the dark picture at the top.
+  useStatusBar('light');
 
   useEffect(() => {
-    const load = async () => {
-      const result = await api.get('index');
-      if (result.kind === 'ok') {
-        const next = readHomePage(result.data);
-        setPage(next);
-        await store.save('showMap', showMapToStore(next));
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
-      }
-    };
+    const load = () =>
+      track(async () => {
+        const result = await api.get('index');
+        if (result.kind === 'ok') {
+          const next = readHomePage(result.data);
+          setPage(next);
+          setLoaded(true);
+          await store.save('showMap', showMapToStore(next));
+        } else if (result.kind === 'refused') {
+          // A refusal is an answer: the page shows its sections, empty, as before any reply.
+          setLoaded(true);
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     const locate = async () => {
       const granted = await requestLocationPermission(LOCATION_RATIONALE);
       if (!granted) {
@@ -157,7 +169,7 @@ export default function IndexScreen() {
     };
     void load();
     void locate();
-  }, [alive, api]);
+  }, [alive, api, track]);
 
   const go = useCallback(
     (target: Target) => {
@@ -201,6 +213,7 @@ export default function IndexScreen() {
           rightLabel="意见反馈"
           rightPath={() => navigation.navigate('Feedback')}
         />
+        <OfflineBanner />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Pressable
@@ -216,47 +229,49 @@ export default function IndexScreen() {
           </View>
         </Pressable>
 
-        <View style={styles.carousel}>
-          <BannerCarousel banners={page.banners} width={BANNER_WIDTH} height={BANNER_HEIGHT} />
-        </View>
-
-        <View style={[styles.card, styles.notice]} testID="notice">
-          <Image source={noticeIcon} style={styles.noticeIcon} />
-          <Text style={styles.noticeLabel}>消息</Text>
-          <Marquee text={page.notice} speed={60} textStyle={styles.noticeText} />
-        </View>
-
-        <View style={[styles.card, styles.grid]}>
-          {page.shortcuts.map((item) => (
-            <ShortcutTile key={item.key} item={item} onOpen={openShortcut} />
-          ))}
-        </View>
-
-        <LinearGradient colors={['#FFF6EB', '#FFE1C2']} style={styles.panel}>
-          <Image source={cornerLeft} style={[styles.corner, styles.cornerLeft]} />
-          <Image source={cornerRight} style={[styles.corner, styles.cornerRight]} />
-          <View style={styles.panelHead}>
-            <Image source={star} style={styles.star} />
-            <Text style={styles.panelTitle}>自营服务</Text>
-            <Image source={star} style={styles.star} />
+        <Loaded load={homeLoad} shown={loaded} style={styles.state}>
+          <View style={styles.carousel}>
+            <BannerCarousel banners={page.banners} width={BANNER_WIDTH} height={BANNER_HEIGHT} />
           </View>
-          <View style={styles.services}>
-            {page.services.map((item) => (
-              <ServiceCard key={item.key} item={item} onOpen={openService} />
+
+          <View style={[styles.card, styles.notice]} testID="notice">
+            <Image source={noticeIcon} style={styles.noticeIcon} />
+            <Text style={styles.noticeLabel}>消息</Text>
+            <Marquee text={page.notice} speed={60} textStyle={styles.noticeText} />
+          </View>
+
+          <View style={[styles.card, styles.grid]}>
+            {page.shortcuts.map((item) => (
+              <ShortcutTile key={item.key} item={item} onOpen={openShortcut} />
             ))}
           </View>
-        </LinearGradient>
 
-        <View style={[styles.card, styles.goodCard]}>
-          <Text style={styles.goodHeading}>好评商家</Text>
-          <FlatList
-            data={page.merchants}
-            keyExtractor={merchantKey}
-            renderItem={renderMerchant}
-            horizontal
-            showsHorizontalScrollIndicator={false}
-          />
-        </View>
+          <LinearGradient colors={['#FFF6EB', '#FFE1C2']} style={styles.panel}>
+            <Image source={cornerLeft} style={[styles.corner, styles.cornerLeft]} />
+            <Image source={cornerRight} style={[styles.corner, styles.cornerRight]} />
+            <View style={styles.panelHead}>
+              <Image source={star} style={styles.star} />
+              <Text style={styles.panelTitle}>自营服务</Text>
+              <Image source={star} style={styles.star} />
+            </View>
+            <View style={styles.services}>
+              {page.services.map((item) => (
+                <ServiceCard key={item.key} item={item} onOpen={openService} />
+              ))}
+            </View>
+          </LinearGradient>
+
+          <View style={[styles.card, styles.goodCard]}>
+            <Text style={styles.goodHeading}>好评商家</Text>
+            <FlatList
+              data={page.merchants}
+              keyExtractor={merchantKey}
+              renderItem={renderMerchant}
+              horizontal
+              showsHorizontalScrollIndicator={false}
+            />
+          </View>
+        </Loaded>
       </ScrollView>
     </View>
   );
@@ -270,6 +285,7 @@ const styles = StyleSheet.create({
   headerTitle: { color: '#fff' },
   scroll: { flex: 1 },
   content: { paddingBottom: TAB_BAR_HEIGHT + p(20) },
+  state: { marginTop: p(24), marginHorizontal: p(30), borderRadius: p(16), backgroundColor: '#fff' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: p(30), height: p(80) },
   logo: { width: p(60), height: p(60), marginRight: p(20) },
   searchBox: {

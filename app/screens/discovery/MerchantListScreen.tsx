@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
+import { useStatusBar } from '../../components/useStatusBar';
 import { PagePadding } from '../../frame/metrics';
 import type { MerchantRow } from './merchants';
 
@@ -12,6 +13,7 @@ const renderNothing = () => null;
 /** A titled merchant list that loads nothing: it starts, and stays, empty. */
 export default function MerchantListScreen() {
   const [merchants] = useState<MerchantRow[]>([]);
+  useStatusBar('dark');
   return (
     <View style={styles.page}>
       <PageHeader title="商家列表" style={styles.header} />

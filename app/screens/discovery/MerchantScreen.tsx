@@ -2,18 +2,20 @@ import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';
+import { RemoteImage } from '../../platform/image';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates } from './merchants';
 import { EMPTY_DETAIL, readMerchantPage, type GoodRow, type MerchantDetail } from './MerchantScreen.logic';
-import { imageSource, isFlagSet } from './records';
+import { isFlagSet } from './records';
 
 const background = require('../../images/default/merchant-bg.png');
 const pin = require('../../images/default/location.png');
@@ -22,7 +24,7 @@ const placeholder = require('../../images/default/placeholder.png');
 const GoodCard = memo(function GoodCard({ item, onOpen }: { item: GoodRow; onOpen: (item: GoodRow) => void }) {
   return (
     <Pressable style={styles.good} onPress={() => onOpen(item)} accessibilityRole="button">
-      <Image source={imageSource(item.image, placeholder)} style={styles.goodImage} />
+      <RemoteImage uri={item.image} placeholder={placeholder} fallback={placeholder} style={styles.goodImage} />
       <View style={styles.goodBody}>
         <Text style={styles.goodName} numberOfLines={1}>
           {item.name}
@@ -44,21 +46,29 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   const [merchant, setMerchant] = useState<MerchantDetail>(EMPTY_DETAIL);
   const [goods, setGoods] = useState<GoodRow[]>([]);
   const [mapAllowed, setMapAllowed] = useState(false);
+  const load = useLoad();
+  const { track, skip } = load;
 
   useFocusEffect(useCallback(() => setStatusBar('light'), []));
 
   useEffect(() => {
     void (async () => {
       const stored = await store.get('location');
-      if (!stored) return;
-      const result = await api.get('merchantDetail', { merchant_id: merchantId, ...coordinates(stored) });
-      if (result.kind === 'ok') {
-        const page = readMerchantPage(result.data);
-        setMerchant(page.merchant);
-        setGoods(page.goods);
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
+      if (!stored) {
+        skip();
+        return;
       }
+      await track(async () => {
+        const result = await api.get('merchantDetail', { merchant_id: merchantId, ...coordinates(stored) });
+        if (result.kind === 'ok') {
+          const page = readMerchantPage(result.data);
+          setMerchant(page.merchant);
+          setGoods(page.goods);
+        } else if (result.kind === 'refused') {
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     })();
     let open = true;
     void store.get('showMap').then((flag) => {
@@ -67,7 +77,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
     return () => {
       open = false;
     };
-  }, [api, merchantId]);
+  }, [api, merchantId, skip, track]);
 
   const openGood = useCallback(
     (item: GoodRow) => navigation.navigate('GoodInfo', { name: item.name, info: item.detail }),
@@ -87,9 +97,10 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
       <Image source={background} style={styles.background} resizeMode="cover" />
       <View style={styles.top}>
         <PageHeader title="商家" lightIcon style={styles.header} titleStyle={styles.headerTitle} />
+        <OfflineBanner />
         <View style={styles.card}>
           {merchant.avatar ? (
-            <Image source={{ uri: merchant.avatar }} style={styles.avatar} />
+            <RemoteImage uri={merchant.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
           ) : (
             <View style={styles.avatar} testID="avatar-blank" />
           )}
@@ -128,6 +139,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           data={goods}
           keyExtractor={keyOf}
           renderItem={renderGood}
+          ListEmptyComponent={<LoadState load={load} />}
           contentContainerStyle={goods.length > 0 ? styles.sheetContent : undefined}
         />
       </View>

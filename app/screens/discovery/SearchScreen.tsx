@@ -2,16 +2,18 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
+import { useStatusBar } from '../../components/useStatusBar';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates, readMerchants, type MerchantRow } from './merchants';
-import { imageSource } from './records';
 import { distanceLabel, readHistory, searchStart, updateHistory } from './SearchScreen.logic';
 
 const searchIcon = require('../../images/default/search.png');
@@ -65,7 +67,7 @@ const ResultCard = memo(function ResultCard({
       accessibilityLabel={item.name}
     >
       <View style={styles.cardTop}>
-        <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
+        <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
         </Text>
@@ -94,6 +96,10 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   const [input, setInput] = useState('');
   // The history that the next change starts from, so that quick taps build on each other.
   const historyRef = useRef<string[]>([]);
+  // Nothing is loaded before the first search: the history shows.
+  const searchLoad = useLoad('done');
+  const { track, skip } = searchLoad;
+  useStatusBar('dark');
 
   useEffect(() => {
     let open = true;
@@ -127,17 +133,20 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
         toast.fail(start.detail);
         return;
       }
-      const result = await api.get('search', { keyword: term, ...coordinates(stored) });
-      if (!isCurrent()) return;
-      if (result.kind === 'ok') {
-        const rows = readMerchants(result.data);
-        setResults(rows);
-        if (rows.length === 0) toast.fail('暂无相关结果');
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
-      }
+      await track(async () => {
+        const result = await api.get('search', { keyword: term, ...coordinates(stored) });
+        if (!isCurrent()) return result;
+        if (result.kind === 'ok') {
+          const rows = readMerchants(result.data);
+          setResults(rows);
+          if (rows.length === 0) toast.fail('暂无相关结果');
+        } else if (result.kind === 'refused') {
+          toast.fail(result.msg);
+        }
+        return result;
+      });
     },
-    [api, latest],
+    [api, latest, track],
   );
 
   const submit = () => {
@@ -147,6 +156,7 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   };
   const cancel = () => {
     latest.take('search');
+    skip();
     setInput('');
     setResults([]);
   };
@@ -179,6 +189,7 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   return (
     <View style={styles.page}>
       <PageHeader title="搜索" style={styles.header} />
+      <OfflineBanner />
       <View style={styles.bar}>
         <View style={styles.box}>
           <TextInput
@@ -212,7 +223,12 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
           keyExtractor={termKey}
           renderItem={renderTerm}
           keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={history.length > 0 ? <Text style={styles.heading}>历史搜索</Text> : null}
+          ListHeaderComponent={
+            <>
+              {searchLoad.status.phase === 'done' ? null : <LoadState load={searchLoad} style={styles.searchState} />}
+              {history.length > 0 ? <Text style={styles.heading}>历史搜索</Text> : null}
+            </>
+          }
         />
       ) : (
         <FlatList
@@ -229,6 +245,7 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
 }
 
 const styles = StyleSheet.create({
+  searchState: { flex: 0, minHeight: 0, paddingVertical: p(30) },
   page: { flex: 1, backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: '#fff' },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: p(30), paddingVertical: p(16) },

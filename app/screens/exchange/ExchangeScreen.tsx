@@ -13,7 +13,7 @@ import {
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DropDown } from '../../components/DropDown';
-import { EmptyState } from '../../components/EmptyState';
+import { ListFooter, LoadState, OfflineBanner, type Load } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -45,6 +45,8 @@ const publishPicture = require('../../images/default/publish.png');
 
 interface ListProps extends PostActions {
   posts: Loose[];
+  load: Load;
+  over: boolean;
   mine: boolean;
   active: boolean;
   onEnd: () => void;
@@ -57,7 +59,7 @@ interface ListProps extends PostActions {
  */
 const PostList = memo(
   forwardRef<FlatList<Loose>, ListProps>(function PostList(
-    { posts, mine, active, onEnd, testID, onDial, onDelete, onEdit, onComplete },
+    { posts, load, over, mine, active, onEnd, testID, onDial, onDelete, onEdit, onComplete },
     ref,
   ) {
     const onScroll = useCallback(
@@ -95,7 +97,8 @@ const PostList = memo(
           data={posts}
           keyExtractor={postKey}
           renderItem={renderItem}
-          ListEmptyComponent={EmptyState}
+          ListEmptyComponent={<LoadState load={load} />}
+          ListFooterComponent={<ListFooter load={load} over={over} count={posts.length} />}
           contentContainerStyle={posts.length ? styles.listContent : styles.listEmpty}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -233,6 +236,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
   return (
     <View style={styles.page}>
       <PageHeader title="被装调换" style={styles.header} />
+      <OfflineBanner />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabTitle title="调剂大厅" active={type === 1} onPress={showHall} />
         <TabTitle title="我的发布" active={type === 2} onPress={showMine} />
@@ -272,6 +276,8 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
         <PostList
           testID="hall-list"
           posts={hall.list.posts}
+          load={hall.load}
+          over={!hall.list.more}
           mine={false}
           active={type === 1}
           onEnd={onHallEnd}
@@ -281,6 +287,8 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
           ref={myList}
           testID="my-list"
           posts={mine.list.posts}
+          load={mine.load}
+          over={!mine.list.more}
           mine
           active={type === 2}
           onEnd={onMineEnd}

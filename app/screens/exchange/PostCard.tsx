@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
+import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { asRecord, isOpen, kindLabel, postId, text } from './posts';
 
@@ -75,7 +76,7 @@ function Poster({ user, onDial }: { user: Loose; onDial?: (mobile: string) => vo
   const dial = useCallback(() => onDial?.(mobile), [mobile, onDial]);
   return (
     <View style={styles.poster}>
-      <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
+      <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
           {text(user.name)}

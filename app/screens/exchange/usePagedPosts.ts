@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { useLoad } from '../../components/LoadState';
 import type { Outcome } from '../../services/api';
 import { useLatest, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
@@ -18,6 +19,8 @@ export type FetchPage = (page: number) => Promise<Outcome>;
  * never added to the new list.
  */
 export function usePagedPosts(kind: string) {
+  const load = useLoad();
+  const { track, trackMore } = load;
   const latest = useLatest();
   const timers = useTimers();
   const [list, setList] = useState<PagedPosts>(emptyPosts);
@@ -51,16 +54,18 @@ export function usePagedPosts(kind: string) {
   );
 
   const reload = useCallback(
-    async (fetch: FetchPage) => {
-      const isCurrent = latest.take(kind);
-      current.current = isCurrent;
-      reloading.current = true;
-      const result = await fetch(1);
-      if (!isCurrent()) return;
-      reloading.current = false;
-      settle(result, 1);
-    },
-    [kind, latest, settle],
+    (fetch: FetchPage) =>
+      track(async () => {
+        const isCurrent = latest.take(kind);
+        current.current = isCurrent;
+        reloading.current = true;
+        const result = await fetch(1);
+        if (!isCurrent()) return result;
+        reloading.current = false;
+        settle(result, 1);
+        return result;
+      }),
+    [kind, latest, settle, track],
   );
 
   const loadMore = useCallback(
@@ -74,11 +79,11 @@ export function usePagedPosts(kind: string) {
         guardTimer.current = null;
       });
       const isCurrent = current.current;
-      const result = await fetch(page);
+      const result = await trackMore(fetch(page));
       if (!isCurrent()) return;
       settle(result, page);
     },
-    [settle, timers],
+    [settle, timers, trackMore],
   );
 
   /** Changes the shown posts in place (after a delete or a completion). */
@@ -90,5 +95,5 @@ export function usePagedPosts(kind: string) {
     [commit],
   );
 
-  return useMemo(() => ({ list, reload, loadMore, update }), [list, reload, loadMore, update]);
+  return useMemo(() => ({ list, load, reload, loadMore, update }), [list, load, reload, loadMore, update]);
 }

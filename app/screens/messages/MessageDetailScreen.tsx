@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HtmlView } from '../../components/HtmlView';
+import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -20,9 +22,13 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
   // Until the reply arrives there is no frame at all: a browser frame whose content
   // changes right after it is created can keep showing its first, empty page.
   const [notice, setNotice] = useState<{ title: string; content: string } | null>(null);
+  const load = useLoad();
+  const { track } = load;
+  useStatusBar('dark');
 
   useEffect(() => {
-    void api.post('messageDetail', { message_id: id }).then((result) => {
+    void track(async () => {
+      const result = await api.post('messageDetail', { message_id: id });
       if (result.kind === 'ok') {
         const data: Loose = result.data && typeof result.data === 'object' ? result.data : {};
         setNotice({ title: text(data.title), content: text(data.content) });
@@ -30,14 +36,18 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
         setNotice({ title: '', content: '' });
         toast.fail(result.msg);
       }
+      return result;
     });
-  }, [api, id]);
+  }, [api, id, track]);
 
   return (
     <View style={styles.page}>
       <PageHeader title="消息详情" style={styles.header} />
+      <OfflineBanner />
       <Text style={styles.title}>{notice?.title ?? ''}</Text>
-      {notice ? <HtmlView html={notice.content} fontSize={14} style={styles.body} /> : <View style={styles.body} />}
+      <Loaded load={load} shown={notice !== null} empty={<View style={styles.body} />}>
+        {notice ? <HtmlView html={notice.content} fontSize={14} style={styles.body} /> : null}
+      </Loaded>
     </View>
   );
 }

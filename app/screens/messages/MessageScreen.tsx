@@ -3,7 +3,9 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
+import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
@@ -53,13 +55,18 @@ export default function MessageScreen() {
   const navigation = useNavigation();
   const api = useApi();
   const [messages, setMessages] = useState<MessageSummary[]>([]);
+  const load = useLoad();
+  const { track } = load;
+  useStatusBar('dark');
 
   useEffect(() => {
-    void api.post('messageList', { page: 1 }).then((result) => {
+    void track(async () => {
+      const result = await api.post('messageList', { page: 1 });
       if (result.kind === 'ok') setMessages(readMessages(result.data));
       else if (result.kind === 'refused') toast.fail(result.msg);
+      return result;
     });
-  }, [api]);
+  }, [api, track]);
 
   const onOpen = useCallback((id: Id) => navigation.navigate('MessageDetail', { id }), [navigation]);
   const renderItem = useCallback(
@@ -70,10 +77,11 @@ export default function MessageScreen() {
   return (
     <View style={styles.page}>
       <PageHeader title="消息通知" noBack style={styles.header} />
+      <OfflineBanner />
       {messages.length > 0 ? (
         <FlatList data={messages} keyExtractor={keyOf} renderItem={renderItem} contentContainerStyle={styles.list} />
       ) : (
-        <EmptyState title="暂无消息" />
+        <LoadState load={load} empty={<EmptyState title="暂无消息" />} />
       )}
     </View>
   );

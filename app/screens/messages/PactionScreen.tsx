@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HtmlView } from '../../components/HtmlView';
+import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -22,16 +23,24 @@ export function hasParams(params: unknown): boolean {
  */
 export function AgreementPage({ title, fontSize, params }: { title: string; fontSize?: number; params: unknown }) {
   const api = useApi();
-  const [documentText, setDocumentText] = useState('');
+  const [documentText, setDocumentText] = useState<string | null>(null);
   const fromPopup = hasParams(params);
+  const load = useLoad();
+  const { track } = load;
   useStatusBarOnFocus('dark');
 
   useEffect(() => {
-    void api.post('agreement', { type: '10' }).then((result) => {
+    void track(async () => {
+      const result = await api.post('agreement', { type: '10' });
       if (result.kind === 'ok') setDocumentText(typeof result.data === 'string' ? result.data : '');
-      else if (result.kind === 'refused') toast.fail(result.message);
+      else if (result.kind === 'refused') {
+        // A refusal shows the empty document, as before any reply.
+        setDocumentText('');
+        toast.fail(result.message);
+      }
+      return result;
     });
-  }, [api]);
+  }, [api, track]);
 
   useEffect(
     () => () => {
@@ -44,8 +53,11 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
     <View style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={title} />
+        <OfflineBanner />
       </View>
-      <HtmlView html={documentText} fontSize={fontSize} removeNowrap style={pageStyles.content} />
+      <Loaded load={load} shown={documentText !== null}>
+        <HtmlView html={documentText ?? ''} fontSize={fontSize} removeNowrap style={pageStyles.content} />
+      </Loaded>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -31,6 +32,9 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const timers = useTimers();
   useDarkStatusBar();
   const [order, setOrder] = useState<Loose>({});
+  const [answered, setAnswered] = useState(false);
+  const load = useLoad();
+  const { track } = load;
   const [content, setContent] = useState('');
   const [imgs, setImgs] = useState<UploadedFile[]>([]);
   const inProgress = useRef(false);
@@ -44,11 +48,14 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const upload = useImageUpload({ onUploaded });
 
   useEffect(() => {
-    void api.post('orderDetail', { order_id: id }).then((result) => {
+    void track(async () => {
+      const result = await api.post('orderDetail', { order_id: id });
       if (result.kind === 'ok') setOrder(record(result.data));
       else if (result.kind === 'refused') toast.fail(result.msg);
+      if (result.kind !== 'handled') setAnswered(true);
+      return result;
     });
-  }, [api, id]);
+  }, [api, id, track]);
 
   const clearMark = () => {
     timers.clear(markTimer.current);
@@ -86,9 +93,12 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   return (
     <View style={styles.page}>
       <PageHeader title="评价" style={styles.header} />
+      <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <OrderSummary order={order} food={view.food} stateWord="已完成" dialAlways address={view.address} />
+          <Loaded load={load} shown={answered}>
+            <OrderSummary order={order} food={view.food} stateWord="已完成" dialAlways address={view.address} />
+          </Loaded>
         </View>
         <View style={styles.card}>
           <Text style={styles.label}>评价</Text>

@@ -48,7 +48,8 @@ describe('detail lines per order kind and state', () => {
       { order_status: '40', comment: null },
       { rating: { content: '', images: [] } },
     ],
-    ['cancelled 50', '20', { order_status: '50' }, { stateWord: '已完成', actions: false, appraise: false }],
+    ['cancelled 50', '20', { order_status: '50' }, { stateWord: '已取消', actions: false, appraise: false }],
+    ['cancelled 50 as a number', '10', { order_status: 50 }, { stateWord: '已取消', actions: false }],
   ] as const)('%s', (_, type, fields, expected) => {
     expect(detailView(order(1, fields), type)).toMatchObject(expected);
   });

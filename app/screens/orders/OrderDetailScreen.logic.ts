@@ -1,10 +1,11 @@
 import type { Loose } from '../ids';
 import { cancelDeadline, record, sameCode, text } from './orders';
 
-/** The state word of an order: anything but 10 and 20 reads "已完成" (so does the empty detail). */
+/** The state word of an order: 10 and 20 are still open, 50 was cancelled, anything else reads "已完成". */
 export function stateWordOf(order: Loose): string {
   if (sameCode(order.order_status, 10)) return '待接单';
   if (sameCode(order.order_status, 20)) return '待消费';
+  if (sameCode(order.order_status, 50)) return '已取消';
   return '已完成';
 }
 

@@ -95,12 +95,24 @@ describe('order detail', () => {
     expect(screen.queryByText('去评价')).toBeNull();
   });
 
-  it('shows empty labels reading "已完成" and no actions before the reply, and keeps them on a refusal', async () => {
-    fake.reply('orderDetail', { code: 0, msg: '订单不存在' });
+  it('shows nothing of the order before its reply, and still nothing after a refusal', async () => {
+    let answer: (reply: object) => void = () => {};
+    fake.reply('orderDetail', () => new Promise((resolve) => (answer = resolve)));
     await open();
+    await findText('便民理发店');
+    await settle();
+    for (const text of ['已完成', '上门服务', '到店服务', '预约单号', '一键拨号'])
+      expect(screen.queryByText(text)).toBeNull();
+    await act(async () => answer({ code: 0, msg: '订单不存在' }));
     expect(await findText('订单不存在')).toBeOnTheScreen();
-    expect(screen.getByText('已完成')).toBeOnTheScreen();
-    expect(screen.getByText('预约单号')).toBeOnTheScreen();
+    for (const text of ['已完成', '预约单号', '取消预约', '去评价']) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a cancelled order reads "已取消" and offers nothing', async () => {
+    fake.reply('orderDetail', detail({ order_status: '50', can_cancel: 'D' }));
+    await open();
+    expect(await findText('已取消')).toBeOnTheScreen();
+    expect(screen.queryByText('已完成')).toBeNull();
     expect(screen.queryByText('取消预约')).toBeNull();
     expect(screen.queryByText('去评价')).toBeNull();
   });
@@ -129,10 +141,9 @@ describe('order detail', () => {
 
   it('"一键拨号" calls the merchant, and does nothing while there is no merchant', async () => {
     const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    fake.reply('orderDetail', { code: 0, msg: '稍后再试' }, detail());
+    fake.reply('orderDetail', detail({ merchant: null }), detail());
     await open();
-    await findText('稍后再试');
-    fireEvent.press(screen.getByText('一键拨号'));
+    fireEvent.press(await findText('一键拨号'));
     expect(dial).not.toHaveBeenCalled();
     act(() => events.emit('resetOrderDetail'));
     await findText('QM202612240001');
@@ -146,7 +157,7 @@ describe('order detail', () => {
     await open();
     await findText('待接单');
     act(() => events.emit('resetOrderDetail'));
-    await findText('已完成');
+    await findText('已取消');
     expect(screen.queryByText('取消预约')).toBeNull();
     expect(fake.sentTo('orderDetail')).toHaveLength(2);
   });

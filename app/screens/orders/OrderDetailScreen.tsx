@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -31,16 +32,24 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const api = useApi();
   const latest = useLatest();
   useDarkStatusBar();
-  const [order, setOrder] = useState<Loose>({});
+  // Nothing of the order is shown until its reply has arrived.
+  const [shown, setShown] = useState<Loose | null>(null);
+  const order = shown ?? {};
+  const load = useLoad();
+  const { track } = load;
 
-  const getDetail = useCallback(() => {
-    const isCurrent = latest.take('detail');
-    return api.post('orderDetail', { order_id: id }).then((result) => {
-      if (!isCurrent()) return;
-      if (result.kind === 'ok') setOrder(record(result.data));
-      else if (result.kind === 'refused') toast.fail(result.msg);
-    });
-  }, [api, id, latest]);
+  const getDetail = useCallback(
+    () =>
+      track(async () => {
+        const isCurrent = latest.take('detail');
+        const result = await api.post('orderDetail', { order_id: id });
+        if (!isCurrent()) return result;
+        if (result.kind === 'ok') setShown(record(result.data));
+        else if (result.kind === 'refused') toast.fail(result.msg);
+        return result;
+      }),
+    [api, id, latest, track],
+  );
 
   useEffect(() => {
     void getDetail();
@@ -56,68 +65,71 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   return (
     <View style={styles.page}>
       <PageHeader title={title} style={styles.header} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
-          <OrderSummary order={order} food={view.food} stateWord={view.stateWord} dialAlways address={view.address} />
-        </View>
+      <OfflineBanner />
+      <Loaded load={load} shown={shown !== null}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.card}>
+            <OrderSummary order={order} food={view.food} stateWord={view.stateWord} dialAlways address={view.address} />
+          </View>
 
-        <View style={styles.card}>
-          {infoRows(order).map((row) => (
-            <View key={row.label} style={styles.infoRow}>
-              <Text style={styles.label}>{row.label}</Text>
-              <Text style={styles.value} selectable>
-                {row.value}
-              </Text>
-              {row.copy ? (
-                <Pressable
-                  style={styles.copy}
-                  onPress={() => void copy(row.value)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`复制${row.label}`}
-                >
-                  <Text style={styles.copyText}>复制</Text>
-                </Pressable>
+          <View style={styles.card}>
+            {infoRows(order).map((row) => (
+              <View key={row.label} style={styles.infoRow}>
+                <Text style={styles.label}>{row.label}</Text>
+                <Text style={styles.value} selectable>
+                  {row.value}
+                </Text>
+                {row.copy ? (
+                  <Pressable
+                    style={styles.copy}
+                    onPress={() => void copy(row.value)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`复制${row.label}`}
+                  >
+                    <Text style={styles.copyText}>复制</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ))}
+          </View>
+
+          {view.rating ? (
+            <View style={styles.card}>
+              <Text style={styles.heading}>评价</Text>
+              <Text style={styles.comment}>{view.rating.content}</Text>
+              {view.rating.images.length > 0 ? (
+                <View style={styles.pictures}>
+                  {view.rating.images.map((uri, index) => (
+                    <Image
+                      key={`${index}-${uri}`}
+                      source={{ uri }}
+                      style={styles.picture}
+                      accessibilityLabel="评价图片"
+                    />
+                  ))}
+                </View>
               ) : null}
             </View>
-          ))}
-        </View>
+          ) : null}
 
-        {view.rating ? (
-          <View style={styles.card}>
-            <Text style={styles.heading}>评价</Text>
-            <Text style={styles.comment}>{view.rating.content}</Text>
-            {view.rating.images.length > 0 ? (
-              <View style={styles.pictures}>
-                {view.rating.images.map((uri, index) => (
-                  <Image
-                    key={`${index}-${uri}`}
-                    source={{ uri }}
-                    style={styles.picture}
-                    accessibilityLabel="评价图片"
-                  />
-                ))}
-              </View>
-            ) : null}
-          </View>
-        ) : null}
-
-        {view.actions && view.cancelUntil !== null ? (
-          <View style={styles.actions}>
-            <Pressable style={styles.button} onPress={cancel} accessibilityRole="button">
-              <Text style={styles.buttonText}>取消预约</Text>
-            </Pressable>
-            <Text style={styles.deadline}>（{view.cancelUntil}前可取消预约）</Text>
-          </View>
-        ) : null}
-        {view.appraise ? (
-          <View style={styles.actions}>
-            <Pressable style={styles.button} onPress={appraise} accessibilityRole="button">
-              <Text style={styles.buttonText}>去评价</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        {view.actions ? null : <View style={styles.gap} />}
-      </ScrollView>
+          {view.actions && view.cancelUntil !== null ? (
+            <View style={styles.actions}>
+              <Pressable style={styles.button} onPress={cancel} accessibilityRole="button">
+                <Text style={styles.buttonText}>取消预约</Text>
+              </Pressable>
+              <Text style={styles.deadline}>（{view.cancelUntil}前可取消预约）</Text>
+            </View>
+          ) : null}
+          {view.appraise ? (
+            <View style={styles.actions}>
+              <Pressable style={styles.button} onPress={appraise} accessibilityRole="button">
+                <Text style={styles.buttonText}>去评价</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {view.actions ? null : <View style={styles.gap} />}
+        </ScrollView>
+      </Loaded>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
+import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { Text } from '../../components/Text';
@@ -45,12 +45,13 @@ const LOAD_MORE_GUARD_MS = 3000;
 interface TabListProps extends CardActions {
   tab: TabValue;
   state: TabState;
+  load: Load;
   onRefresh: (tab: TabValue) => void;
   onEnd: (tab: TabValue) => void;
 }
 
 /** One page of the carousel: the orders of one tab. */
-const TabList = memo(function TabList({ tab, state, onRefresh, onEnd, ...actions }: TabListProps) {
+const TabList = memo(function TabList({ tab, state, load, onRefresh, onEnd, ...actions }: TabListProps) {
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -74,7 +75,8 @@ const TabList = memo(function TabList({ tab, state, onRefresh, onEnd, ...actions
     [onAppraise, onCancel, onOpen, onReview, tab],
   );
 
-  if (state.orders.length === 0) return <EmptyState />;
+  // Until its first answer a tab shows how its load stands; "暂无数据" only after an empty answer.
+  if (state.orders.length === 0) return <LoadState load={load} />;
   return (
     <FlatList
       testID={`order-tab-${tab}`}
@@ -87,7 +89,8 @@ const TabList = memo(function TabList({ tab, state, onRefresh, onEnd, ...actions
       initialNumToRender={6}
       maxToRenderPerBatch={10}
       windowSize={7}
-      // The indicator is released at once: the emptied tab shows the empty state while it reloads.
+      ListFooterComponent={<ListFooter load={load} over={state.over} count={state.orders.length} />}
+      // The indicator is released at once: the emptied tab shows its load state while it reloads.
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
     />
   );
@@ -106,6 +109,25 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
   const tabsRef = useRef(tabs);
   const loadMoreBusy = useRef(false);
   const pager = useRef<PagerHandle>(null);
+  const load10 = useLoad();
+  const load20 = useLoad();
+  const load30 = useLoad();
+  const loads = useMemo<Record<TabValue, Load>>(
+    () => ({ 10: load10, 20: load20, 30: load30 }),
+    [load10, load20, load30],
+  );
+  // The trackers themselves never change, whatever the tabs' states.
+  const { track: track10, trackMore: more10 } = load10;
+  const { track: track20, trackMore: more20 } = load20;
+  const { track: track30, trackMore: more30 } = load30;
+  const trackers = useMemo(
+    () => ({
+      10: { track: track10, more: more10 },
+      20: { track: track20, more: more20 },
+      30: { track: track30, more: more30 },
+    }),
+    [track10, more10, track20, more20, track30, more30],
+  );
 
   const commit = useCallback((next: Tabs) => {
     if (next === tabsRef.current) return;
@@ -118,30 +140,38 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
     async (tab: TabValue = currentRef.current, page = 1, empty = false) => {
       const started = beginLoad(tabsRef.current, tab, page, empty);
       commit(started.tabs);
-      const result = await api.post('orderList', { order_status: tab, page });
+      const request = api.post('orderList', { order_status: tab, page });
+      const result = await (page === 1 ? request : trackers[tab].more(request));
       if (result.kind === 'ok') commit(applyPage(tabsRef.current, started.ticket, result.data));
       else if (result.kind === 'refused') toast.fail(result.msg);
+      return result;
     },
-    [api, commit],
+    [api, commit, trackers],
+  );
+
+  /** Page 1 of a tab, followed by the tab's load state. */
+  const reloadTab = useCallback(
+    (tab: TabValue, empty = false) => trackers[tab].track(() => getList(tab, 1, empty)),
+    [getList, trackers],
   );
 
   useEffect(() => {
-    void getList(currentRef.current, 1);
-  }, [getList]);
+    void reloadTab(currentRef.current);
+  }, [reloadTab]);
 
-  useEvent('resetOrder', () => void getList(currentRef.current, 1));
+  useEvent('resetOrder', () => void reloadTab(currentRef.current));
 
   const onPageChange = useCallback(
     (index: number) => {
       const tab = tabOfPage(index);
       currentRef.current = tab;
       setCurrent(tab);
-      void getList(tab, 1, true);
+      void reloadTab(tab, true);
     },
-    [getList],
+    [reloadTab],
   );
 
-  const onRefresh = useCallback((tab: TabValue) => void getList(tab, 1, true), [getList]);
+  const onRefresh = useCallback((tab: TabValue) => void reloadTab(tab, true), [reloadTab]);
 
   const onEnd = useCallback(
     (tab: TabValue) => {
@@ -189,6 +219,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         <TabList
           tab={tab}
           state={tabs[tab]}
+          load={loads[tab]}
           onRefresh={onRefresh}
           onEnd={onEnd}
           onOpen={onOpen}
@@ -198,12 +229,13 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         />
       );
     },
-    [onAppraise, onCancel, onEnd, onOpen, onRefresh, onReview, tabs],
+    [onAppraise, onCancel, onEnd, onOpen, onRefresh, onReview, tabs, loads],
   );
 
   return (
     <View style={styles.page}>
       <PageHeader title="我的订单" style={styles.header} />
+      <OfflineBanner />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TAB_VALUES.map((value) => {
           const selected = value === current;

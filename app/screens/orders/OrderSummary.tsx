@@ -4,6 +4,7 @@ import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
 import { dial } from '../../platform/dialler';
+import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
 
@@ -26,7 +27,7 @@ export interface OrderSummaryProps {
 }
 
 function Picture({ uri, style }: { uri: string; style: object }) {
-  return <Image source={uri ? { uri } : placeholder} style={style} />;
+  return <RemoteImage uri={uri} placeholder={placeholder} fallback={placeholder} style={style} />;
 }
 
 /** The head of an order: merchant, state, booked time and what was booked. */
@@ -43,7 +44,7 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
   return (
     <View>
       <Pressable style={styles.titleRow} onPress={onOpen} disabled={!onOpen} {...opener}>
-        <Image source={avatar ? { uri: avatar } : defaultAvatar} style={styles.avatar} />
+        <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
           {text(merchant.merchant_name)}
         </Text>

@@ -41,6 +41,16 @@ describe('the demo world', () => {
     assert.ok(merchants.every((m) => Math.abs(m.latitude - CENTRE.latitude) < 0.1 && Math.abs(m.longitude - CENTRE.longitude) < 0.1));
   });
 
+  it('has a service category with more than three pages of merchants around the map point, none described with a doubled word', async () => {
+    const tree = (await get('/api/client/merchantCate')).body.data as { name: string; category_id: number }[];
+    const household = tree.find((c) => c.name === '生活服务')!;
+    const first = (await get('/api/client/merchantList', { category_id: household.category_id, page: 1, ...CENTRE })).body.data.list;
+    assert.ok(first.last_page > 3, `last_page ${first.last_page}`);
+    const intros = await t.db.selectFrom('merchants').select('intro').execute();
+    assert.ok(intros.every((m) => !m.intro.includes('服务服务')));
+    assert.ok(intros.some((m) => m.intro.startsWith('生活服务，')));
+  });
+
   it('fills the front page, with well-rated merchants of both kinds', async () => {
     const d = (await t.call('/api/client/index')).body.data;
     assert.ok(d.bannerlist.length >= 3);
@@ -107,6 +117,8 @@ describe('the demo world', () => {
     assert.ok(mine.total >= 12);
     assert.equal(mine.last_page, 2);
     const hall = [];
+    const hallPages = (await post('/api/user/exchangeList', { exchange_category: '全部', keyword: '', page: 1 })).body.data.last_page;
+    assert.ok(hallPages > 3, `hall last_page ${hallPages}`);
     for (let p = 1; p <= 4; p++) hall.push(...(await post('/api/user/exchangeList', { exchange_category: '全部', keyword: '', page: p })).body.data.data);
     assert.ok(new Set(hall.map((x: { user: { mobile: string } }) => x.user.mobile)).size >= 3);
     assert.ok(new Set(hall.map((x: { exchange_category: string }) => x.exchange_category)).size >= 3);

@@ -42,6 +42,11 @@ function random(seed: number): () => number {
 }
 
 /** A valid identity card number built from a birth date and a sequence. */
+/** "理发" → "理发服务"; a name that already says "服务" keeps it once. */
+export function serviceName(name: string): string {
+  return name.endsWith('服务') ? name : `${name}服务`;
+}
+
 export function demoIdCard(birth: string, seq: number): string {
   const first17 = `530102${birth}${String(seq).padStart(3, '0')}`;
   return first17 + idCardCheckChar(first17);
@@ -162,7 +167,7 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
           const avatar = await picture(photoPng(sub.symbol, shade(top.colour, 0.85 + (variant % 4) * 0.08), variant, 200));
           const intro = top.isFood
             ? `职工食堂，提供早中晚三餐，支持在线点餐和用餐预约。`
-            : `${sub.name}服务，${sub.services[0]?.goods[0]?.intro ?? '专业可靠'}，欢迎预约。`;
+            : `${serviceName(sub.name)}，${sub.services[0]?.goods[0]?.intro ?? '专业可靠'}，欢迎预约。`;
           const drawn = 4 + rnd();
           // The canteens are the best liked, so the front page's strip always shows one.
           const rating = top.isFood ? 4.97 - mi * 0.02 : Math.min(drawn, 4.94);
@@ -335,8 +340,10 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     // Posts are created oldest first so that the newest ids are the newest posts.
     const posts: [number, number, string][] = [];
     for (let k = 0; k < 14; k++) posts.push([demoId, k, k % 5 === 4 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
+    // Enough open posts of other members that the hall runs over several pages; their posts
+    // take turns in time, so every page shows several members, in several categories.
     otherIds.forEach((memberId, i) => {
-      for (let k = 0; k < 4; k++) posts.push([memberId, i * 4 + k + 1, k === 3 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
+      for (let j = 0; j < 8; j++) posts.push([memberId, j * 6 + i + 1, j === 7 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
     });
     posts.sort((a, b) => b[1] - a[1]);
     for (const [memberId, k, status] of posts) await post(memberId, k, status);

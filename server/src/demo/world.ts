@@ -41,6 +41,14 @@ export interface TopCategorySpec {
 
 const g = (name: string, intro: string): GoodSpec => ({ name, intro });
 
+/**
+ * The household services around the office district: enough of them that
+ * their merchant list runs over more than three pages.
+ */
+const HOUSEHOLD = ['家和', '邻里', '便民', '贴心', '兴旺', '万家', '幸福', '阳光', '金牌', '诚心', '惠民', '佳美'].flatMap(
+  (prefix) => ['家政', '开锁', '搬家'].map((kind) => `${prefix}${kind}`),
+);
+
 export const CATEGORIES: TopCategorySpec[] = [
   {
     name: '美容美发',
@@ -249,7 +257,7 @@ export const CATEGORIES: TopCategorySpec[] = [
     direct: {
       name: '生活服务',
       symbol: 'key',
-      merchants: ['安心家政', '平安开锁', '顺达搬家'],
+      merchants: ['安心家政', '平安开锁', '顺达搬家', ...HOUSEHOLD],
       hours: '08:00-20:00',
       slotMinutes: 120,
       capacity: 2,
