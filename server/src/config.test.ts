@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig } from './config.ts';
@@ -40,5 +41,11 @@ describe('settings', () => {
         assert.ok(err.problems.some((p) => p.startsWith(name)), name);
       }
     }
+  });
+
+  it('runs one process per core, at most eight, unless WORKERS says how many', () => {
+    assert.equal(loadConfig({}).workers, Math.min(8, os.availableParallelism()));
+    assert.equal(loadConfig({ WORKERS: '12' }).workers, 12);
+    for (const bad of ['0', 'many', '1.5']) assert.throws(() => loadConfig({ WORKERS: bad }), /WORKERS/);
   });
 });

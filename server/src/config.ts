@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,8 @@ export interface Config {
   timeZone: string;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
+  /** Server processes sharing the port: the cores, at most 8, unless set. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -132,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: int('AUTH_RATE_LIMIT', 60, 1, 100000),
     timeZone,
     trustProxy: flag('TRUST_PROXY', false),
+    workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

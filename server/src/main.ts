@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { announce, superviseWorkers } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -17,7 +19,10 @@ function settingsOrExit(): Config {
 }
 
 const config = settingsOrExit();
-const { db, kind } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
+// With several workers this process only supervises them; each worker runs the rest of this file.
+if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
+
+const { db } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
 if (config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }))) {
   console.log('已生成演示数据。');
 }
@@ -39,15 +44,8 @@ try {
   throw err;
 }
 
-const address = app.server.address() as AddressInfo;
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`);
-console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
-if (config.webDir) console.log(`  网页：${config.webDir}`);
-if (config.demo) {
-  console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
-  console.log('  短信验证码：npm run operator -- outbox');
-}
+// The primary announces a server of several workers once all of them listen.
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from './index.ts';
+import { markRequestArrival, openDatabase, type Db } from './index.ts';
 
 // The SQLite driver on a file, as the server runs it, with a second
 // connection standing for another process sharing the file.
@@ -42,6 +42,17 @@ describe('the SQLite connection', () => {
     await put(other, 'b');
     await nextTurn();
     assert.deepEqual(await names(db), ['b']);
+    await other.deleteFrom('meta').execute();
+    await nextTurn();
+  });
+
+  it("shows a request that arrives after another process's commit that commit, even within the turn of an earlier read", async () => {
+    assert.deepEqual(await names(db), []);
+    await put(other, 'e');
+    // Without a new request the turn's reads share the earlier snapshot.
+    assert.deepEqual(await names(db), []);
+    markRequestArrival();
+    assert.deepEqual(await names(db), ['e']);
     await other.deleteFrom('meta').execute();
     await nextTurn();
   });

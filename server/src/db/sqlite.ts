@@ -12,6 +12,18 @@ import {
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
 
+/** Requests that have arrived so far, in this process. */
+let arrivals = 0;
+
+/**
+ * Called as a request arrives, before its first query: no read of it may
+ * use a read transaction that began before, which might predate a commit
+ * the request's sender already saw.
+ */
+export function markRequestArrival(): void {
+  arrivals++;
+}
+
 /**
  * What a statement does to the connection's transaction state: a plain read,
  * a write, or a statement that begins or ends transactions or must run
@@ -45,9 +57,12 @@ function kindOf(sql: string, stmt: Statement): Kind {
  * read itself; a request reads several times, and one turn of a busy server
  * serves many requests. The shared transaction is committed at the end of the
  * turn, and before any write, transaction or control statement, so the
- * process always reads its own writes; another process's commit becomes
- * visible at the next turn at the latest, as if those reads had run a moment
- * earlier.
+ * process always reads its own writes. A request that arrives while it is
+ * open does not join it (see markRequestArrival): its first read starts a new
+ * one, so that every read of a request sees every commit, of any process,
+ * made before the request was sent: a session revoked through another
+ * process is refused at once. The reads that share one are those of a request
+ * and of the requests that arrived before it began.
  */
 class CachingConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
@@ -57,6 +72,10 @@ class CachingConnection implements DatabaseConnection {
   readonly #commit: Statement;
   /** Whether the shared read transaction is open. */
   #sharing = false;
+  /** The arrivals counted when it began. */
+  #sharingSince = 0;
+  /** Whether the end of this turn will close it. */
+  #endScheduled = false;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
@@ -93,10 +112,12 @@ class CachingConnection implements DatabaseConnection {
   }
 
   readonly #endTurn = (): void => {
+    this.#endScheduled = false;
     try {
       this.#endSharing();
     } catch {
       // Only a stream still stepping through rows can hold it open; try again next turn.
+      this.#endScheduled = true;
       setImmediate(this.#endTurn);
     }
   };
@@ -107,10 +128,18 @@ class CachingConnection implements DatabaseConnection {
       this.#endSharing();
       return;
     }
-    if (this.#sharing || this.#db.inTransaction) return;
+    if (this.#sharing) {
+      if (this.#sharingSince === arrivals) return;
+      this.#endSharing();
+    }
+    if (this.#db.inTransaction) return;
     this.#begin.run();
     this.#sharing = true;
-    setImmediate(this.#endTurn);
+    this.#sharingSince = arrivals;
+    if (!this.#endScheduled) {
+      this.#endScheduled = true;
+      setImmediate(this.#endTurn);
+    }
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {

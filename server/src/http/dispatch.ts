@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import { markRequestArrival } from '../db/index.ts';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
 import type { Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
@@ -90,6 +91,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
     method: ['GET', 'POST'],
     url: '/index.php',
     handler: async (req) => {
+      markRequestArrival();
       const s = (req.query as Record<string, unknown>).s;
       if (typeof s !== 'string') throw new UnknownEndpoint();
       const ep = table.get(endpointKey(s));

@@ -68,15 +68,32 @@ export interface ServerProcess {
   output(): string;
   /** Ends it with SIGTERM and waits. */
   stop(): Promise<void>;
-  /** Ends it with SIGKILL, no clean-up of any kind, and waits. */
+  /** Ends it and its workers with SIGKILL, no clean-up of any kind, and waits. */
   kill(): Promise<void>;
+  /** The process ids of its workers (none when it serves alone). */
+  workers(): number[];
 }
 
-/** Starts `src/main.ts` on a free loopback port and waits until it listens. */
+/** The ids of a process's children, as Linux lists them. */
+function childrenOf(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Starts `src/main.ts` on a free loopback port and waits until it listens; one process unless WORKERS says otherwise. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -102,10 +119,21 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   });
 
   const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (child.exitCode === null && child.signalCode === null) {
+      // A killed primary takes its workers down with it at once, as a crash of the machine would.
+      const workers = signal === 'SIGKILL' ? childrenOf(child.pid) : [];
+      child.kill(signal);
+      for (const pid of workers) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
     await exited;
   };
-  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), workers: () => childrenOf(child.pid) };
 }
 
 export interface ApiReply {
