@@ -183,7 +183,7 @@ function multipartBody(fields) {
   for (const [k, v] of Object.entries(fields))
     body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   body += `--${boundary}--\r\n`;
-  return { body: Buffer.from(body), contentType: `multipart/form-data; boundary=${boundary}` };
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** Parent process: starts the child, checks each target answers code 1, then loads them one after the other. */

@@ -34,6 +34,22 @@ type Kind = 'read' | 'write' | 'control';
 interface Cached {
   stmt: Statement;
   kind: Kind;
+  /** For a statement returning rows: builds a row object from the values in column order. */
+  row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * A function making a row object from a statement's values, compiled once
+ * per statement. better-sqlite3 builds row objects through the engine's
+ * API, a property at a time; an object literal of fixed shape costs about a
+ * third as much, and reading rows is most of a list's time. Keys repeat as
+ * in better-sqlite3's own rows: the last column of a name wins. Null (rows
+ * left to better-sqlite3) when a name would not be a plain property.
+ */
+function rowMaker(stmt: Statement): ((values: unknown[]) => unknown) | null {
+  const names = stmt.columns().map((c) => c.name);
+  if (names.some((n) => n === '__proto__')) return null;
+  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
 }
 
 const CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b/i;
@@ -96,7 +112,9 @@ class CachingConnection implements DatabaseConnection {
     // so a new statement is never compiled inside the shared read.
     this.#endSharing();
     const stmt = this.#db.prepare(sql);
-    cached = { stmt, kind: kindOf(sql, stmt) };
+    const row = stmt.reader ? rowMaker(stmt) : null;
+    if (row) stmt.raw(true);
+    cached = { stmt, kind: kindOf(sql, stmt), row };
     this.#cache.set(sql, cached);
     if (this.#cache.size > CachingConnection.MAX_STATEMENTS) {
       const oldest = this.#cache.keys().next().value;
@@ -143,20 +161,23 @@ class CachingConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { stmt, kind } = this.#prepare(compiled.sql);
+    const { stmt, kind, row } = this.#prepare(compiled.sql);
     this.#enter(kind);
     const params = compiled.parameters as unknown[];
-    if (stmt.reader) return { rows: stmt.all(...params) as R[] };
+    if (stmt.reader) {
+      const values = stmt.all(...params) as unknown[][] | R[];
+      return { rows: (row ? (values as unknown[][]).map(row) : values) as R[] };
+    }
     const { changes, lastInsertRowid } = stmt.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries can be streamed');
-    const { stmt } = this.#prepare(compiled.sql);
+    const { stmt, row } = this.#prepare(compiled.sql);
     // A stream outlives the turn, so it runs on its own, not in the shared read.
     this.#endSharing();
-    for (const row of stmt.iterate(...(compiled.parameters as unknown[]))) yield { rows: [row as R] };
+    for (const values of stmt.iterate(...(compiled.parameters as unknown[]))) yield { rows: [(row ? row(values as unknown[]) : values) as R] };
   }
 
   /** Ends the shared read, if open, before the connection closes. */
