@@ -11,7 +11,7 @@ import { systemClock, type Clock } from './domain/time.ts';
 import { endpointKey, registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
 import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
-import { logRedactPaths, logSerializers } from './http/logging.ts';
+import { logRedactPaths, logSerializers, requestLogger } from './http/logging.ts';
 import { databaseRequestStore } from './http/requestLimit.ts';
 import { endpoints, throttledEndpoints } from './routes/index.ts';
 import { outboxSender, type SmsSender } from './sms.ts';
@@ -91,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             redact: { paths: logRedactPaths, censor: '***' },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // An address the router cannot even decode gets the same envelope as any other bad request.
