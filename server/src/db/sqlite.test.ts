@@ -86,6 +86,24 @@ describe('the SQLite connection', () => {
     await db.deleteFrom('meta').execute();
   });
 
+  it("waits for another process's write lock without stalling its own turns, then writes", async () => {
+    await sql`begin immediate`.execute(other);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 2);
+    try {
+      const writing = db.transaction().execute((trx) => put(trx, 'w'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // Still waiting, and the process went on meanwhile; with SQLite's busy handler it would sleep until the lock came free.
+      assert.ok(turns >= 3, `${turns} turns while waiting`);
+      await sql`commit`.execute(other);
+      await writing;
+      assert.deepEqual(await names(other), ['w']);
+    } finally {
+      clearInterval(ticking);
+    }
+    await db.deleteFrom('meta').execute();
+  });
+
   it('runs pragmas outside the shared read', async () => {
     await names(db);
     // foreign_keys can only change outside a transaction; inside one SQLite ignores it silently.

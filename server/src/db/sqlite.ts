@@ -86,6 +86,11 @@ class CachingConnection implements DatabaseConnection {
   static readonly MAX_STATEMENTS = 500;
   readonly #begin: Statement;
   readonly #commit: Statement;
+  readonly #beginWrite: Statement;
+  readonly #noWaiting: Statement;
+  readonly #waiting: Statement;
+  /** How long a write waits for the lock held by another process: the connection's busy timeout. */
+  readonly #busyTimeoutMs: number;
   /** Whether the shared read transaction is open. */
   #sharing = false;
   /** The arrivals counted when it began. */
@@ -97,6 +102,39 @@ class CachingConnection implements DatabaseConnection {
     this.#db = db;
     this.#begin = db.prepare('begin');
     this.#commit = db.prepare('commit');
+    this.#beginWrite = db.prepare('begin immediate');
+    this.#busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
+    this.#noWaiting = db.prepare('pragma busy_timeout = 0');
+    this.#waiting = db.prepare(`pragma busy_timeout = ${this.#busyTimeoutMs}`);
+  }
+
+  /**
+   * Begins a write transaction (IMMEDIATE: the write lock at once, so two
+   * processes sharing the file wait for each other instead of failing on
+   * lock upgrade). While another process holds the lock it tries again
+   * within the process's next turns instead of in SQLite's busy handler,
+   * which sleeps the whole process for 1, 2, 5, 10 and then up to 100 ms
+   * between tries: with several processes booking at once the lock then
+   * stood free most of the time while its waiters slept, and none of them
+   * answered anything meanwhile. Gives up after the busy timeout, as the
+   * busy handler would.
+   */
+  async beginWrite(): Promise<void> {
+    this.#endSharing();
+    const started = performance.now();
+    for (;;) {
+      this.#noWaiting.run();
+      try {
+        this.#beginWrite.run();
+        return;
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() - started >= this.#busyTimeoutMs) throw err;
+      } finally {
+        this.#waiting.run();
+      }
+      // The first few milliseconds at every turn, then once a millisecond.
+      await new Promise((resume) => (performance.now() - started < 5 ? setImmediate(resume) : setTimeout(resume, 1)));
+    }
   }
 
   #prepare(sql: string): Cached {
@@ -218,9 +256,7 @@ class CachingDriver implements Driver {
     else this.#held = false;
   }
   async beginTransaction(conn: DatabaseConnection): Promise<void> {
-    // IMMEDIATE takes the write lock at once, so two processes sharing the
-    // file wait for each other instead of failing on lock upgrade.
-    await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+    await (conn as CachingConnection).beginWrite();
   }
   async commitTransaction(conn: DatabaseConnection): Promise<void> {
     await conn.executeQuery(CompiledQuery.raw('commit'));
