@@ -13,6 +13,7 @@
 //     BENCH_CLUSTER_CONNECTIONS=100       connections for the one-worker/many-worker comparison
 //     BENCH_ONLY=<word>       load only the targets whose name holds it (the bare route always)
 //     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the in-process server there
+//     BENCH_DATABASE_URL=postgres://…  run it all on a new database on that PostgreSQL server instead of SQLite
 //
 // The servers run in child processes so that autocannon and the server do
 // not share one event loop; the database is a fresh SQLite file with the demo
@@ -50,7 +51,17 @@ else await measure();
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(0));
+  const { newPostgresDatabase } = await import('../server/src/test/kit.ts');
+  const postgres = process.env.BENCH_DATABASE_URL ? await newPostgresDatabase(process.env.BENCH_DATABASE_URL) : null;
+  let closeAll = null;
+  let closing = null;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      closing ??= Promise.resolve(closeAll?.())
+        .then(() => postgres?.drop())
+        .finally(() => process.exit(0));
+    });
+  }
 
   const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase, sqliteFileIn } = await import('../server/src/db/index.ts');
@@ -65,7 +76,7 @@ async function serve() {
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     PORT: '0',
   });
-  const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
+  const { db } = await openDatabase(postgres ? { databaseUrl: postgres.url } : { sqliteFile: sqliteFileIn(dataDir) });
   await seedDemo({ db, config, clock: { now: () => Date.now() } });
 
   // 10,000 merchants in one category, spread over about 40 km around the centre.
@@ -150,6 +161,7 @@ async function serve() {
   // check or any query: the most any endpoint of this app can reach.
   app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
   await app.listen({ port: 0, host: '127.0.0.1' });
+  closeAll = () => app.close().then(() => db.destroy());
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -170,6 +182,7 @@ async function serve() {
       app: app.server.address().port,
       bare: bare.server.address().port,
       dataDir,
+      databaseUrl: postgres?.url ?? null,
       token,
       category: sub,
       booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: config.demoMobile },
@@ -325,7 +338,7 @@ async function measure() {
   const clusterRows = [];
   const threads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
   if (WORKERS > 1) {
-    const servers = await Promise.all([startCluster(info.dataDir, 1), startCluster(info.dataDir, WORKERS)]);
+    const servers = await Promise.all([startCluster(info, 1), startCluster(info, WORKERS)]);
     process.on('exit', () => servers.forEach((c) => c.child.kill('SIGTERM')));
     const pairs = endpointsOn(servers[0].port)
       .map((one, i) => ({ one, many: endpointsOn(servers[1].port)[i] }))
@@ -368,7 +381,7 @@ async function measure() {
   console.log('');
   console.log(
     `autocannon over loopback in its own process, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target after a 1 s warm-up, medians shown; ` +
-      `server at LOG_LEVEL=warn; SQLite file with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ` +
+      `server at LOG_LEVEL=warn; ${info.databaseUrl ? 'PostgreSQL database' : 'SQLite file'} with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ` +
       `${os.cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before and ${loadBetween.toFixed(1)} after, node ${process.version}.`,
   );
   console.log('');
@@ -381,7 +394,7 @@ async function measure() {
   if (clusterRows.length) {
     console.log('');
     console.log(
-      `The server started as \`npm run server\` starts it (src/main.ts), with WORKERS=1 and WORKERS=${WORKERS} on the same SQLite file, ` +
+      `The server started as \`npm run server\` starts it (src/main.ts), with WORKERS=1 and WORKERS=${WORKERS} on the same ${info.databaseUrl ? 'PostgreSQL database' : 'SQLite file'}, ` +
         `loaded back to back by autocannon in ${threads} threads with ${CLUSTER_CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s, medians shown; ` +
         `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
     );
@@ -401,7 +414,7 @@ async function measure() {
 }
 
 /** `src/main.ts` with this many workers on the bench's database, on a free port. */
-async function startCluster(dataDir, workers) {
+async function startCluster({ dataDir, databaseUrl }, workers) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -412,6 +425,7 @@ async function startCluster(dataDir, workers) {
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),
       DEMO: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
