@@ -128,7 +128,8 @@ class CachingConnection implements DatabaseConnection {
         this.#beginWrite.run();
         return;
       } catch (err) {
-        if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() - started >= this.#busyTimeoutMs) throw err;
+        const busy = String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+        if (!busy || performance.now() - started >= this.#busyTimeoutMs) throw err;
       } finally {
         this.#waiting.run();
       }
