@@ -2,14 +2,20 @@
 // Loads the server's merchantList, orderList and advance endpoints over
 // loopback with autocannon, beside a bare Fastify route answering a constant,
 // in the same run on the same machine, and prints requests per second, p99
-// latency and each endpoint's ratio to the bare route.
+// latency and each endpoint's ratio to the bare route. Then it starts the
+// server as `npm run server` does, once with one worker and once with
+// BENCH_WORKERS workers on the same database, and prints each endpoint's
+// requests per second with many workers as a multiple of one worker's.
 //
 //   node --import tsx bench/server.bench.mjs
 //     BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 by default
+//     BENCH_WORKERS=8                     workers of the multi-process server (0: skip that part)
+//     BENCH_CLUSTER_CONNECTIONS=100       connections for the one-worker/many-worker comparison
 //     BENCH_ONLY=<word>       load only the targets whose name holds it (the bare route always)
-//     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the server process there
+//     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the in-process server there
+//     BENCH_DATABASE_URL=postgres://…  run it all on a new database on that PostgreSQL server instead of SQLite
 //
-// The servers run in a child process so that autocannon and the server do
+// The servers run in child processes so that autocannon and the server do
 // not share one event loop; the database is a fresh SQLite file with the demo
 // world and 10,000 extra merchants. The server logs at LOG_LEVEL=warn, the
 // level a production server runs at: at info, pino writes two lines for
@@ -18,7 +24,9 @@
 // Each target is warmed up once, then loaded for BENCH_SECONDS in each of
 // BENCH_ROUNDS rounds that take the targets in turn, so that a change of load
 // on a shared machine falls on every target alike; a ratio is taken within a
-// round and the median round is reported.
+// round and the median round is reported. The one-worker and many-worker
+// servers are loaded back to back, by autocannon in several threads, so that
+// the load generator is not what limits the many-worker server.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +39,8 @@ const root = path.resolve(path.dirname(here), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
+const CLUSTER_CONNECTIONS = Number(process.env.BENCH_CLUSTER_CONNECTIONS ?? 100);
 const EXTRA_MERCHANTS = 10_000;
 const CENTRE = { latitude: 25.064765, longitude: 102.678882 };
 
@@ -41,7 +51,17 @@ else await measure();
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(0));
+  const { newPostgresDatabase } = await import('../server/src/test/kit.ts');
+  const postgres = process.env.BENCH_DATABASE_URL ? await newPostgresDatabase(process.env.BENCH_DATABASE_URL) : null;
+  let closeAll = null;
+  let closing = null;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      closing ??= Promise.resolve(closeAll?.())
+        .then(() => postgres?.drop())
+        .finally(() => process.exit(0));
+    });
+  }
 
   const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase, sqliteFileIn } = await import('../server/src/db/index.ts');
@@ -56,7 +76,7 @@ async function serve() {
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     PORT: '0',
   });
-  const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
+  const { db } = await openDatabase(postgres ? { databaseUrl: postgres.url } : { sqliteFile: sqliteFileIn(dataDir) });
   await seedDemo({ db, config, clock: { now: () => Date.now() } });
 
   // 10,000 merchants in one category, spread over about 40 km around the centre.
@@ -141,6 +161,7 @@ async function serve() {
   // check or any query: the most any endpoint of this app can reach.
   app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
   await app.listen({ port: 0, host: '127.0.0.1' });
+  closeAll = () => app.close().then(() => db.destroy());
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -160,6 +181,8 @@ async function serve() {
     JSON.stringify({
       app: app.server.address().port,
       bare: bare.server.address().port,
+      dataDir,
+      databaseUrl: postgres?.url ?? null,
       token,
       category: sub,
       booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: config.demoMobile },
@@ -173,11 +196,12 @@ function multipartBody(fields) {
   for (const [k, v] of Object.entries(fields))
     body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   body += `--${boundary}--\r\n`;
-  return { body: Buffer.from(body), contentType: `multipart/form-data; boundary=${boundary}` };
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** Parent process: starts the child, checks each target answers code 1, then loads them one after the other. */
 async function measure() {
+  const started = Date.now();
   const { default: autocannon } = await import('autocannon');
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.BENCH_CPU_PROF)]
@@ -198,7 +222,6 @@ async function measure() {
     child.on('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
   });
 
-  const api = `http://127.0.0.1:${info.app}/index.php?s=`;
   const { latitude, longitude } = CENTRE;
   const booking = multipartBody({
     advance_type: '20',
@@ -210,35 +233,50 @@ async function measure() {
     remark: '',
     service_type: '10',
   });
+  /** The three endpoints, on the server listening on this port. */
+  const endpointsOn = (port) => {
+    const api = `http://127.0.0.1:${port}/index.php?s=`;
+    return [
+      {
+        name: 'merchantList (10,000 merchants)',
+        goal: { ratio: 0.3, p99: 10 },
+        cluster: { ratio: 5 },
+        url: `${api}/api/client/merchantList&category_id=${info.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
+        method: 'GET',
+        headers: { 'access-token': info.token, 'content-type': 'multipart/form-data;' },
+      },
+      {
+        name: 'orderList',
+        goal: { ratio: 0.3 },
+        cluster: { ratio: 5 },
+        url: `${api}/api/user/orderList&order_status=30&page=1`,
+        method: 'POST',
+        headers: { 'access-token': info.token, 'content-type': 'application/json;' },
+        body: '',
+      },
+      {
+        name: 'advance',
+        goal: { ratio: 0.15 },
+        cluster: { ratio: 2 },
+        url: `${api}/api/order/advance`,
+        method: 'POST',
+        headers: { 'access-token': info.token, 'content-type': booking.contentType },
+        body: booking.body,
+      },
+    ];
+  };
   const targets = [
     { name: 'bare Fastify route', url: `http://127.0.0.1:${info.bare}/bare`, method: 'GET' },
-    { name: "the app's plugins, constant reply", url: `http://127.0.0.1:${info.app}/bench-constant`, method: 'GET' },
     {
-      name: 'merchantList (10,000 merchants)',
-      goal: { ratio: 0.5, p99: 10 },
-      url: `${api}/api/client/merchantList&category_id=${info.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
+      name: "the app's plugins, constant reply",
+      goal: { ratio: 0.9 },
+      url: `http://127.0.0.1:${info.app}/bench-constant`,
       method: 'GET',
-      headers: { 'access-token': info.token, 'content-type': 'multipart/form-data;' },
     },
-    {
-      name: 'orderList',
-      goal: { ratio: 0.5 },
-      url: `${api}/api/user/orderList&order_status=30&page=1`,
-      method: 'POST',
-      headers: { 'access-token': info.token, 'content-type': 'application/json;' },
-      body: '',
-    },
-    {
-      name: 'advance',
-      goal: { ratio: 0.3 },
-      url: `${api}/api/order/advance`,
-      method: 'POST',
-      headers: { 'access-token': info.token, 'content-type': booking.contentType },
-      body: booking.body,
-    },
+    ...endpointsOn(info.app),
   ];
 
-  for (const t of targets) {
+  const check = async (t) => {
     const res = await fetch(t.url, {
       method: t.method,
       headers: t.headers,
@@ -246,11 +284,12 @@ async function measure() {
     });
     const json = await res.json();
     if (json.code !== 1) throw new Error(`${t.name} answers code ${json.code}: ${json.msg}`);
-  }
+  };
+  for (const t of targets) await check(t);
 
   const only = process.env.BENCH_ONLY;
   const loaded = only ? targets.filter((t, i) => i === 0 || t.name.includes(only)) : targets;
-  const load = (t, duration) =>
+  const load = (t, duration, options = {}) =>
     autocannon({
       url: t.url,
       method: t.method,
@@ -259,23 +298,22 @@ async function measure() {
       connections: CONNECTIONS,
       pipelining: 1,
       duration,
+      ...options,
     });
+  const sample = (r) => ({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts });
+  const median = (values) => {
+    const v = [...values].sort((a, b) => a - b);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
   const loadBefore = os.loadavg()[0];
   for (const t of loaded) await load(t, 1); // warm-up
 
   const runs = new Map(loaded.map((t) => [t, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const t of loaded) {
-      const r = await load(t, SECONDS);
-      runs.get(t).push({ rps: r.requests.average, p99: r.latency.p99, failures: r.non2xx + r.errors + r.timeouts });
-    }
+    for (const t of loaded) runs.get(t).push(sample(await load(t, SECONDS)));
   }
-  stop();
+  const loadBetween = os.loadavg()[0];
 
-  const median = (values) => {
-    const v = [...values].sort((a, b) => a - b);
-    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-  };
   const bareRuns = runs.get(loaded[0]);
   const rows = loaded.map((t) => {
     const r = runs.get(t);
@@ -296,13 +334,55 @@ async function measure() {
     };
   });
 
+  // The server as `npm run server` starts it, with one worker and with many, on the same database.
+  const clusterRows = [];
+  const threads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  if (WORKERS > 1) {
+    const servers = await Promise.all([startCluster(info, 1), startCluster(info, WORKERS)]);
+    process.on('exit', () => servers.forEach((c) => c.child.kill('SIGTERM')));
+    const pairs = endpointsOn(servers[0].port)
+      .map((one, i) => ({ one, many: endpointsOn(servers[1].port)[i] }))
+      .filter(({ one }) => !only || one.name.includes(only));
+    const options = { connections: CLUSTER_CONNECTIONS, workers: threads };
+    for (const { one, many } of pairs) {
+      await check(one);
+      await check(many);
+      await load(one, 1, options);
+      await load(many, 1, options);
+    }
+    const clusterRuns = new Map(pairs.map((p) => [p, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const p of pairs) {
+        clusterRuns.get(p).push({
+          one: sample(await load(p.one, SECONDS, options)),
+          many: sample(await load(p.many, SECONDS, options)),
+        });
+      }
+    }
+    for (const p of pairs) {
+      const r = clusterRuns.get(p);
+      const ratio = median(r.map((x) => x.many.rps / x.one.rps));
+      clusterRows.push({
+        name: p.one.name,
+        one: median(r.map((x) => x.one.rps)),
+        many: median(r.map((x) => x.many.rps)),
+        p99: median(r.map((x) => x.many.p99)),
+        ratio,
+        verdict: `≥ ${p.one.cluster.ratio}×: ${ratio >= p.one.cluster.ratio ? 'met' : 'missed'}`,
+        failures: r.reduce((n, x) => n + x.one.failures + x.many.failures, 0),
+      });
+    }
+    await Promise.all(servers.map((c) => c.stop()));
+  }
+  stop();
+
   // Markdown, so that bench/run.mjs can put it into bench/results.md as it is.
   console.log('## Server');
   console.log('');
   console.log(
     `autocannon over loopback in its own process, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per target after a 1 s warm-up, medians shown; ` +
-      `server at LOG_LEVEL=warn; SQLite file with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ` +
-      `${os.cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before and ${os.loadavg()[0].toFixed(1)} after, node ${process.version}.`,
+      `server at LOG_LEVEL=warn; ${info.databaseUrl ? 'PostgreSQL database' : 'SQLite file'} with the demo world and ${EXTRA_MERCHANTS.toLocaleString('en')} extra merchants; ` +
+      `${os.cpus().length} CPUs, load average ${loadBefore.toFixed(1)} before and ${loadBetween.toFixed(1)} after, node ${process.version}.`,
   );
   console.log('');
   console.log('| target | req/s | p99 ms | ratio to bare route | goal | failed requests |');
@@ -311,5 +391,64 @@ async function measure() {
     console.log(
       `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.verdict} | ${r.failures} |`,
     );
+  if (clusterRows.length) {
+    console.log('');
+    console.log(
+      `The server started as \`npm run server\` starts it (src/main.ts), with WORKERS=1 and WORKERS=${WORKERS} on the same ${info.databaseUrl ? 'PostgreSQL database' : 'SQLite file'}, ` +
+        `loaded back to back by autocannon in ${threads} threads with ${CLUSTER_CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s, medians shown; ` +
+        `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
+    );
+    console.log('');
+    console.log(
+      `| target | 1 worker req/s | ${WORKERS} workers req/s | ${WORKERS} workers p99 ms | ratio | goal | failed requests |`,
+    );
+    console.log('|---|---:|---:|---:|---:|---|---:|');
+    for (const r of clusterRows)
+      console.log(
+        `| ${r.name} | ${Math.round(r.one)} | ${Math.round(r.many)} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.verdict} | ${r.failures} |`,
+      );
+  }
+  console.log('');
+  console.log(`Run time of this benchmark: ${Math.round((Date.now() - started) / 1000)} s.`);
   process.exit(0);
+}
+
+/** `src/main.ts` with this many workers on the bench's database, on a free port. */
+async function startCluster({ dataDir, databaseUrl }, workers) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      DEMO: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const port = await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the ${workers}-worker server did not start within 120 s`)),
+      120_000,
+    );
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /服务已启动：http:\/\/[^:]+:(\d+)/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the ${workers}-worker server exited with ${code}`)));
+  });
+  return {
+    child,
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -11,8 +11,8 @@ import { systemClock, type Clock } from './domain/time.ts';
 import { endpointKey, registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
 import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
-import { logRedactPaths, logSerializers } from './http/logging.ts';
 import { connectionLimits, guardConnections, trustedProxies } from './http/connections.ts';
+import { logRedactPaths, logSerializers, requestLogger } from './http/logging.ts';
 import { databaseRequestStore } from './http/requestLimit.ts';
 import { endpoints, throttledEndpoints } from './routes/index.ts';
 import { outboxSender, type SmsSender } from './sms.ts';
@@ -105,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             redact: { paths: logRedactPaths, censor: '***' },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustedProxies(config.trustProxy),
     ...connectionLimits(config),

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig } from './config.ts';
@@ -69,5 +70,11 @@ describe('settings', () => {
     assert.ok(c.maxConnections >= 10 && c.maxConnections <= 4_000);
     assert.throws(() => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }), /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/);
     assert.throws(() => loadConfig({ MAX_CONNECTIONS: '0' }), /MAX_CONNECTIONS/);
+  });
+
+  it('runs one process per core, at most eight, unless WORKERS says how many', () => {
+    assert.equal(loadConfig({}).workers, Math.min(8, os.availableParallelism()));
+    assert.equal(loadConfig({ WORKERS: '12' }).workers, 12);
+    for (const bad of ['0', 'many', '1.5']) assert.throws(() => loadConfig({ WORKERS: bad }), /WORKERS/);
   });
 });

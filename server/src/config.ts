@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +49,8 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** Uploads one member may have in flight at once. */
   uploadsInFlight: number;
+  /** Server processes sharing the port: the cores, at most 8, unless set. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -208,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 10, 1_000_000),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
+    workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

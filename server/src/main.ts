@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { announce, superviseWorkers } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -38,6 +40,9 @@ async function databaseOrExit(config: Config): Promise<OpenedDatabase> {
 }
 
 const config = settingsOrExit();
+// With several workers this process only supervises them; each worker runs the rest of this file.
+if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
+
 const { db, kind } = await databaseOrExit(config);
 const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
 const app = await buildApp({ db, config });
@@ -73,14 +78,6 @@ try {
   throw err;
 }
 
-const address = app.server.address() as AddressInfo;
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`);
-console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
-if (config.webDir) console.log(`  网页：${config.webDir}`);
-if (!config.demo) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
-else console.log(seeded ? '  演示数据：已生成' : '  演示数据：数据库已有数据，未生成');
-if (config.demo) {
-  console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
-  console.log('  短信验证码：npm run operator -- outbox');
-}
+// The primary announces a server of several workers once all of them listen.
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, seeded);
+else if (seeded) console.log('已生成演示数据。');

@@ -7,6 +7,8 @@ import { migrate } from './migrate.ts';
 import type { Database } from './schema.ts';
 import { CachingSqliteDialect } from './sqlite.ts';
 
+export { markRequestArrival } from './sqlite.ts';
+
 export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from './index.ts';
+import { markRequestArrival, openDatabase, type Db } from './index.ts';
 
 // The SQLite driver on a file, as the server runs it, with a second
 // connection standing for another process sharing the file.
@@ -46,6 +46,17 @@ describe('the SQLite connection', () => {
     await nextTurn();
   });
 
+  it("shows a request that arrives after another process's commit that commit, even within the turn of an earlier read", async () => {
+    assert.deepEqual(await names(db), []);
+    await put(other, 'e');
+    // Without a new request the turn's reads share the earlier snapshot.
+    assert.deepEqual(await names(db), []);
+    markRequestArrival();
+    assert.deepEqual(await names(db), ['e']);
+    await other.deleteFrom('meta').execute();
+    await nextTurn();
+  });
+
   it('begins a transaction right after reads, and a rolled-back one leaves nothing', async () => {
     await names(db);
     await db.transaction().execute((trx) => put(trx, 'c'));
@@ -72,6 +83,24 @@ describe('the SQLite connection', () => {
       });
     await Promise.all(Array.from({ length: 20 }, bump));
     assert.equal((await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value.length, 20);
+    await db.deleteFrom('meta').execute();
+  });
+
+  it("waits for another process's write lock without stalling its own turns, then writes", async () => {
+    await sql`begin immediate`.execute(other);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 2);
+    try {
+      const writing = db.transaction().execute((trx) => put(trx, 'w'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // Still waiting, and the process went on meanwhile; with SQLite's busy handler it would sleep until the lock came free.
+      assert.ok(turns >= 3, `${turns} turns while waiting`);
+      await sql`commit`.execute(other);
+      await writing;
+      assert.deepEqual(await names(other), ['w']);
+    } finally {
+      clearInterval(ticking);
+    }
     await db.deleteFrom('meta').execute();
   });
 

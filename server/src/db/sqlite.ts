@@ -12,6 +12,18 @@ import {
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
 
+/** Requests that have arrived so far, in this process. */
+let arrivals = 0;
+
+/**
+ * Called as a request arrives, before its first query: no read of it may
+ * use a read transaction that began before, which might predate a commit
+ * the request's sender already saw.
+ */
+export function markRequestArrival(): void {
+  arrivals++;
+}
+
 /**
  * What a statement does to the connection's transaction state: a plain read,
  * a write, or a statement that begins or ends transactions or must run
@@ -22,6 +34,22 @@ type Kind = 'read' | 'write' | 'control';
 interface Cached {
   stmt: Statement;
   kind: Kind;
+  /** For a statement returning rows: builds a row object from the values in column order. */
+  row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * A function making a row object from a statement's values, compiled once
+ * per statement. better-sqlite3 builds row objects through the engine's
+ * API, a property at a time; an object literal of fixed shape costs about a
+ * third as much, and reading rows is most of a list's time. Keys repeat as
+ * in better-sqlite3's own rows: the last column of a name wins. Null (rows
+ * left to better-sqlite3) when a name would not be a plain property.
+ */
+function rowMaker(stmt: Statement): ((values: unknown[]) => unknown) | null {
+  const names = stmt.columns().map((c) => c.name);
+  if (names.some((n) => n === '__proto__')) return null;
+  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
 }
 
 const CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b/i;
@@ -45,9 +73,12 @@ function kindOf(sql: string, stmt: Statement): Kind {
  * read itself; a request reads several times, and one turn of a busy server
  * serves many requests. The shared transaction is committed at the end of the
  * turn, and before any write, transaction or control statement, so the
- * process always reads its own writes; another process's commit becomes
- * visible at the next turn at the latest, as if those reads had run a moment
- * earlier.
+ * process always reads its own writes. A request that arrives while it is
+ * open does not join it (see markRequestArrival): its first read starts a new
+ * one, so that every read of a request sees every commit, of any process,
+ * made before the request was sent: a session revoked through another
+ * process is refused at once. The reads that share one are those of a request
+ * and of the requests that arrived before it began.
  */
 class CachingConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
@@ -55,13 +86,56 @@ class CachingConnection implements DatabaseConnection {
   static readonly MAX_STATEMENTS = 500;
   readonly #begin: Statement;
   readonly #commit: Statement;
+  readonly #beginWrite: Statement;
+  readonly #noWaiting: Statement;
+  readonly #waiting: Statement;
+  /** How long a write waits for the lock held by another process: the connection's busy timeout. */
+  readonly #busyTimeoutMs: number;
   /** Whether the shared read transaction is open. */
   #sharing = false;
+  /** The arrivals counted when it began. */
+  #sharingSince = 0;
+  /** Whether the end of this turn will close it. */
+  #endScheduled = false;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
     this.#begin = db.prepare('begin');
     this.#commit = db.prepare('commit');
+    this.#beginWrite = db.prepare('begin immediate');
+    this.#busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
+    this.#noWaiting = db.prepare('pragma busy_timeout = 0');
+    this.#waiting = db.prepare(`pragma busy_timeout = ${this.#busyTimeoutMs}`);
+  }
+
+  /**
+   * Begins a write transaction (IMMEDIATE: the write lock at once, so two
+   * processes sharing the file wait for each other instead of failing on
+   * lock upgrade). While another process holds the lock it tries again
+   * within the process's next turns instead of in SQLite's busy handler,
+   * which sleeps the whole process for 1, 2, 5, 10 and then up to 100 ms
+   * between tries: with several processes booking at once the lock then
+   * stood free most of the time while its waiters slept, and none of them
+   * answered anything meanwhile. Gives up after the busy timeout, as the
+   * busy handler would.
+   */
+  async beginWrite(): Promise<void> {
+    this.#endSharing();
+    const started = performance.now();
+    for (;;) {
+      this.#noWaiting.run();
+      try {
+        this.#beginWrite.run();
+        return;
+      } catch (err) {
+        const busy = String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+        if (!busy || performance.now() - started >= this.#busyTimeoutMs) throw err;
+      } finally {
+        this.#waiting.run();
+      }
+      // The first few milliseconds at every turn, then once a millisecond.
+      await new Promise((resume) => (performance.now() - started < 5 ? setImmediate(resume) : setTimeout(resume, 1)));
+    }
   }
 
   #prepare(sql: string): Cached {
@@ -77,7 +151,9 @@ class CachingConnection implements DatabaseConnection {
     // so a new statement is never compiled inside the shared read.
     this.#endSharing();
     const stmt = this.#db.prepare(sql);
-    cached = { stmt, kind: kindOf(sql, stmt) };
+    const row = stmt.reader ? rowMaker(stmt) : null;
+    if (row) stmt.raw(true);
+    cached = { stmt, kind: kindOf(sql, stmt), row };
     this.#cache.set(sql, cached);
     if (this.#cache.size > CachingConnection.MAX_STATEMENTS) {
       const oldest = this.#cache.keys().next().value;
@@ -93,10 +169,12 @@ class CachingConnection implements DatabaseConnection {
   }
 
   readonly #endTurn = (): void => {
+    this.#endScheduled = false;
     try {
       this.#endSharing();
     } catch {
       // Only a stream still stepping through rows can hold it open; try again next turn.
+      this.#endScheduled = true;
       setImmediate(this.#endTurn);
     }
   };
@@ -107,27 +185,38 @@ class CachingConnection implements DatabaseConnection {
       this.#endSharing();
       return;
     }
-    if (this.#sharing || this.#db.inTransaction) return;
+    if (this.#sharing) {
+      if (this.#sharingSince === arrivals) return;
+      this.#endSharing();
+    }
+    if (this.#db.inTransaction) return;
     this.#begin.run();
     this.#sharing = true;
-    setImmediate(this.#endTurn);
+    this.#sharingSince = arrivals;
+    if (!this.#endScheduled) {
+      this.#endScheduled = true;
+      setImmediate(this.#endTurn);
+    }
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { stmt, kind } = this.#prepare(compiled.sql);
+    const { stmt, kind, row } = this.#prepare(compiled.sql);
     this.#enter(kind);
     const params = compiled.parameters as unknown[];
-    if (stmt.reader) return { rows: stmt.all(...params) as R[] };
+    if (stmt.reader) {
+      const values = stmt.all(...params) as unknown[][] | R[];
+      return { rows: (row ? (values as unknown[][]).map(row) : values) as R[] };
+    }
     const { changes, lastInsertRowid } = stmt.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries can be streamed');
-    const { stmt } = this.#prepare(compiled.sql);
+    const { stmt, row } = this.#prepare(compiled.sql);
     // A stream outlives the turn, so it runs on its own, not in the shared read.
     this.#endSharing();
-    for (const row of stmt.iterate(...(compiled.parameters as unknown[]))) yield { rows: [row as R] };
+    for (const values of stmt.iterate(...(compiled.parameters as unknown[]))) yield { rows: [(row ? row(values as unknown[]) : values) as R] };
   }
 
   /** Ends the shared read, if open, before the connection closes. */
@@ -168,9 +257,7 @@ class CachingDriver implements Driver {
     else this.#held = false;
   }
   async beginTransaction(conn: DatabaseConnection): Promise<void> {
-    // IMMEDIATE takes the write lock at once, so two processes sharing the
-    // file wait for each other instead of failing on lock upgrade.
-    await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+    await (conn as CachingConnection).beginWrite();
   }
   async commitTransaction(conn: DatabaseConnection): Promise<void> {
     await conn.executeQuery(CompiledQuery.raw('commit'));

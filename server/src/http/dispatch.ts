@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import { markRequestArrival } from '../db/index.ts';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
 import type { Admission, Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
@@ -90,13 +91,27 @@ async function collectMultipart(req: FastifyRequest, values: Record<string, stri
   }
 }
 
+const serializers = new WeakMap<object, (payload: unknown) => string>();
+
+/** The serialiser of a success envelope around data of this schema, compiled on first use. */
+function successSerializer(reply: FastifyReply, data: object): (payload: unknown) => string {
+  let serialize = serializers.get(data);
+  if (!serialize) {
+    const schema = { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data } };
+    serialize = reply.compileSerializationSchema(schema) as (payload: unknown) => string;
+    serializers.set(data, serialize);
+  }
+  return serialize;
+}
+
 /** The one API route: `/index.php?s=<endpoint path>`, GET or POST, parameters in the address or the body. */
 export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap<string, Endpoint>): void {
   app.decorateRequest('endpoint', null);
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php',
-    handler: async (req) => {
+    handler: async (req, reply) => {
+      markRequestArrival();
       const s = (req.query as Record<string, unknown>).s;
       if (typeof s !== 'string') throw new UnknownEndpoint();
       const ep = table.get(endpointKey(s));
@@ -110,6 +125,8 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
       if (!req.isMultipart()) {
         collectBody(values, req.body);
         const result = await ep.handle({ params: parseParams(ep.params, values), member, file: null, admission: null, deps, ip: req.ip } as never);
+        // Only a success is written with the endpoint's own serialiser; refusals take the error handler's path.
+        if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
         return { code: 1, msg: result.msg, data: result.data };
       }
 
@@ -119,6 +136,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
         await collectMultipart(req, values, ep.file === true ? deps.incomingDir : null, (f) => (file = f));
         const params = parseParams(ep.params, values);
         const result = await ep.handle({ params, member, file, admission, deps, ip: req.ip } as never);
+        if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
         return { code: 1, msg: result.msg, data: result.data };
       } finally {
         // A file the handler kept was moved away; any other is of no use.

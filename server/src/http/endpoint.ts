@@ -72,6 +72,14 @@ export interface Endpoint<S extends Schema = Schema, A extends Access = Access> 
    * a code-0 reply then carries the same text in `msg` and `message`.
    */
   failureInMessage?: boolean;
+  /**
+   * A JSON schema of a successful reply's `data`, for the busiest lists:
+   * the reply is then written by a serialiser compiled once from it
+   * (fast-json-stringify, through Fastify) instead of JSON.stringify. It must
+   * name every field in the order the handler builds them, with its exact
+   * type: a field it leaves out is not written.
+   */
+  reply?: object;
   handle(ctx: Ctx<S, A>): Promise<Reply>;
 }
 

@@ -38,6 +38,26 @@ describe('server log', () => {
     }
   });
 
+  it('at warn writes nothing for a good request and one line with its request id for a failed one', async () => {
+    const quiet = await testApp({ env: { LOG_LEVEL: 'warn' } });
+    try {
+      quiet.app.get('/fails', async () => {
+        throw new Error('the disk is gone');
+      });
+      assert.equal((await quiet.call('/api/client/index')).body.code, 1);
+      assert.deepEqual(quiet.logs, []);
+      assert.equal((await quiet.app.inject({ method: 'GET', url: '/fails' })).statusCode, 500);
+      assert.equal(quiet.logs.length, 1);
+      const line = JSON.parse(quiet.logs[0]!) as { level: number; reqId: string; msg: string; err: { message: string } };
+      assert.equal(line.level, 50);
+      assert.match(line.reqId, /^req-/);
+      assert.equal(line.msg, 'request failed');
+      assert.equal(line.err.message, 'the disk is gone');
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('masks secret parameters in logged addresses whatever their case or encoding', () => {
     assert.equal(redactUrl('/index.php?s=/api/user/changeMobile&mobile=135&captcha=123456'), '/index.php?s=/api/user/changeMobile&mobile=135&captcha=***');
     assert.equal(redactUrl('/index.php?PASSWORD=x&authCode=1&%63ode=2&idCard=5301'), '/index.php?PASSWORD=***&authCode=***&%63ode=***&idCard=***');

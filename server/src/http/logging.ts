@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 
 /** Parameters whose values never reach a log line. */
 const SECRET_PARAMS = new Set(['password', 'code', 'authcode', 'captcha', 'token', 'access-token', 'access_token', 'idcard', 'id_card']);
@@ -37,3 +38,79 @@ export const logSerializers = {
  * reader's options at trace level).
  */
 export const logRedactPaths = ['headers', '*.headers'].flatMap((at) => [`${at}["access-token"]`, `${at}.authorization`, `${at}.cookie`]);
+
+type LogArgs = [unknown, ...unknown[]];
+type Logger = FastifyBaseLogger;
+
+/** pino's level values; a logger writes the lines at its level and above. */
+const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const writes = (logger: Logger, level: string) => (LEVEL_VALUES[level] ?? 0) >= (LEVEL_VALUES[logger.level] ?? 0);
+
+/**
+ * The per-request logger, made when the request writes its first line.
+ * Fastify gives every request a child logger carrying its id, and making one
+ * runs the bindings through pino's serialisers and redaction; at the levels a
+ * production server runs at most requests never write a line, so that work
+ * is put off until one does. Lines come out exactly as from the child.
+ */
+class RequestLogger {
+  readonly #parent: Logger;
+  readonly #bindings: Bindings;
+  #child: Logger | null = null;
+
+  constructor(parent: Logger, bindings: Bindings) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+  }
+
+  #real(): Logger {
+    return (this.#child ??= this.#parent.child(this.#bindings));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.#parent.level;
+  }
+
+  set level(level: string) {
+    this.#real().level = level;
+  }
+
+  #write(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: LogArgs): void {
+    if (this.#child === null && !writes(this.#parent, level)) return;
+    (this.#real()[level] as (...a: LogArgs) => void)(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.#write('fatal', args);
+  }
+  error(...args: LogArgs): void {
+    this.#write('error', args);
+  }
+  warn(...args: LogArgs): void {
+    this.#write('warn', args);
+  }
+  info(...args: LogArgs): void {
+    this.#write('info', args);
+  }
+  debug(...args: LogArgs): void {
+    this.#write('debug', args);
+  }
+  trace(...args: LogArgs): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+
+  isLevelEnabled(level: string): boolean {
+    return writes(this.#child ?? this.#parent, level);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.#real().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request logger made on its first line; route log settings get a child at once. */
+export function requestLogger(this: unknown, logger: Logger, bindings: Bindings, options: ChildLoggerOptions): Logger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings) as unknown as Logger;
+}

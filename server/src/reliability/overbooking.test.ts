@@ -179,7 +179,7 @@ describe('a thousand concurrent bookings in one server', () => {
   });
 });
 
-describe('a thousand concurrent bookings spread over two server processes on one database', () => {
+describe('a thousand concurrent bookings spread over two servers of three workers each on one database', () => {
   it('still give exactly ten orders for the slot and ten for the dish', async () => {
     const shared = await sharedDatabase();
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];
@@ -187,7 +187,7 @@ describe('a thousand concurrent bookings spread over two server processes on one
       const now = Date.now();
       const c = await seedContest(shared.db, now);
       const members = await signedInMembers(shared.db, MEMBERS, 13600000000, now);
-      servers.push(...(await Promise.all([startServer(shared.env), startServer(shared.env)])));
+      servers.push(...(await Promise.all([startServer({ ...shared.env, WORKERS: '3' }), startServer({ ...shared.env, WORKERS: '3' })])));
 
       for (const [form, merchantId, refusal] of [
         [reservationOf(c), c.barber, /约满/],

@@ -4,18 +4,20 @@ import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
 import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
 
 /**
- * Two server processes on one database, as behind a load balancer that sends
- * each request anywhere: a member's session, the SMS limits, the sign-in lock
- * and the per-address request allowance are the same whichever process answers.
+ * Two servers on one database, as behind a load balancer that sends each
+ * request anywhere, each of them of several workers: a member's session, the
+ * SMS limits, the sign-in lock and the per-address request allowance are the
+ * same whichever process answers.
  */
 
-describe('two server processes on one database', () => {
+describe('two servers of two workers each on one database', () => {
   it('share sessions, SMS limits, the sign-in lock and the per-address allowance', async () => {
     const shared = await sharedDatabase();
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];
     try {
       await seedFixture(shared.db, Date.now());
-      const env = { ...shared.env, AUTH_RATE_LIMIT: '12', TRUST_PROXY: '1' };
+      // Two workers each: a request may land on any of four processes.
+      const env = { ...shared.env, AUTH_RATE_LIMIT: '12', TRUST_PROXY: '1', WORKERS: '2' };
       servers.push(...(await Promise.all([startServer(env), startServer(env)])));
       const [one, two] = servers.map((s) => s.base) as [string, string];
 

@@ -6,7 +6,7 @@ import { fileRecord, fileUrl } from '../http/files.ts';
 import { coordinate, id, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';
 import * as site from '../repo/site.ts';
-import { goodRecord, merchantDetail, merchantEntry, paged } from './shapes.ts';
+import { goodRecord, merchantDetail, merchantEntry, merchantEntrySchema, paged, pagedSchema } from './shapes.ts';
 
 export const PAGE_SIZE = 10;
 const SEARCH_LIMIT = 50;
@@ -85,6 +85,7 @@ const merchantList = endpoint({
   access: 'member',
   params: { category_id: id('分类'), page: page(), ...position },
   failureInMessage: true,
+  reply: { type: 'object', properties: { list: pagedSchema(merchantEntrySchema) } },
   async handle({ params, deps }) {
     const { db, config } = deps;
     const listing = await catalog.categoryListing(db, params.category_id);

@@ -61,6 +61,31 @@ describe('order list', () => {
     assert.deepEqual(ids(await list(a, 10, 2)), [...mine].reverse().slice(10));
   });
 
+  it('reads a page in the same few statements whether it shows one order or ten', async () => {
+    const executor = t.db.getExecutor();
+    const run = executor.executeQuery.bind(executor);
+    let statements = 0;
+    executor.executeQuery = ((...args: Parameters<typeof run>) => {
+      statements++;
+      return run(...args);
+    }) as typeof executor.executeQuery;
+    const count = async (token: string) => {
+      statements = 0;
+      const r = await list(token, 10);
+      assert.equal(r.body.code, 1);
+      return { orders: ids(r).length, statements };
+    };
+    try {
+      const one = await count(b);
+      const ten = await count(a);
+      assert.deepEqual([one.orders, ten.orders], [1, 10]);
+      assert.equal(ten.statements, one.statements);
+      assert.ok(one.statements >= 3 && one.statements <= 5, `${one.statements} statements`);
+    } finally {
+      executor.executeQuery = run;
+    }
+  });
+
   it('moves orders between tabs as the operator accepts, completes and the member rates', async () => {
     const [x, y, z] = mine as [number, number, number];
     await orders.advanceStatus(t.db, x, ['10'], '20', t.clock.now());

@@ -9,7 +9,7 @@ import * as catalog from '../repo/catalog.ts';
 import * as files from '../repo/files.ts';
 import * as orders from '../repo/orders.ts';
 import { STATUS, type OrderCard } from '../repo/orders.ts';
-import { paged } from './shapes.ts';
+import { paged, pagedSchema } from './shapes.ts';
 
 const PAGE_SIZE = 10;
 const NOT_FOUND = '订单不存在';
@@ -74,9 +74,41 @@ async function orderRecords(deps: Deps, list: OrderCard[]) {
   });
 }
 
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const object = (properties: Record<string, object>) => ({ type: 'object', properties });
+
+/** The schema of orderRecords' cards, field for field. */
+const orderCardSchema = object({
+  order_id: int,
+  order_no: str,
+  order_status: str,
+  order_status_text: str,
+  advance_type: str,
+  service_type: str,
+  advance_time: str,
+  can_cancel: str,
+  good_list: {
+    type: 'array',
+    items: object({ good_id: int, good_name: str, good_num: int, good_img: object({ file_path: str, good_name: str }) }),
+  },
+  merchant: {
+    ...object({
+      merchant_id: int,
+      merchant_name: str,
+      avatar_url: object({ file_path: str }),
+      link_mobile: str,
+      user_address: str,
+      cate_info: object({ is_food: str, name: str }),
+    }),
+    type: ['object', 'null'],
+  },
+});
+
 const orderList = endpoint({
   access: 'member',
   params: { order_status: oneOf('订单状态', ['10', '20', '30'] as const), page: page() },
+  reply: pagedSchema(orderCardSchema),
   async handle({ params, member, deps }) {
     const { total, rows } = await orders.ordersOfMember(
       deps.db,

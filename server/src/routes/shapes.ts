@@ -61,3 +61,29 @@ export function paged<T>(items: T[], page: number, perPage: number, total: numbe
     last_page: Math.max(1, Math.ceil(total / perPage)),
   };
 }
+
+// JSON schemas of the shapes above, for the endpoints whose replies are
+// written by a compiled serialiser. Each names every field, in the order
+// the shape builds them, with its exact type.
+
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const object = (properties: Record<string, object>) => ({ type: 'object', properties });
+const orNull = (schema: { type: string; properties: Record<string, object> }) => ({ ...schema, type: ['object', 'null'] });
+
+export const fileRecordSchema = orNull(object({ file_id: int, file_path: str }));
+
+export const merchantEntrySchema = object({
+  merchant_id: int,
+  merchant_name: str,
+  avatar_url: fileRecordSchema,
+  intro: str,
+  distance: str,
+  link_mobile: str,
+  service_address: str,
+  cate_info: object({ category_id: int, name: str, is_food: str }),
+});
+
+export function pagedSchema(item: object) {
+  return object({ data: { type: 'array', items: item }, total: int, per_page: int, current_page: int, last_page: int });
+}

@@ -68,13 +68,31 @@ export interface ServerProcess {
   output(): string;
   /** Ends it with SIGTERM and waits. */
   stop(): Promise<void>;
-  /** Ends it with SIGKILL, no clean-up of any kind, and waits. */
+  /** Ends it and its workers with SIGKILL, no clean-up of any kind, and waits. */
   kill(): Promise<void>;
+  /** The process ids of its workers (none when it serves alone). */
+  workers(): number[];
 }
 
 /** How a test runs the server: the TypeScript sources through tsx, unless a compiled `main.js` is named. */
 const serverArgs = (entry?: string) => (entry ? [entry] : ['--import', 'tsx', 'src/main.ts']);
-const serverEnv = (env: Record<string, string>) => ({ PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env });
+/** One process unless WORKERS says otherwise. */
+const serverEnv = (env: Record<string, string>) => ({ PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WORKERS: '1', ...env });
+
+/** The ids of a process's children, as Linux lists them. */
+function childrenOf(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
 
 /** Starts `src/main.ts` (or a compiled `entry`) on a free loopback port and waits until it listens. */
 export async function startServer(env: Record<string, string>, entry?: string): Promise<ServerProcess> {
@@ -103,10 +121,21 @@ export async function startServer(env: Record<string, string>, entry?: string): 
   });
 
   const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (child.exitCode === null && child.signalCode === null) {
+      // A killed primary takes its workers down with it at once, as a crash of the machine would.
+      const workers = signal === 'SIGKILL' ? childrenOf(child.pid) : [];
+      child.kill(signal);
+      for (const pid of workers) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
     await exited;
   };
-  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), workers: () => childrenOf(child.pid) };
 }
 
 /** Runs a server that is expected not to start: its exit code and everything it wrote. */

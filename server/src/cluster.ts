@@ -1,0 +1,115 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from './config.ts';
+import { sqliteFileIn } from './db/index.ts';
+
+/**
+ * Several server processes on one port, for a machine with more than one
+ * core. The primary process only starts, watches and stops the workers; each
+ * worker is a whole server (src/main.ts) with its own database connection.
+ * Everything the processes must agree on (sessions, bookings, stock, the
+ * per-address and per-number limits) is in the database, so any worker may
+ * answer any request, as behind a load balancer.
+ */
+
+/** How long the workers get to finish their requests on SIGINT/SIGTERM before they are killed. */
+const STOP_GRACE_MS = 15_000;
+/** A replacement that dies before it listens waits this long, doubling up to a minute, before the next try. */
+const FIRST_RETRY_MS = 1_000;
+const LONGEST_RETRY_MS = 60_000;
+
+/**
+ * The lines a started server shows, once for all its processes. `seeded` is
+ * whether this process generated the demo world, or null in a primary that
+ * only supervises workers (the first worker says so itself).
+ */
+export function announce(config: Config, port: number, kind: 'sqlite' | 'postgres', seeded: boolean | null): void {
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
+  console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
+  if (config.workers > 1) console.log(`  进程：${config.workers} 个工作进程`);
+  if (config.webDir) console.log(`  网页：${config.webDir}`);
+  if (!config.demo) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
+  else if (seeded !== null) console.log(seeded ? '  演示数据：已生成' : '  演示数据：数据库已有数据，未生成');
+  if (config.demo) {
+    console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
+    console.log('  短信验证码：npm run operator -- outbox');
+  }
+}
+
+const how = (code: number | null, signal: string | null) => (signal ? `信号 ${signal}` : `退出码 ${code}`);
+
+/**
+ * Runs in the primary process: starts `config.workers` workers on the
+ * configured port, announces the server once all of them listen, replaces a
+ * worker that dies, and on SIGINT or SIGTERM stops them all and exits.
+ *
+ * The first worker starts alone, so that it migrates the database and seeds
+ * the demo world before the others open it. A worker that cannot start
+ * during start-up (the port taken, a bad database address) has said why;
+ * the primary then stops the rest and exits with 1.
+ *
+ * The returned promise never settles: from here on the primary acts on
+ * events and ends with process.exit, so the caller's single-process start-up
+ * after it never runs in the primary.
+ */
+export function superviseWorkers(config: Config): Promise<never> {
+  let starting = true;
+  let stopping = false;
+  let retryMs = FIRST_RETRY_MS;
+  const listened = new WeakSet<Worker>();
+
+  const stopAll = (exitCode: number) => {
+    if (stopping) return;
+    stopping = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+    if (alive.length === 0) process.exit(exitCode);
+    for (const w of alive) w.process.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) if (w && !w.isDead()) w.process.kill('SIGKILL');
+    }, STOP_GRACE_MS);
+    timer.unref();
+    cluster.on('exit', () => {
+      if (Object.values(cluster.workers ?? {}).every((w) => w === undefined || w.isDead())) process.exit(exitCode);
+    });
+  };
+
+  const fork = () => cluster.fork({ WORKERS: String(config.workers) });
+
+  cluster.on('listening', (worker) => {
+    listened.add(worker);
+    retryMs = FIRST_RETRY_MS;
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (starting) {
+      // The worker has said why; its exit code (a bad data folder, an unreachable database) is the server's.
+      stopAll(code || 1);
+      return;
+    }
+    console.error(`工作进程 ${worker.process.pid} 意外退出（${how(code, signal)}），正在启动新的工作进程。`);
+    if (listened.has(worker)) {
+      fork();
+      return;
+    }
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, retryMs);
+    retryMs = Math.min(LONGEST_RETRY_MS, retryMs * 2);
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0));
+
+  const listening = (worker: Worker) =>
+    new Promise<number>((resolve) => worker.once('listening', (address) => resolve(address.port)));
+
+  void (async () => {
+    const port = await listening(fork());
+    await Promise.all(Array.from({ length: config.workers - 1 }, () => listening(fork())));
+    if (stopping) return;
+    starting = false;
+    announce(config, port, config.databaseUrl ? 'postgres' : 'sqlite', null);
+  })();
+
+  return new Promise<never>(() => {});
+}
