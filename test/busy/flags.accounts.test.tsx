@@ -87,6 +87,7 @@ const rows: Row[] = [
     },
     leavesOnSuccess: false,
     staysOn401: true,
+    outlivesPage: ['avatar', 'userInfo'],
   },
   {
     name: 'avatar change',
@@ -99,6 +100,7 @@ const rows: Row[] = [
       await pickPicture();
     },
     leavesOnSuccess: false,
+    outlivesPage: ['userInfo'],
   },
   {
     name: 'address',

@@ -68,6 +68,8 @@ export interface Row {
   again?: () => Promise<void>;
   /** Code 1 closes the page (after its own delay). */
   leavesOnSuccess: boolean;
+  /** Requests of a chain that changes the member's data, which still go out once the page has closed. */
+  outlivesPage?: EndpointKey[];
   /** HTTP 401 leaves the member on this page: an upload, or the sign-in page itself (drawn afresh). */
   staysOn401?: boolean;
   /** How long a press after this ending still sends nothing (a throttle or a guard). */
@@ -280,7 +282,8 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   const sentAfter = fake.sent.length;
   await flush(PAST_EVERY_TIMER_MS);
   expect(routeNames().join('>')).toBe(stackAfter);
-  expect(fake.sent.length).toBe(sentAfter);
+  const late = fake.sent.slice(sentAfter).map((request) => request.key);
+  expect(late.filter((key) => !(row.outlivesPage ?? []).includes(key as EndpointKey))).toEqual([]);
   if (onStack(UNDER[1]!)) expect(events.listenerCount()).toBe(listenersBefore);
   expect(problems).toEqual([]);
 
