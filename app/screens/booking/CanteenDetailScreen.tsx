@@ -63,8 +63,8 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   useStatusBar('light');
 
   useEffect(() => {
+    // Without a stored position the canteen is still asked for, with empty position fields.
     void store.get('location').then(async (stored) => {
-      if (!stored) return;
       const where = record(stored);
       const result = await api.get('merchantDetail', {
         merchant_id: canteenId,
@@ -155,7 +155,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     try {
       const result = await api.post(
         'advance',
-        dineInFields({ merchantId: detail.merchant_id, advanceTime: time, member, remark }),
+        dineInFields({ merchantId: detail.merchant_id ?? canteenId, advanceTime: time, member, remark }),
       );
       if (result.kind === 'ok') {
         toast.success(result.msg);

@@ -38,8 +38,8 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   useMerchantTimes(merchantId, applyTimes);
 
   useEffect(() => {
+    // Without a stored position the merchant is still asked for, with empty position fields.
     void store.get('location').then(async (stored) => {
-      if (!stored) return;
       const where = record(stored);
       const result = await api.get('merchantDetail', {
         merchant_id: merchantId,
@@ -75,7 +75,12 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
     timers.later(THROTTLE_MS, () => (submitting.current = false));
     const result = await api.post(
       'advance',
-      reservationFields(goods, { merchantId: detail.merchant_id, advanceTime: time ?? '', member, remark }),
+      reservationFields(goods, {
+        merchantId: detail.merchant_id ?? merchantId,
+        advanceTime: time ?? '',
+        member,
+        remark,
+      }),
     );
     if (result.kind === 'ok') {
       toast.success(result.msg);
