@@ -47,10 +47,14 @@ async function exportBoth() {
     cwd: blankDir,
     env: expoEnv,
   });
-  await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', appDist, '--clear'], {
-    cwd: root,
-    env: expoEnv,
-  });
+  await run(
+    process.execPath,
+    [join(root, 'scripts/export.mjs'), '--platform', 'web', '--output-dir', appDist, '--clear'],
+    {
+      cwd: root,
+      env: expoEnv,
+    },
+  );
 }
 
 // Records, inside the page, when each wanted thing first shows up; the sign-in
