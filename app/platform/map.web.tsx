@@ -108,18 +108,8 @@ export function PointMap({ latitude, longitude, style }: PointMapProps) {
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  // Above Leaflet's panes (400), below its controls (800).
-  notice: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 500,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingBottom: 120,
-  },
+  // A line at the top, clear of the flag and its window; above Leaflet's panes, below its controls (800).
+  notice: { position: 'absolute', top: 12, left: 56, right: 56, zIndex: 750, alignItems: 'center' },
   noticeText: {
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -166,16 +166,8 @@ const styles = StyleSheet.create({
   ground: { overflow: 'hidden', backgroundColor: '#E8ECF2' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
-  notice: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingBottom: 120,
-  },
+  // A line at the top, clear of the flag and its window.
+  notice: { position: 'absolute', top: 12, left: 56, right: 56, alignItems: 'center' },
   noticeText: {
     paddingHorizontal: 14,
     paddingVertical: 8,
