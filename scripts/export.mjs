@@ -44,4 +44,6 @@ const result = spawnSync(expo, ['export', ...args], { cwd: root, env, stdio: 'in
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 recordSettings(outDir, settings);
-console.log(`Build settings: ${path.relative(root, path.join(outDir, SETTINGS_FILE)) || SETTINGS_FILE}`);
+const written = path.join(outDir, SETTINGS_FILE);
+const shown = path.relative(root, written);
+console.log(`Build settings: ${shown.startsWith('..') ? written : shown}`);
