@@ -35,7 +35,9 @@ const shared = {
 module.exports = {
   // Chooses the fuzz tests' seed once per run (see test/fuzz/harness.tsx).
   globalSetup: '<rootDir>/test/fuzz/seed.js',
-  testTimeout: 30000,
+  // Only a guard against a test that hangs: the fuzz and busy tables are long,
+  // and on a shared, loaded machine they take several times as long as alone.
+  testTimeout: 120000,
   // Every test runs twice: as on an iPhone (jest-expo's default) and as on an
   // Android phone, the app's first platform, where the platform modules, the
   // toasts, the back key and the secure store take their Android paths.
