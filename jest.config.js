@@ -14,12 +14,10 @@ const esmOnly = [
   'fast-check',
 ];
 
-module.exports = {
-  preset: 'jest-expo',
+/** What both platforms share; each project below adds its React Native preset. */
+const shared = {
   testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx', '<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/test/setupEnv.js'],
-  // Chooses the fuzz tests' seed once per run (see test/fuzz/harness.tsx).
-  globalSetup: '<rootDir>/test/fuzz/seed.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transform: {
     '\\.mjs$': 'babel-jest',
@@ -31,6 +29,20 @@ module.exports = {
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },
-  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+};
+
+module.exports = {
+  // Chooses the fuzz tests' seed once per run (see test/fuzz/harness.tsx).
+  globalSetup: '<rootDir>/test/fuzz/seed.js',
+  // Only a guard against a test that hangs: the fuzz and busy tables are long,
+  // and on a shared, loaded machine they take several times as long as alone.
+  testTimeout: 120000,
+  // Every test runs twice: as on an iPhone (jest-expo's default) and as on an
+  // Android phone, the app's first platform, where the platform modules, the
+  // toasts, the back key and the secure store take their Android paths.
+  projects: [
+    { ...shared, displayName: 'ios', preset: 'jest-expo' },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+  ],
 };

@@ -12,19 +12,16 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
-/** The EXPO_PUBLIC_* settings of this environment, in a stable order. */
-function publicSettings(env = process.env) {
-  return Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => [name, env[name]]);
-}
+const { publicSettings } = require('./scripts/build-settings.cjs');
 
 const config = getDefaultConfig(__dirname);
-const settingsKey = crypto.createHash('sha256').update(JSON.stringify(publicSettings())).digest('hex').slice(0, 16);
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(JSON.stringify(publicSettings(__dirname)))
+  .digest('hex')
+  .slice(0, 16);
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings-${settingsKey}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 module.exports = config;
-module.exports.publicSettings = publicSettings;

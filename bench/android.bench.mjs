@@ -17,10 +17,10 @@ function files(dir, ext) {
 
 const androidOut = join(work, 'android-dist');
 const webOut = join(work, 'web-dist');
-await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', androidOut], {
+await run(process.execPath, [join(root, 'scripts/export.mjs'), '--platform', 'android', '--output-dir', androidOut], {
   env: expoEnv,
 });
-await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', webOut], {
+await run(process.execPath, [join(root, 'scripts/export.mjs'), '--platform', 'web', '--output-dir', webOut], {
   env: expoEnv,
 });
 

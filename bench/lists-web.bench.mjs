@@ -340,7 +340,7 @@ async function measureList(browser, list) {
 
 async function main() {
   if (!process.env.BENCH_NO_EXPORT) {
-    await run(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    await run(process.execPath, [join(root, 'scripts/export.mjs'), '--platform', 'web', '--output-dir', WEB_DIR], {
       cwd: root,
       env: expoEnv,
     });

@@ -51,9 +51,12 @@ async function exportBoth() {
     env: expoEnv,
   });
   await run(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', appDist, '--clear', '--source-maps'],
-    { cwd: root, env: expoEnv },
+    process.execPath,
+    [join(root, 'scripts/export.mjs'), '--platform', 'web', '--output-dir', appDist, '--clear', '--source-maps'],
+    {
+      cwd: root,
+      env: expoEnv,
+    },
   );
 }
 

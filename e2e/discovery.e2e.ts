@@ -152,6 +152,8 @@ test.describe('with the position granted at the demo point', () => {
     const marker = page.getByRole('button', { name: '目的地' });
     await expect(marker).toBeVisible();
     await expect(page.getByRole('button', { name: '放大' })).toBeVisible();
+    // The journeys' build has no tile address, as the demo: the map area says so.
+    await expect(page.getByText('未配置地图图层')).toBeVisible();
     await marker.click();
     await expect(page.getByText('自定义信息窗体')).toBeVisible();
     await expect(page.locator('.leaflet-popup')).toHaveCSS('opacity', '1');

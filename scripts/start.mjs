@@ -1,16 +1,28 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the web app when its sources
-// are newer than the build, and runs the server with the demo world, serving
-// the web app at / and the API at /index.php on one port.
+// are newer than the build or it was built with other settings (EXPO_PUBLIC_*),
+// prints the API address the web app calls, and runs the server with the demo
+// world, serving the web app at / and the API at /index.php on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const distIndex = path.join(root, 'dist', 'index.html');
-const SOURCES = ['app', 'index.ts', 'app.json', 'package.json'];
+const distDir = path.join(root, 'dist');
+const distIndex = path.join(distDir, 'index.html');
+const SOURCES = [
+  'app',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/export.mjs',
+];
 
 function run(command, args) {
   const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
@@ -42,10 +54,21 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   }
 }
 
+// Read after the install: the settings module needs Expo's own packages.
+const { publicSettings, recordedSettings, sameSettings } = createRequire(import.meta.url)('./build-settings.cjs');
+
 const sourcesChanged = SOURCES.reduce((m, p) => Math.max(m, newestMtime(path.join(root, p))), 0);
 const builtAt = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0;
-if (builtAt === 0 || builtAt < sourcesChanged) {
-  console.log(builtAt === 0 ? '> 构建网页版：npm run build:web' : '> 源码有更新，重新构建网页版：npm run build:web');
+const recorded = recordedSettings(distDir);
+const settingsChanged = recorded === null || !sameSettings(recorded, publicSettings(root));
+if (builtAt === 0 || builtAt < sourcesChanged || settingsChanged) {
+  console.log(
+    builtAt === 0
+      ? '> 构建网页版：npm run build:web'
+      : builtAt < sourcesChanged
+        ? '> 源码有更新，重新构建网页版：npm run build:web'
+        : '> 构建设置（EXPO_PUBLIC_*）与上一次构建不同，重新构建网页版：npm run build:web',
+  );
   if (!run(npm, ['run', 'build:web'])) {
     console.warn(
       fs.existsSync(distIndex)
@@ -53,6 +76,14 @@ if (builtAt === 0 || builtAt < sourcesChanged) {
         : '网页版构建失败，只启动接口服务（/index.php）；修复后重新运行 npm start 即可。',
     );
   }
+}
+
+// What the served build calls: the address it was built with, or its own origin.
+if (fs.existsSync(distIndex)) {
+  const apiHost = recordedSettings(distDir)?.EXPO_PUBLIC_API_HOST;
+  console.log(
+    apiHost ? `> 网页版调用的接口地址：${apiHost}` : '> 网页版调用的接口地址：打开网页的同一地址（/index.php?s=）',
+  );
 }
 
 // The demo world goes into a new SQLite database by default; into PostgreSQL only when DEMO=1 says so.

@@ -21,7 +21,9 @@
  *
  * Place `sheet` once in the page (anywhere; it draws over the whole page).
  * `onUploaded` may change on every render; the latest one is called. After
- * the page closes, nothing is called.
+ * the page closes, nothing is called, unless `outlivesPage` is set: then an
+ * upload on its way still ends in `onUploaded` (for a picture that changes the
+ * member's data, such as the avatar, rather than only the page).
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Alert, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -31,6 +33,7 @@ import { pickPicture, type PictureSource } from '../platform/imagePicker';
 import { requestPicturePermissions } from '../platform/permissions';
 import type { Id } from '../screens/ids';
 import type { FileRef } from '../services/files';
+import { requests } from '../services/api';
 import { toast } from '../services/toast';
 import { useApi } from '../services/useApi';
 import { Overlay } from './Overlay';
@@ -44,6 +47,8 @@ export interface UploadedFile {
 
 export interface ImageUploadOptions {
   onUploaded(file: UploadedFile): void;
+  /** An upload on its way when the page closes still reaches `onUploaded`. */
+  outlivesPage?: boolean;
 }
 
 export interface ImageUpload {
@@ -74,8 +79,9 @@ export function uploadPart(picture: { uri: string; file?: Blob }): FileRef {
   return { uri: picture.uri, type: 'multipart/form-data', name: 'image.jpg', file: picture.file };
 }
 
-export function useImageUpload({ onUploaded }: ImageUploadOptions): ImageUpload {
-  const api = useApi();
+export function useImageUpload({ onUploaded, outlivesPage = false }: ImageUploadOptions): ImageUpload {
+  const pageApi = useApi();
+  const api = outlivesPage ? requests : pageApi;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [uploading, setUploading] = useState(0);
   const asking = useRef(false);

@@ -3,6 +3,7 @@ import MapView, { Callout, Marker } from 'react-native-maps';
 
 import { Text } from '../components/Text';
 import { p } from '../frame/metrics';
+import { TileMap } from './tileMap';
 
 export interface PointMapProps {
   /** The point to show, WGS-84 decimal degrees. */
@@ -13,8 +14,20 @@ export interface PointMapProps {
 
 const flag = require('../images/default/flag.png');
 
-/** A map centred on one point with a flag marker, and the device's own position. */
-export function PointMap({ latitude, longitude, style }: PointMapProps) {
+/**
+ * A map centred on one point with a flag marker. With a Google Maps key
+ * (`EXPO_PUBLIC_GOOGLE_MAPS_KEY`, also written into the Android build by
+ * app.config.js) it is the phone's own map with the device's position;
+ * without one it is the app's tile map, the map the web build draws, since
+ * Google's map stops the app without a key and many phones have no Google
+ * services at all.
+ */
+export function PointMap(props: PointMapProps) {
+  if ((process.env.EXPO_PUBLIC_GOOGLE_MAPS_KEY ?? '').trim() === '') return <TileMap {...props} />;
+  return <SystemMap {...props} />;
+}
+
+function SystemMap({ latitude, longitude, style }: PointMapProps) {
   const center = { latitude, longitude };
   return (
     <MapView

@@ -1,9 +1,10 @@
-import gcoord from 'gcoord';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Text } from '../components/Text';
 import { leafletCss } from './leafletCss';
+import { NO_LAYER_TEXT, onTiles, TILE_ATTRIBUTION, TILE_URL } from './mapTiles';
 
 export interface PointMapProps {
   /** The point to show, WGS-84 decimal degrees. */
@@ -12,16 +13,9 @@ export interface PointMapProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/**
- * Map tiles are a build setting: `EXPO_PUBLIC_MAP_TILE_URL` is a Leaflet tile
- * address ({z}/{x}/{y}), and `EXPO_PUBLIC_MAP_TILE_CRS` is `gcj02` for tile
- * sources drawn in GCJ-02 (for example 高德's), else WGS-84 is assumed. Without
- * a tile address the map shows its point, controls and own position on a
- * plain ground.
- */
-const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '';
-const TILE_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION ?? '';
-const TILES_GCJ02 = (process.env.EXPO_PUBLIC_MAP_TILE_CRS ?? '').toLowerCase() === 'gcj02';
+// The tiles are build settings (see ./mapTiles). Without a tile address the
+// map shows its point, controls and own position on a plain ground, and says
+// that no map layer is configured.
 
 /** The device's own position is redrawn at most every 10 s, or sooner after moving 10 m. */
 const OWN_POSITION_MS = 10_000;
@@ -46,12 +40,6 @@ function styleInfoWindow() {
     `.${INFO_CLASS} .leaflet-popup-content-wrapper, .${INFO_CLASS} .leaflet-popup-tip { background: #eeeeee; }` +
     `.${INFO_CLASS} .leaflet-popup-content { margin: 6px 10px; font-size: 12px; color: #333; }`;
   document.head.appendChild(style);
-}
-
-function onTiles(latitude: number, longitude: number): L.LatLngTuple {
-  if (!TILES_GCJ02) return [latitude, longitude];
-  const [lon, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return [lat, lon];
 }
 
 /** A Leaflet map centred on one point with a flag marker, and the browser's own position. */
@@ -106,5 +94,28 @@ export function PointMap({ latitude, longitude, style }: PointMapProps) {
   }, [latitude, longitude]);
 
   // Leaflet makes the box focusable, for moving the map by keyboard; it says what it is.
-  return <View ref={box} style={style} role="region" accessibilityLabel="地图" testID="point-map" />;
+  return (
+    <View style={style}>
+      <View ref={box} style={styles.fill} role="region" accessibilityLabel="地图" testID="point-map" />
+      {!TILE_URL && (
+        <View style={styles.notice} pointerEvents="none">
+          <Text style={styles.noticeText}>{NO_LAYER_TEXT}</Text>
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // A line at the top, clear of the flag and its window; above Leaflet's panes, below its controls (800).
+  notice: { position: 'absolute', top: 12, left: 56, right: 56, zIndex: 750, alignItems: 'center' },
+  noticeText: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    fontSize: 14,
+    color: '#555',
+  },
+});

@@ -74,6 +74,7 @@ const rows: Row[] = [
     },
     send: () => press('确定绑定').then(() => undefined),
     leavesOnSuccess: true,
+    emits: ['userInfo'],
   },
   {
     name: 'avatar picture upload',
@@ -87,6 +88,8 @@ const rows: Row[] = [
     },
     leavesOnSuccess: false,
     staysOn401: true,
+    outlivesPage: ['avatar', 'userInfo'],
+    emits: ['userData'],
   },
   {
     name: 'avatar change',
@@ -99,6 +102,8 @@ const rows: Row[] = [
       await pickPicture();
     },
     leavesOnSuccess: false,
+    outlivesPage: ['userInfo'],
+    emits: ['userData'],
   },
   {
     name: 'address',
@@ -108,6 +113,7 @@ const rows: Row[] = [
     data: shapes.changeAddress,
     send: () => press('确认').then(() => undefined),
     leavesOnSuccess: true,
+    emits: ['userInfo'],
   },
   {
     name: 'feedback',

@@ -41,6 +41,7 @@ const rows: Row[] = [
     key: 'cancelOrder',
     send: () => press('取消预约').then(() => undefined),
     leavesOnSuccess: true,
+    emits: ['resetOrderDetail', 'resetOrder'],
   },
   {
     name: 'appraisal (3000 ms mark)',
@@ -51,6 +52,7 @@ const rows: Row[] = [
     prepare: () => type('请输入评价内容', '很好'),
     send: () => press('提交').then(() => undefined),
     leavesOnSuccess: true,
+    emits: ['resetOrder'],
     // A refusal frees the form at once; anything the client handles keeps the mark for its 3000 ms.
     holdMs: (ending) => (handled(ending) ? 3000 : 0),
     heldToast: '请勿频繁提交',
@@ -81,6 +83,7 @@ const rows: Row[] = [
     },
     send: () => press('确认发布').then(() => undefined),
     leavesOnSuccess: true,
+    emits: ['resetChangeList'],
   },
 ];
 

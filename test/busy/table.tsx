@@ -9,6 +9,9 @@
  *   on the stack);
  * - once the page is closed, advancing past every timer fires nothing into
  *   it: no request, no navigation, nothing on the console;
+ * - a success that arrives after the page has closed still changes the
+ *   member's data (the row's `emits` are heard, its `outlivesPage` requests
+ *   go out) and nothing else;
  * - no listener is left behind (`events.listenerCount()` is what it was
  *   before the page opened), and once the app is gone no timer is left.
  */
@@ -18,10 +21,10 @@ import App from '../../app/frame/App';
 import { navigationRef } from '../../app/frame/navigation';
 import type { RouteName } from '../../app/frame/routes';
 import type { EndpointKey } from '../../app/services/config';
-import { events } from '../../app/services/events';
+import { events, type EventName } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';
 import { toast } from '../../app/services/toast';
-import { fake, type Reply } from '../fakeServer';
+import { fake, type Replier, type Reply } from '../fakeServer';
 import { signedIn } from '../render';
 
 /** Every way a request can end. */
@@ -36,6 +39,7 @@ export const ENDINGS = [
   'not JSON',
   'no reply in time',
   'page closed before the reply',
+  'code 1 after the page closed',
 ] as const;
 export type Ending = (typeof ENDINGS)[number];
 
@@ -68,6 +72,10 @@ export interface Row {
   again?: () => Promise<void>;
   /** Code 1 closes the page (after its own delay). */
   leavesOnSuccess: boolean;
+  /** Requests of a chain that changes the member's data, which still go out once the page has closed. */
+  outlivesPage?: EndpointKey[];
+  /** App events of a success that tell the other pages of a change; heard even when the page has closed. */
+  emits?: EventName[];
   /** HTTP 401 leaves the member on this page: an upload, or the sign-in page itself (drawn afresh). */
   staysOn401?: boolean;
   /** How long a press after this ending still sends nothing (a throttle or a guard). */
@@ -76,8 +84,18 @@ export interface Row {
   heldToast?: string;
 }
 
-function replyFor(row: Row, ending: Ending): Reply {
+/** Lets the held reply of 'code 1 after the page closed' arrive. */
+let releaseLate: () => void = () => {};
+
+function replyFor(row: Row, ending: Ending): Replier {
   switch (ending) {
+    case 'code 1 after the page closed': {
+      const late = new Promise<void>((resolve) => (releaseLate = resolve));
+      return async () => {
+        await late;
+        return { code: 1, msg: '成功', data: row.data ?? null };
+      };
+    }
     case 'code 1':
     case 'code 1, page closed at once':
       return { code: 1, msg: '成功', data: row.data ?? null };
@@ -210,7 +228,7 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   }
   for (const [key, reply] of Object.entries(row.loads ?? {})) fake.reply(key, reply!);
   const guarded = row.loads?.[row.key];
-  const replies: Reply[] = [replyFor(row, ending), { code: 0, msg: '再次发送' }];
+  const replies: Replier[] = [replyFor(row, ending), { code: 0, msg: '再次发送' }];
   fake.reply(row.key, ...(guarded ? [guarded, ...replies] : replies));
 
   render(<App initialRouteName={UNDER[0]} />);
@@ -222,6 +240,7 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   await flush(300);
   await row.prepare?.();
 
+  let emitted: jest.SpyInstance | null = null;
   const before = sentCount(row);
   await row.send();
   expect(sentCount(row)).toBe(before + 1);
@@ -230,6 +249,11 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   else if (ending === 'page closed before the reply') {
     await closePage(row);
     fake.releaseHung();
+    await flush(200);
+  } else if (ending === 'code 1 after the page closed') {
+    await closePage(row);
+    emitted = jest.spyOn(events, 'emit');
+    releaseLate();
     await flush(200);
   } else if (ending === 'code 1, page closed at once') {
     await flush(50);
@@ -242,6 +266,7 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   const gone =
     ending === 'page closed before the reply' ||
     ending === 'code 1, page closed at once' ||
+    ending === 'code 1 after the page closed' ||
     (ending === 'HTTP 401' && !row.staysOn401) ||
     (ending === 'code 1' && row.leavesOnSuccess);
 
@@ -280,9 +305,15 @@ export async function runCase(row: Row, ending: Ending): Promise<void> {
   const sentAfter = fake.sent.length;
   await flush(PAST_EVERY_TIMER_MS);
   expect(routeNames().join('>')).toBe(stackAfter);
-  expect(fake.sent.length).toBe(sentAfter);
+  const late = fake.sent.slice(sentAfter).map((request) => request.key);
+  expect(late.filter((key) => !(row.outlivesPage ?? []).includes(key as EndpointKey))).toEqual([]);
   if (onStack(UNDER[1]!)) expect(events.listenerCount()).toBe(listenersBefore);
   expect(problems).toEqual([]);
+  if (emitted) {
+    const heard = emitted.mock.calls.map(([name]) => name as EventName);
+    emitted.mockRestore();
+    for (const name of row.emits ?? []) expect(heard).toContain(name);
+  }
 
   act(() => toast.hide());
   await cleanupAsync();

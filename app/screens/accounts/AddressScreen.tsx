@@ -6,17 +6,18 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { requests } from '../../services/api';
 import { events } from '../../services/events';
+import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { useApi } from '../../services/useApi';
 import { DARK_BLUE, useStatusBarOnFocus } from './parts';
 
 export const ADDRESS_MAX = 100;
 
 /** Edits the member's address; the profile page re-reads it on return. */
 export default function AddressScreen({ navigation, route }: ScreenProps<'Address'>) {
-  const api = useApi();
+  const alive = useAlive();
   const [address, setAddress] = useState(() => {
     const con = route.params?.con;
     return typeof con === 'string' ? con : '';
@@ -32,15 +33,17 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
       return;
     }
     inFlight.current = true;
-    const result = await api.post('changeAddress', { address });
+    // The new address is the member's data: it is stored even when the page has closed meanwhile.
+    const result = await requests.post('changeAddress', { address });
     if (result.kind === 'ok') {
-      toast.success(result.msg);
+      if (alive()) toast.success(result.msg);
       await store.update('userData', { address }).catch(() => undefined);
       events.emit('userInfo');
       // The page is closing: the flag stays set so nothing more is sent.
-      navigation.goBack();
+      if (alive()) navigation.goBack();
       return;
     }
+    if (!alive()) return;
     if (result.kind === 'refused') toast.fail(result.msg);
     inFlight.current = false;
   };

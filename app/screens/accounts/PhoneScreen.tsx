@@ -14,7 +14,9 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { requests } from '../../services/api';
 import { events } from '../../services/events';
+import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -46,6 +48,7 @@ function GreyField({ icon, right, ...input }: TextInputProps & { icon: ImageSour
 /** Binds a new mobile number to the signed-in member. */
 export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
   const api = useApi();
+  const alive = useAlive();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const busy = useRef(false);
@@ -65,13 +68,14 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
     }
     busy.current = true;
     try {
-      const result = await api.post('changeMobile', { mobile: phone, captcha: code });
+      // The new number is the member's data: it is stored even when the page has closed meanwhile.
+      const result = await requests.post('changeMobile', { mobile: phone, captcha: code });
       if (result.kind === 'ok') {
-        toast.success(result.msg);
+        if (alive()) toast.success(result.msg);
         await store.update('userInfo', { mobile: phone }).catch(() => undefined);
         events.emit('userInfo');
-        navigation.goBack();
-      } else if (result.kind === 'refused') {
+        if (alive()) navigation.goBack();
+      } else if (result.kind === 'refused' && alive()) {
         toast.fail(result.msg);
       }
     } finally {

@@ -104,6 +104,35 @@ describe('changing the avatar', () => {
     expect(await store.get('userData')).toEqual(signedIn.userData);
   });
 
+  it('finishes the chain into the store when the member leaves while the picture uploads', async () => {
+    let arrive: () => void = () => {};
+    const uploaded = new Promise<void>((resolve) => (arrive = resolve));
+    fake.reply('image', async () => {
+      await uploaded;
+      return { code: 1, data: { file_id: 56, file_path: 'http://x/56.jpg' } };
+    });
+    fake.reply('avatar', { code: 1, msg: '头像修改成功' });
+    const fresh = { name: '张三', mobile: '13800000000', avatarUrl: { file_id: 56, file_path: 'http://x/56.jpg' } };
+    fake.reply('userInfo', { code: 1, data: { userInfo: fresh } });
+    const heard = jest.fn();
+    const sub = events.on('userData', heard);
+    await openProfile();
+    await press('更换头像');
+    // Not awaited: the press's own promise ends with the upload.
+    await act(async () => void fireEvent.press(screen.getByText('相册')));
+    await waitFor(() => expect(fake.sentTo('image')).toHaveLength(1));
+    await act(async () => navigationRef.reset({ index: 0, routes: [{ name: 'Feedback' }] }));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Feedback');
+    await act(async () => arrive());
+    await waitFor(() => expect(fake.sentTo('avatar')).toHaveLength(1));
+    expect(fake.sentTo('avatar')[0]!.params).toEqual({ image_id: '56' });
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(await store.get('userData')).toEqual(fresh);
+    sub.remove();
+  });
+
   it('re-reads the store when userInfo is emitted', async () => {
     await openProfile();
     await act(async () => {

@@ -7,11 +7,11 @@ import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { RemoteImage } from '../../platform/image';
+import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useTimers } from '../../services/hooks';
+import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { useApi } from '../../services/useApi';
 import { asRecord, asText, avatarAddress } from './records';
 import { useStatusBarOnFocus } from './parts';
 import { useStoredProfile } from './useStoredProfile';
@@ -22,39 +22,45 @@ const forward = require('../../images/default/forward.png');
 /** The pause between a changed avatar and asking for the refreshed profile. */
 const REFRESH_DELAY_MS = 300;
 
-/** The member's profile: avatar (changeable), name, mobile and address. */
+/**
+ * The member's profile: avatar (changeable), name, mobile and address.
+ *
+ * A new avatar changes the member's data, so its whole chain (upload,
+ * `avatar`, the refreshed profile into `userData`) goes on when the member
+ * leaves the page meanwhile; only showing it on this page is then dropped.
+ */
 export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
-  const api = useApi();
-  const timers = useTimers();
+  const alive = useAlive();
   const [profile, setProfile] = useStoredProfile('userInfo');
   useStatusBarOnFocus('dark');
 
   const refresh = useCallback(async () => {
-    const result = await api.post('userInfo');
+    const result = await requests.post('userInfo');
     if (result.kind === 'ok') {
       const fresh = asRecord(asRecord(result.data).userInfo);
       await store.save('userData', fresh).catch(() => undefined);
       events.emit('userData');
-      setProfile(fresh);
+      if (alive()) setProfile(fresh);
     } else if (result.kind === 'refused') {
       toast.fail(result.msg);
     }
-  }, [api, setProfile]);
+  }, [alive, setProfile]);
 
   const changeAvatar = useCallback(
     async (file: UploadedFile) => {
-      const result = await api.post('avatar', { image_id: file.file_id });
+      const result = await requests.post('avatar', { image_id: file.file_id });
       if (result.kind === 'ok') {
         toast.success(result.msg);
-        timers.later(REFRESH_DELAY_MS, () => void refresh());
+        // Not one of the page's timers: the refresh still runs once the page has closed.
+        setTimeout(() => void refresh(), REFRESH_DELAY_MS);
       } else if (result.kind === 'refused') {
         toast.fail(result.msg);
       }
     },
-    [api, timers, refresh],
+    [refresh],
   );
 
-  const upload = useImageUpload({ onUploaded: (file) => void changeAvatar(file) });
+  const upload = useImageUpload({ onUploaded: (file) => void changeAvatar(file), outlivesPage: true });
   const avatar = avatarAddress(profile);
   const address = asText(profile.address);
 

@@ -144,8 +144,9 @@ export default function AppointmentsScreen() {
       if (result.kind === 'ok') setProducts(list(result.data));
       else if (result.kind === 'refused') toast.fail(result.msg);
     });
+    // Without a stored position the merchant is still asked for, with empty position fields.
     void store.get('location').then(async (stored) => {
-      if (!stored || !isCurrent()) return;
+      if (!isCurrent()) return;
       const where = record(stored);
       const result = await api.get('merchantDetail', {
         merchant_id: merchantId,

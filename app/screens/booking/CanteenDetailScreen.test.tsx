@@ -43,10 +43,10 @@ const times = {
   },
 };
 
-async function openPage() {
+async function openPage(stored: object = seed) {
   fake.reply('merchantDetail', detail);
   fake.reply('merchantTimes', times);
-  await renderRoute('CanteenDetail', { id: 31 }, seed);
+  await renderRoute('CanteenDetail', { id: 31 }, stored);
   await findText('米饭');
 }
 
@@ -174,6 +174,25 @@ describe('canteen detail', () => {
     fireEvent.press(screen.getByText('预约'));
     expect(await findText('预约成功')).toBeOnTheScreen();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('OrderList'), { timeout: 3000 });
+  });
+
+  it('without a stored position asks for the canteen of its route with empty position fields, and reserves for it', async () => {
+    fake.reply('advance', { code: 1, msg: '预约成功' });
+    await openPage({ ...signedIn, showMap: true });
+    expect(fake.sentTo('merchantDetail')[0]!.query).toEqual([
+      ['merchant_id', '31'],
+      ['latitude', ''],
+      ['longitude', ''],
+    ]);
+    fireEvent.press(screen.getByText('用餐预约'));
+    fireEvent.press(await findText('预约'));
+    await waitFor(() => expect(screen.getAllByText('请选择预约时间')).toHaveLength(2));
+    fireEvent.press(screen.getAllByText('请选择预约时间')[0]!);
+    fireEvent.press(await findText('11:00-12:00'));
+    fireEvent.press(screen.getAllByText('确定').at(-1)!);
+    fireEvent.press(screen.getByText('预约'));
+    expect(await findText('预约成功')).toBeOnTheScreen();
+    expect(fake.sentTo('advance')[0]!.parts).toContainEqual({ name: 'merchant_id', value: '31' });
   });
 
   it('opens the dish page from a picture and the map from the address when allowed', async () => {

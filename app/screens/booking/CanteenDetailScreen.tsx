@@ -62,15 +62,12 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
   const keyboard = useKeyboardShown();
   const load = useLoad();
-  const { track, skip } = load;
+  const { track } = load;
   useStatusBar('light');
 
   useEffect(() => {
+    // Without a stored position the canteen is still asked for, with empty position fields.
     void store.get('location').then(async (stored) => {
-      if (!stored) {
-        skip();
-        return;
-      }
       const where = record(stored);
       await track(async () => {
         const result = await api.get('merchantDetail', {
@@ -91,7 +88,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
     void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
-  }, [api, canteenId, skip, track]);
+  }, [api, canteenId, track]);
 
   useMerchantTimes(canteenId, applyTimes);
 
@@ -164,7 +161,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     try {
       const result = await api.post(
         'advance',
-        dineInFields({ merchantId: detail.merchant_id, advanceTime: time, member, remark }),
+        dineInFields({ merchantId: detail.merchant_id ?? canteenId, advanceTime: time, member, remark }),
       );
       if (result.kind === 'ok') {
         toast.success(result.msg);

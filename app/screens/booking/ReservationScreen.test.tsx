@@ -26,10 +26,10 @@ const detailOf = (enterType: unknown) => ({
 
 const times = { code: 1, data: { times: { '2025-05-01': [{ time: '09:00' }, { time: '10:00' }] } } };
 
-async function openPage(enterType: unknown = 1) {
+async function openPage(enterType: unknown = 1, stored: object = seed) {
   fake.reply('merchantDetail', detailOf(enterType));
   fake.reply('merchantTimes', times);
-  await renderRoute('Reservation', { id: 41 }, seed);
+  await renderRoute('Reservation', { id: 41 }, stored);
   await findText('日常保洁');
 }
 
@@ -53,6 +53,16 @@ describe('service reservation', () => {
     expect(screen.getByText('两小时')).toBeOnTheScreen();
     expect(screen.getByText('2.5km')).toBeOnTheScreen();
     expect(screen.getByText('联系电话：0871-4444')).toBeOnTheScreen();
+  });
+
+  it('without a stored position still shows the services, asked for with empty position fields', async () => {
+    await openPage(1, signedIn);
+    expect(screen.getByText('水电维修')).toBeOnTheScreen();
+    expect(fake.sentTo('merchantDetail')[0]!.query).toEqual([
+      ['merchant_id', '41'],
+      ['latitude', ''],
+      ['longitude', ''],
+    ]);
   });
 
   it('shows names only for another enter_type', async () => {

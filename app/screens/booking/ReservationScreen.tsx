@@ -36,16 +36,13 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   /** Set for 3000 ms after each booking sent, whatever its reply. */
   const submitting = useRef(false);
   const load = useLoad();
-  const { track, skip } = load;
+  const { track } = load;
   useStatusBar('dark');
   useMerchantTimes(merchantId, applyTimes);
 
   useEffect(() => {
+    // Without a stored position the merchant is still asked for, with empty position fields.
     void store.get('location').then(async (stored) => {
-      if (!stored) {
-        skip();
-        return;
-      }
       const where = record(stored);
       await track(async () => {
         const result = await api.get('merchantDetail', {
@@ -65,7 +62,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
     void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
-  }, [api, merchantId, skip, track]);
+  }, [api, merchantId, track]);
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
 
@@ -84,7 +81,12 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
     timers.later(THROTTLE_MS, () => (submitting.current = false));
     const result = await api.post(
       'advance',
-      reservationFields(goods, { merchantId: detail.merchant_id, advanceTime: time ?? '', member, remark }),
+      reservationFields(goods, {
+        merchantId: detail.merchant_id ?? merchantId,
+        advanceTime: time ?? '',
+        member,
+        remark,
+      }),
     );
     if (result.kind === 'ok') {
       toast.success(result.msg);

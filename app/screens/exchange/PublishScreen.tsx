@@ -10,7 +10,9 @@ import { isIphoneX, p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { setStatusBar } from '../../platform/statusBar';
+import { requests } from '../../services/api';
 import { events } from '../../services/events';
+import { useAlive } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { categoryTree } from './posts';
@@ -36,6 +38,7 @@ const GENDER_CHOICES: PickerData = [...GENDERS];
 /** The form that publishes a new post on the exchange board, or edits one of the member's open posts. */
 export default function PublishScreen({ navigation, route }: ScreenProps<'Publish'>) {
   const api = useApi();
+  const alive = useAlive();
   useFocusEffect(useCallback(() => setStatusBar('dark'), []));
 
   const [id] = useState(() => postIdOf(route.params));
@@ -110,16 +113,18 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
     }
     busy.current = true;
     const { key, fields } = saveRequest(form, id);
-    const result = await api.post(key, fields);
+    // The exchange lists hear of a saved post even when this page has closed meanwhile.
+    const result = await requests.post(key, fields);
     if (result.kind === 'ok') {
+      events.emit('resetChangeList');
+      if (!alive()) return;
       // The page is leaving: it stays busy so that no second save slips in.
       toast.success(result.msg);
-      events.emit('resetChangeList');
       if (navigation.canGoBack()) navigation.goBack();
       return;
     }
     busy.current = false;
-    if (result.kind === 'refused') toast.fail(result.msg);
+    if (alive() && result.kind === 'refused') toast.fail(result.msg);
   };
 
   return (

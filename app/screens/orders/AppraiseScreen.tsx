@@ -10,7 +10,8 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { events } from '../../services/events';
-import { useTimers } from '../../services/hooks';
+import { requests } from '../../services/api';
+import { useAlive, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
@@ -29,6 +30,7 @@ const SUBMIT_MARK_MS = 3000;
 export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appraise'>) {
   const { type, id } = route.params ?? { id: '' };
   const api = useApi();
+  const alive = useAlive();
   const timers = useTimers();
   useDarkStatusBar();
   const [order, setOrder] = useState<Loose>({});
@@ -76,12 +78,14 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
     inProgress.current = true;
     const mine = ++submission.current;
     markTimer.current = timers.later(SUBMIT_MARK_MS, clearMark);
-    const result = await api.post('comment', { order_id: id, content, imgs: imgsParam(imgs) });
+    // The order pages hear of a rating even when this page has closed meanwhile.
+    const result = await requests.post('comment', { order_id: id, content, imgs: imgsParam(imgs) });
     if (result.kind === 'ok') {
-      toast.success(result.msg);
       events.emit('resetOrder');
+      if (!alive()) return;
+      toast.success(result.msg);
       if (navigation.canGoBack()) navigation.goBack();
-    } else if (result.kind === 'refused') {
+    } else if (result.kind === 'refused' && alive()) {
       // A late refusal of an earlier submission leaves the mark of a newer one alone.
       if (mine === submission.current) clearMark();
       toast.fail(result.msg);

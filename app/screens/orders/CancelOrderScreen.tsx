@@ -6,10 +6,10 @@ import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
+import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useTimers } from '../../services/hooks';
+import { useAlive, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
-import { useApi } from '../../services/useApi';
 import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The reasons offered; the chosen one stays on this page (the request carries none). */
@@ -21,7 +21,7 @@ const checkOff = require('../../images/default/tick-off.png');
 /** Cancels a booking before its deadline, then tells the screens below to reload and goes back. */
 export default function CancelOrderScreen({ navigation, route }: ScreenProps<'CancelOrder'>) {
   const { id, time, type } = route.params ?? { id: '' };
-  const api = useApi();
+  const alive = useAlive();
   const timers = useTimers();
   useDarkStatusBar();
   const [reason, setReason] = useState(1);
@@ -31,11 +31,13 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
   const clearOrder = async () => {
     if (pending.current) return;
     pending.current = true;
-    const result = await api.post('cancelOrder', { order_id: id });
+    // The order pages hear of a cancellation even when this page has closed meanwhile.
+    const result = await requests.post('cancelOrder', { order_id: id });
     if (result.kind === 'ok') {
-      toast.success(result.msg);
       if (type === 'detail') events.emit('resetOrderDetail');
       events.emit('resetOrder');
+      if (!alive()) return;
+      toast.success(result.msg);
       // Stays pending: the order is cancelled and the page is about to close.
       timers.later(600, () => {
         if (navigation.canGoBack()) navigation.goBack();
@@ -43,7 +45,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
       return;
     }
     pending.current = false;
-    if (result.kind === 'refused') toast.fail(result.msg);
+    if (alive() && result.kind === 'refused') toast.fail(result.msg);
   };
 
   return (

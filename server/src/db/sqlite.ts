@@ -273,7 +273,7 @@ class CachingDriver implements Driver {
 
 /** SQLite as Kysely knows it, except that the driver above does the queueing for the one connection. */
 class QueuedSqliteAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
+  get supportsMultipleConnections(): boolean {
     return true;
   }
 }

@@ -1,0 +1,67 @@
+// Two web builds in a row with different API addresses: each must hold its
+// own address (inlined by Babel, so a stale transform cache would keep the
+// first one) and record the settings it was made with beside it.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-export-'));
+after(() => fs.rmSync(work, { recursive: true, force: true }));
+
+const HOSTS = {
+  first: 'http://first-server.example.test/index.php?s=',
+  second: 'https://second-server.example.test/index.php?s=',
+};
+
+/** Every EXPO_PUBLIC_* setting removed from this process's environment, then the given ones. */
+function buildEnv(settings) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
+  return { ...env, ...settings };
+}
+
+function exportWeb(outDir, settings) {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'export.mjs'), '--platform', 'web', '--output-dir', outDir],
+    { cwd: root, env: buildEnv(settings), encoding: 'utf8' },
+  );
+  assert.equal(r.status, 0, `expo export failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+function scriptsOf(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+    .join('\n');
+}
+
+describe('web export', { timeout: 600_000 }, () => {
+  it('builds each time with exactly its own build settings, whatever was built before', () => {
+    const builds = [
+      [
+        'first',
+        { EXPO_PUBLIC_API_HOST: HOSTS.first, EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.example.test/{z}/{x}/{y}.png' },
+      ],
+      ['second', { EXPO_PUBLIC_API_HOST: HOSTS.second }],
+    ];
+    for (const [name, settings] of builds) exportWeb(path.join(work, name), settings);
+
+    for (const [name, settings] of builds) {
+      const outDir = path.join(work, name);
+      const other = name === 'first' ? HOSTS.second : HOSTS.first;
+      const code = scriptsOf(outDir);
+      assert.ok(code.includes(settings.EXPO_PUBLIC_API_HOST), `${name} build lacks its own address`);
+      assert.ok(!code.includes(other), `${name} build holds the other build's address`);
+      assert.equal(code.includes('tiles.example.test'), name === 'first', `${name} build's tile address`);
+      const recorded = JSON.parse(fs.readFileSync(path.join(outDir, 'build-settings.json'), 'utf8'));
+      assert.deepEqual(recorded, settings);
+    }
+  });
+});
