@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
@@ -23,6 +23,7 @@ import {
 } from './ClassifyScreen.logic';
 import { coordinates, type MerchantRow } from './merchants';
 import { imageSource } from './records';
+import { TapArea } from '../../components/TapArea';
 
 const banner = require('../../images/default/banner.png');
 const placeholder = require('../../images/default/placeholder.png');
@@ -38,7 +39,7 @@ const MerchantCard = memo(function MerchantCard({
   onOpen: (item: MerchantRow) => void;
 }) {
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
       <Image source={imageSource(item.avatar, placeholder)} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -49,7 +50,7 @@ const MerchantCard = memo(function MerchantCard({
         </Text>
         <Text style={styles.distance}>{distanceLabel(item.distance)}</Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -120,7 +121,7 @@ export default function ClassifyScreen() {
             const selected = index === top;
             return (
               <View key={category.key}>
-                <Pressable
+                <TapArea
                   style={[styles.topEntry, selected && styles.topEntryOn]}
                   onPress={() => chooseTop(index)}
                   accessibilityRole="button"
@@ -129,10 +130,10 @@ export default function ClassifyScreen() {
                   <Text style={[styles.topText, selected && styles.topTextOn]} numberOfLines={1}>
                     {category.name}
                   </Text>
-                </Pressable>
+                </TapArea>
                 {selected
                   ? category.children.map((child, childIndex) => (
-                      <Pressable
+                      <TapArea
                         key={child.key}
                         style={styles.subEntry}
                         onPress={() => chooseSub(childIndex)}
@@ -142,7 +143,7 @@ export default function ClassifyScreen() {
                         <Text style={[styles.subText, childIndex === sub && styles.subTextOn]} numberOfLines={1}>
                           {child.name}
                         </Text>
-                      </Pressable>
+                      </TapArea>
                     ))
                   : null}
               </View>
@@ -180,7 +181,8 @@ const styles = StyleSheet.create({
   topEntryOn: { backgroundColor: '#fff' },
   topText: { fontSize: p(28), color: '#666', textAlign: 'center' },
   topTextOn: { color: '#333', fontWeight: 'bold' },
-  subEntry: { height: p(76), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
+  // As tall as a finger: the sub-categories are a stack of touch targets.
+  subEntry: { height: p(88), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
   subText: { fontSize: p(26), color: '#666', textAlign: 'center' },
   subTextOn: { color: '#0D349A' },
   main: { flex: 1, paddingHorizontal: p(20) },
