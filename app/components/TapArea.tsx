@@ -11,7 +11,7 @@
  * pointer for it; a small control is also drawn above its later neighbours,
  * so that they do not cover that layer.
  */
-import { forwardRef, useCallback, useState, type ReactNode } from 'react';
+import { forwardRef, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -38,21 +38,40 @@ export interface TapAreaProps extends Omit<PressableProps, 'children' | 'hitSlop
 export const TapArea = forwardRef<RNView, TapAreaProps>(function TapArea({ onLayout, children, ...props }, ref) {
   const [slop, setSlop] = useState<Insets | null>(null);
   const web = Platform.OS === 'web';
+  const fit = useCallback((width: number, height: number) => {
+    const x = slopFor(width);
+    const y = slopFor(height);
+    setSlop((old) =>
+      old && old.left === x && old.top === y ? old : x || y ? { left: x, right: x, top: y, bottom: y } : null,
+    );
+  }, []);
   const measured = useCallback(
     (event: LayoutChangeEvent) => {
-      const { width, height } = event.nativeEvent.layout;
-      const x = slopFor(width);
-      const y = slopFor(height);
-      setSlop((old) =>
-        old && old.left === x && old.top === y ? old : x || y ? { left: x, right: x, top: y, bottom: y } : null,
-      );
+      fit(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
       onLayout?.(event);
     },
-    [onLayout],
+    [fit, onLayout],
   );
+  // In the browser the element can be replaced (a role that changes changes the tag) without a
+  // layout event for the new one: the size is read again after every render.
+  const own = useRef<RNView | null>(null);
+  const setRef = useCallback(
+    (node: RNView | null) => {
+      own.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  useLayoutEffect(() => {
+    const element = own.current as unknown as { getBoundingClientRect?: () => { width: number; height: number } };
+    if (!web || typeof element?.getBoundingClientRect !== 'function') return;
+    const { width, height } = element.getBoundingClientRect();
+    if (width || height) fit(width, height);
+  });
   return (
     <Pressable
-      ref={ref}
+      ref={setRef}
       {...props}
       style={web && slop ? lifted(props.style) : props.style}
       hitSlop={web ? undefined : (slop ?? undefined)}

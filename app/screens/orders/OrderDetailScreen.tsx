@@ -129,8 +129,9 @@ const styles = StyleSheet.create({
   content: { paddingBottom: PagePadding.paddingBottom },
   card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: p(64) },
-  // A row with "复制" lies above the next row, over which the button's touch area reaches.
-  infoRowCopy: { flexDirection: 'row', alignItems: 'center', minHeight: p(64), zIndex: 1 },
+  // A row with "复制" is a finger high, so that two such rows in a row keep their own touch areas,
+  // and lies above the next row, over which the button's touch area reaches.
+  infoRowCopy: { flexDirection: 'row', alignItems: 'center', minHeight: p(88), zIndex: 1 },
   label: { width: p(140), fontSize: p(26), color: theme.textLight },
   value: { flex: 1, fontSize: p(26), color: theme.text },
   copy: {
