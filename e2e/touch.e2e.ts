@@ -22,6 +22,8 @@ interface Exception {
   route?: string;
   /** Matches the finding's description (its name or its text). */
   what: RegExp;
+  /** Matches what was measured, when only some measurements are accepted. */
+  detail?: RegExp;
 }
 
 const EXCEPTIONS: Exception[] = [
@@ -37,6 +39,15 @@ const EXCEPTIONS: Exception[] = [
     what: /^button "(放大|缩小|)"$/,
     reason:
       "the map layer's own zoom buttons and marker, drawn by the map library at its sizes (app/platform/map.web.tsx)",
+  },
+  {
+    kind: 'touch',
+    route: 'Exchange mine',
+    what: /^button "(修改信息|确认完成)"$/,
+    detail: /^\d+×\d+ \((top|bottom) under img ""\)$/,
+    reason:
+      "the floating publish button lies over the list; where a card stands under it, the part of its buttons' " +
+      'touch area below the button is reached by scrolling (the list ends above the button)',
   },
   {
     kind: 'cut',
@@ -182,7 +193,13 @@ async function inspect(page: Page, route: string) {
   const findings = await measure(page, MIN_TOUCH);
   const left = findings.filter(
     (f) =>
-      !EXCEPTIONS.some((e) => e.kind === f.kind && (e.route === undefined || e.route === route) && e.what.test(f.what)),
+      !EXCEPTIONS.some(
+        (e) =>
+          e.kind === f.kind &&
+          (e.route === undefined || e.route === route) &&
+          e.what.test(f.what) &&
+          (e.detail === undefined || e.detail.test(f.detail)),
+      ),
   );
   expect
     .soft(
