@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
-import { bookService, DEMO_POINT, openSignedIn, operator } from './support';
+import { DEMO_POINT } from './support';
+import { WALK } from './walk';
 
 /**
  * Every screen of the web build, reached the way a member reaches it, passes
@@ -152,260 +153,21 @@ async function audit(page: Page, route: string) {
   expect.soft(unnamed, `controls without a role or a name on ${route}`).toEqual([]);
 }
 
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const textOf = (page: Page, text: string) => shown(page.getByText(text, { exact: true })).first();
-const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: true })).first();
-const back = (page: Page) => button(page, '返回').click();
-
-/** Opens a stack page and waits for its header title. */
-async function opened(page: Page, title: string) {
-  await expect(textOf(page, title)).toBeVisible();
-}
-
-/** Home-page shortcuts that name the routes no page links to; the server's front page gets them added. */
-const EXTRA_SHORTCUTS = [
-  { name: '城市列表', pageUrl: 'CityList' },
-  { name: '商品详情页', pageUrl: 'Product' },
-  { name: '商家列表', pageUrl: 'MerchantList' },
-];
-
-async function addShortcuts(page: Page) {
-  await page.route(/s=\/api\/client\/index(&|$)/, async (route) => {
-    const response = await route.fetch();
-    const reply = await response.json();
-    const list = Array.isArray(reply?.data?.cate_list) ? reply.data.cate_list : [];
-    const extra = EXTRA_SHORTCUTS.map((s, i) => ({
-      id: 900 + i,
-      name: s.name,
-      image: list[0]?.image ?? '',
-      url: '',
-      pageUrl: s.pageUrl,
-      category_id: null,
-    }));
-    await route.fulfill({ response, json: { ...reply, data: { ...reply.data, cate_list: [...list, ...extra] } } });
-  });
-}
-
 test.describe('accessibility of every screen', () => {
   test.setTimeout(240_000);
 
-  test('before signing in: launch, sign-in with the consent popup, agreement, registration, password reset', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    await expect(page.getByText('跳过', { exact: false })).toBeVisible();
-    await audit(page, 'App');
-    await page.getByText('跳过', { exact: false }).click();
-    await expect(textOf(page, '暂不使用')).toBeVisible();
-    await audit(page, 'Login consent');
-    await shown(page.getByRole('link', { name: '《用户协议与隐私政策》' }))
-      .last()
-      .click();
-    await opened(page, '用户协议与隐私政策');
-    await audit(page, 'Paction');
-    await back(page);
-    await textOf(page, '同意').click();
-    await expect(textOf(page, '暂不使用')).toBeHidden();
-    await audit(page, 'Login');
-    await textOf(page, '注册账号').click();
-    await opened(page, '你好，请先注册');
-    await audit(page, 'Register');
-    await back(page);
-    await textOf(page, '忘记密码').click();
-    await expect(shown(page.getByPlaceholder('请输入新密码')).first()).toBeVisible();
-    await audit(page, 'Password');
-  });
+  for (const part of WALK) test(part.title, ({ page, request }) => part.run(page, request, audit));
 
-  test('home and discovery: shortcuts, search, feedback, categories, merchant, map, details, reservation', async ({
-    page,
-    request,
-  }) => {
-    await addShortcuts(page);
-    await openSignedIn(page, request);
-    await audit(page, 'Index');
-
-    await button(page, '意见反馈').click();
-    await opened(page, '问题反馈');
-    await audit(page, 'Feedback');
-    await button(page, '添加图片').click();
-    await expect(textOf(page, '相册')).toBeVisible();
-    await audit(page, 'Feedback picture-sheet');
-    await textOf(page, '取消').click();
-    await back(page);
-
-    await button(page, '搜索').click();
-    await expect(shown(page.getByPlaceholder(/搜索/)).first()).toBeVisible();
-    await audit(page, 'Search');
-    await back(page);
-
-    for (const [shortcut, route, title] of [
-      ['办事指南', 'WebView', '办事指南'],
-      ['换绑手机', 'Phone', '绑定手机号'],
-      ['隐私政策', 'Policies', '隐私政策'],
-      ['城市列表', 'CityList', '城市列表'],
-      ['商品详情页', 'Product', '商品详情'],
-      ['商家列表', 'MerchantList', '商家列表'],
-    ] as const) {
-      await button(page, shortcut).click();
-      await opened(page, title);
-      await audit(page, route);
-      await back(page);
-    }
-
-    await page.getByRole('tab', { name: '分类' }).click();
-    await expect(page.getByTestId('merchant-heading').filter({ visible: true })).toBeVisible();
-    await audit(page, 'Classify');
-
-    await page.getByRole('tab', { name: '首页' }).click();
-    await button(page, '力量工场').click();
-    await expect(textOf(page, '单次健身')).toBeVisible();
-    await audit(page, 'Merchant');
-    await button(page, /^地址:/).click();
-    await expect(textOf(page, '开启导航')).toBeVisible();
-    await audit(page, 'Map');
-    await textOf(page, '开启导航').click();
-    await expect(textOf(page, '高德地图')).toBeVisible();
-    await audit(page, 'Map navigation-sheet');
-    await button(page, '关闭').click();
-    await back(page);
-    await textOf(page, '商家详情').click();
-    await opened(page, '商家详情');
-    await audit(page, 'MerchantInfo');
-    await back(page);
-    await button(page, /^单次健身/).click();
-    await opened(page, '商品详情');
-    await audit(page, 'GoodInfo');
-    await back(page);
-    await textOf(page, '去预约').click();
-    await opened(page, '确认预约');
-    await audit(page, 'Reservation');
-    await textOf(page, '请选择预约时间').click();
-    await expect(textOf(page, '选择日期')).toBeVisible();
-    await audit(page, 'Reservation slot-sheet');
-  });
-
-  test('booking: one-click appointment, canteen list, canteen detail in both modes, confirmation', async ({
-    page,
-    request,
-  }) => {
-    await openSignedIn(page, request);
-    await button(page, '一键预约').click();
-    await expect(textOf(page, '立即预约')).toBeVisible();
-    await audit(page, 'Appointments');
-    await textOf(page, '服务类目').click();
-    await expect(textOf(page, '选择类目-商家-服务')).toBeVisible();
-    await audit(page, 'Appointments service-picker');
-    // The wheel turns from the keyboard too.
-    const wheel = page.getByTestId('wheel-column-0');
-    const first = await wheel.getAttribute('aria-valuetext');
-    await wheel.focus();
-    await page.keyboard.press('ArrowDown');
-    await expect(wheel).not.toHaveAttribute('aria-valuetext', first ?? '');
-    await page.keyboard.press('ArrowUp');
-    await expect(wheel).toHaveAttribute('aria-valuetext', first ?? '');
-    await textOf(page, '确定').click();
-    await page.getByRole('tab', { name: '首页' }).click();
-
-    await button(page, '职工食堂').click();
-    await expect(shown(page.getByRole('button', { name: '机关第一食堂' })).first()).toBeVisible();
-    await audit(page, 'Canteen');
-    await button(page, /^机关第一食堂/).click();
-    await expect(textOf(page, '外卖')).toBeVisible();
-    await audit(page, 'CanteenDetail');
-    await textOf(page, '用餐预约').click();
-    await expect(textOf(page, '预约')).toBeVisible();
-    await audit(page, 'CanteenDetail dine-in');
-    await textOf(page, '外卖').click();
-    await shown(page.getByLabel('增加豆浆油条')).click();
-    await textOf(page, '去预约').click();
-    await expect(textOf(page, '共1件商品')).toBeVisible();
-    await audit(page, 'Confirm');
-  });
-
-  test('messages and Me: notices, profile, address, exchange board, publishing, orders, cancelling, rating', async ({
-    page,
-    request,
-  }) => {
-    const session = await openSignedIn(page, request);
-    const waiting = (await bookService(request, session.token)).id;
-    const done = (await bookService(request, session.token)).id;
-    expect(operator('complete', String(done))).toContain('已完成');
-
-    await page.getByRole('tab', { name: '消息' }).click();
-    await expect(shown(page.getByText('系统通知')).first()).toBeVisible();
-    await audit(page, 'Message');
-    await shown(page.getByText('系统通知')).first().click();
-    await opened(page, '消息详情');
-    await audit(page, 'MessageDetail');
-    await back(page);
-
-    await page.getByRole('tab', { name: '我的' }).click();
-    await expect(textOf(page, '常用工具')).toBeVisible();
-    await audit(page, 'Me');
-    await button(page, '退出登录').click();
-    await expect(textOf(page, '确认退出登录？')).toBeVisible();
-    await audit(page, 'Me sign-out-dialog');
-    await textOf(page, '取消').click();
-
-    await button(page, '我的资料').click();
-    await opened(page, '我的资料');
-    await audit(page, 'UserInfo');
-    await button(page, /^地址/).click();
-    await expect(shown(page.getByPlaceholder('请输入您的地址'))).toBeVisible();
-    await audit(page, 'Address');
-    await back(page);
-    await back(page);
-
-    await button(page, '被装调换').click();
-    await expect(page.getByRole('tab', { name: '调剂大厅', selected: true })).toBeVisible();
-    await audit(page, 'Exchange');
-    await button(page, /^品类：/).click();
-    await expect(page.getByTestId('drop-down-list')).toBeVisible();
-    await audit(page, 'Exchange category-list');
-    await button(page, '关闭').click();
-    await page.getByRole('tab', { name: '我的发布' }).click();
-    await audit(page, 'Exchange mine');
-    await button(page, '发布信息').click();
-    await opened(page, '确认发布');
-    await audit(page, 'Publish');
-    await shown(page.getByRole('button', { name: /^调换类型/ })).click();
-    await expect(textOf(page, '选择类型')).toBeVisible();
-    await audit(page, 'Publish kind-picker');
-    await textOf(page, '确定').click();
-    await back(page);
-    await back(page);
-
-    await button(page, '待接单').click();
-    await expect(page.getByTestId(`order-card-${waiting}`).filter({ visible: true })).toBeVisible();
-    await audit(page, 'OrderList');
-    await shown(page.getByTestId(`order-card-${waiting}`))
-      .getByRole('button')
-      .first()
-      .click();
-    await expect(textOf(page, '预约单号')).toBeVisible();
-    await audit(page, 'OrderDetail');
-    await textOf(page, '取消预约').click();
-    await opened(page, '取消预约');
-    await audit(page, 'CancelOrder');
-    await back(page);
-    await back(page);
-    await page.getByRole('tab', { name: '已完成', exact: true }).click();
-    const rated = page.getByTestId(`order-card-${done}`).filter({ visible: true });
-    await rated.getByText('去评价').click();
-    await expect(shown(page.getByPlaceholder('请输入评价内容'))).toBeVisible();
-    await audit(page, 'Appraise');
-  });
-
-  test('every route of the app is among the screens checked', () => {
+  test('every route of the app is among the screens the walk checks', () => {
     const routes = readFileSync('app/frame/routes.ts', 'utf8');
     const lazy = routes.slice(routes.indexOf('export const lazyRoutes'), routes.indexOf('const allRoutes'));
     const all = ['App', 'Login', ...Array.from(lazy.matchAll(/^\s+(\w+): lazyScreen/gm), (m) => m[1]!)];
     expect(all.length).toBeGreaterThan(30);
     // The tab shell is checked with each of its tab pages.
     const checked = new Set(['Tabbar']);
-    for (const m of readFileSync(test.info().file, 'utf8').matchAll(/audit\(page, '(\w+)/g)) checked.add(m[1]!);
-    for (const [, route] of readFileSync(test.info().file, 'utf8').matchAll(/\['[^']+', '(\w+)', '[^']+'\]/g))
-      checked.add(route!);
+    const walk = readFileSync('e2e/walk.ts', 'utf8');
+    for (const m of walk.matchAll(/check\(page, '(\w+)/g)) checked.add(m[1]!);
+    for (const [, route] of walk.matchAll(/\['[^']+', '(\w+)', '[^']+'\]/g)) checked.add(route!);
     expect(all.filter((r) => !checked.has(r))).toEqual([]);
   });
 });

@@ -26,11 +26,13 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-function png(w, h, pixel) {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
+// `opaque` writes RGB without an alpha channel (the stores refuse an app icon that has one).
+function png(w, h, pixel, opaque = false) {
+  const channels = opaque ? 3 : 4;
+  const raw = Buffer.alloc((w * channels + 1) * h);
   const S = 3; // supersampling per axis
   for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
+    raw[y * (w * channels + 1)] = 0;
     for (let x = 0; x < w; x++) {
       let r = 0,
         g = 0,
@@ -44,18 +46,18 @@ function png(w, h, pixel) {
           b += pb * pa;
           a += pa;
         }
-      const o = y * (w * 4 + 1) + 1 + x * 4;
+      const o = y * (w * channels + 1) + 1 + x * channels;
       raw[o] = a ? Math.round(r / a) : 0;
       raw[o + 1] = a ? Math.round(g / a) : 0;
       raw[o + 2] = a ? Math.round(b / a) : 0;
-      raw[o + 3] = Math.round((a / (S * S)) * 255);
+      if (!opaque) raw[o + 3] = Math.round((a / (S * S)) * 255);
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
   ihdr[8] = 8;
-  ihdr[9] = 6;
+  ihdr[9] = opaque ? 2 : 6;
   ihdr[10] = 0;
   ihdr[11] = 0;
   ihdr[12] = 0;
@@ -66,10 +68,10 @@ function png(w, h, pixel) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-function save(name, w, h, pixel) {
+function save(name, w, h, pixel, opaque = false) {
   const file = join(root, name);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png(w, h, pixel));
+  writeFileSync(file, png(w, h, pixel, opaque));
 }
 const hex = (s) => [1, 3, 5].map((i) => parseInt(s.slice(i, i + 2), 16));
 const NONE = [0, 0, 0, 0];
@@ -296,7 +298,13 @@ icon(
   '#DDDDDD',
   200,
 );
-icon('default/avatar.png', any(circle(0.5, 0.5, 0.5)), '#C2D3FF', 120);
+// The default avatar: a person's head and shoulders on a soft blue disc.
+save('default/avatar.png', 120, 120, (x, y) => {
+  if (!circle(0.5, 0.5, 0.5)(x, y)) return NONE;
+  const head = circle(0.5, 0.4, 0.17)(x, y);
+  const shoulders = circle(0.5, 1.02, 0.36)(x, y);
+  return head || shoulders ? [255, 255, 255, 1] : [...hex('#C2D3FF'), 1];
+});
 // The logo: a shield with a star-like mark, white on transparent.
 const shield = (x, y) => {
   if (y < 0.12 || y > 0.92) return false;
@@ -314,7 +322,6 @@ const launchBg = gradient('#1C4FD0', '#08205F');
 const launchLogo = any(minus(roundRect(0.3, 0.26, 0.7, 0.46, 0.1), any(ring(0.5, 0.36, 0.06, 0.02))));
 save('default/launch.png', 375, 667, (x, y) => (launchLogo(x, y * 1.778 - 0.2) ? [255, 255, 255, 1] : launchBg(x, y)));
 save('default/login-bg.png', 375, 667, gradient('#2A5CE0', '#0A1F5A'));
-save('default/banner.png', 375, 150, gradient('#4C7DFF', '#0D349A'));
 save('default/placeholder.png', 120, 120, () => [238, 238, 238, 1]);
 console.log('pictures written to', root);
 
@@ -641,3 +648,108 @@ icon(
   60,
 );
 console.log('account pictures written');
+
+// The categories page's banner: a skyline at dusk blue, the emblem and three service marks.
+{
+  const sky = gradient('#4C7DFF', '#0D349A');
+  const W = 375 / 150; // the banner is 2.5 times as wide as it is high; shapes below use (x * W, y)
+  const towers = [
+    [0.0, 0.72, 0.16],
+    [0.14, 0.6, 0.1],
+    [0.22, 0.78, 0.12],
+    [0.62, 0.66, 0.1],
+    [0.7, 0.54, 0.08],
+    [0.77, 0.7, 0.12],
+    [0.88, 0.62, 0.12],
+  ];
+  const skyline = (x, y) => towers.some(([x0, top, w]) => x >= x0 && x <= x0 + w && y >= top);
+  // Lit windows: small squares in rows on the towers.
+  const window = (x, y) =>
+    towers.some(
+      ([x0, top, w]) =>
+        x >= x0 + 0.012 && x <= x0 + w - 0.012 && y >= top + 0.05 && (x - x0) % 0.03 < 0.014 && (y - top) % 0.08 < 0.04,
+    );
+  const clamp = (c) => c.map((v, i) => (i < 3 ? Math.min(255, Math.max(0, v)) : v));
+  const emblem = (x, y) => {
+    const u = (x * W - 0.42) / 0.62 + 0.5; // the shield about 0.5 high, centred at 0.42 across
+    const v = (y - 0.5) / 0.62 + 0.5;
+    return shield(u, v) && !ring(0.5, 0.46, 0.16, 0.05)(u, v);
+  };
+  const badge = (cx) => (x, y) => Math.hypot(x * W - cx, y - 0.5) <= 0.2;
+  const marks = [
+    // a bowl, a pair of scissors, a shirt, each in a white disc
+    [
+      1.2,
+      any(
+        (u, v) => v >= 0.52 && Math.hypot(u - 0.5, (v - 0.52) * 1.3) <= 0.32,
+        rect(0.14, 0.48, 0.86, 0.53),
+        segment(0.5, 0.44, 0.78, 0.16, 0.05),
+        segment(0.58, 0.44, 0.86, 0.2, 0.05),
+      ),
+    ],
+    [
+      1.65,
+      any(
+        ring(0.34, 0.7, 0.12, 0.05),
+        ring(0.66, 0.7, 0.12, 0.05),
+        segment(0.4, 0.6, 0.7, 0.18, 0.07),
+        segment(0.6, 0.6, 0.3, 0.18, 0.07),
+      ),
+    ],
+    [
+      2.1,
+      polygon([
+        [0.4, 0.2],
+        [0.16, 0.32],
+        [0.24, 0.5],
+        [0.32, 0.46],
+        [0.32, 0.82],
+        [0.68, 0.82],
+        [0.68, 0.46],
+        [0.76, 0.5],
+        [0.84, 0.32],
+        [0.6, 0.2],
+        [0.5, 0.3],
+      ]),
+    ],
+  ];
+  save('default/banner.png', 375, 150, (x, y) => {
+    const [r, g, b] = sky(x, y);
+    if (emblem(x, y)) return [255, 255, 255, 1];
+    for (const [cx, mark] of marks) {
+      if (badge(cx)(x, y)) {
+        const u = (x * W - cx) / 0.4 + 0.5;
+        const v = (y - 0.5) / 0.4 + 0.5;
+        return mark(u, v) ? [...hex('#0D349A'), 1] : [255, 255, 255, 1];
+      }
+    }
+    if (skyline(x, y)) return window(x, y) ? [255, 226, 150, 1] : clamp([r + 22, g + 26, b + 30, 1]);
+    if (circle(2.2, -0.1, 0.55)(x * W, y) || circle(0.1, 1.1, 0.4)(x * W, y)) return clamp([r + 12, g + 14, b + 18, 1]);
+    return [r, g, b, 1];
+  });
+}
+
+// The store icon (opaque, 1024 × 1024), the Android adaptive icon's two layers, the splash picture and the
+// browser's favicon: the white shield emblem of the logo on the app's blue.
+{
+  const blue = gradient('#2A5CE0', '#0A2A80');
+  const emblem = minus(shield, ring(0.5, 0.46, 0.16, 0.05));
+  // The emblem scaled by `k` about the centre of the picture.
+  const scaled = (k) => (x, y) => emblem((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.52);
+  const ground = (x, y) => {
+    const [r, g, b] = blue(x, (x + y) / 2);
+    return circle(0.85, 0.12, 0.45)(x, y) ? [r + 10, g + 12, b + 16, 1] : [r, g, b, 1];
+  };
+  const iconMark = scaled(0.72);
+  save('icon/icon.png', 1024, 1024, (x, y) => (iconMark(x, y) ? [255, 255, 255, 1] : ground(x, y)), true);
+  // Android masks the adaptive icon to a circle or a rounded square: the emblem stays in the middle 60 %.
+  const adaptiveMark = scaled(0.5);
+  save('icon/adaptive-foreground.png', 1024, 1024, (x, y) => (adaptiveMark(x, y) ? [255, 255, 255, 1] : NONE));
+  save('icon/adaptive-background.png', 1024, 1024, ground, true);
+  // On the splash's blue ground (app.json), shown whole at the middle of the screen.
+  save('icon/splash.png', 1024, 1024, (x, y) => (scaled(0.6)(x, y) ? [255, 255, 255, 1] : NONE));
+  const tile = roundRect(0, 0, 1, 1, 0.2);
+  const favMark = scaled(0.78);
+  save('icon/favicon.png', 48, 48, (x, y) => (!tile(x, y) ? NONE : favMark(x, y) ? [255, 255, 255, 1] : ground(x, y)));
+}
+console.log('icon, splash and favicon written');

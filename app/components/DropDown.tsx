@@ -15,7 +15,6 @@ import {
   Dimensions,
   FlatList,
   Image,
-  Pressable,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -28,6 +27,7 @@ import { theme } from '../frame/theme';
 import { chosenProps } from '../platform/chosen';
 import { Overlay } from './Overlay';
 import { Text } from './Text';
+import { TapArea } from './TapArea';
 
 const arrowDown = require('../images/default/arrow-down.png');
 
@@ -104,7 +104,7 @@ export function DropDown({
 
   return (
     <>
-      <Pressable
+      <TapArea
         ref={control}
         onLayout={onLayout}
         style={[styles.control, style]}
@@ -117,14 +117,14 @@ export function DropDown({
           {label}
         </Text>
         <Image source={arrowDown} style={styles.arrow} />
-      </Pressable>
+      </TapArea>
       <Overlay
         visible={anchor !== null}
         label={accessibilityLabel ?? label}
         onRequestClose={close}
         animationType="none"
       >
-        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
+        <TapArea style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
         <View style={[styles.list, { left, top, width: listWidth, height: Math.min(listHeight, rowsHeight) }]}>
           <FlatList
             data={options as string[]}
@@ -142,7 +142,8 @@ export function DropDown({
   );
 }
 
-const ROW_HEIGHT = p(80);
+// Each row is a touch target of its own, a finger high.
+const ROW_HEIGHT = p(88);
 
 function optionKey(option: string, index: number): string {
   return `${index}:${option}`;
@@ -165,7 +166,7 @@ const OptionRow = memo(function OptionRow({
 }) {
   const press = useCallback(() => onPress(index), [index, onPress]);
   return (
-    <Pressable
+    <TapArea
       style={[styles.row, chosen && styles.rowChosen]}
       onPress={press}
       accessibilityRole="menuitem"
@@ -174,7 +175,7 @@ const OptionRow = memo(function OptionRow({
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
         {text}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 

@@ -1,10 +1,26 @@
 import { render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { FRAME_SANDBOX, PAGE_SANDBOX, WebFrame as BrowserFrame } from '../platform/webView.web';
-import { HtmlView } from './HtmlView';
+import { HTML_INSET, HtmlView } from './HtmlView';
 
 describe('HtmlView on phones', () => {
+  it.each(['android', 'ios'] as const)('on %s keeps the page margin on both sides of the content', (os) => {
+    const original = Platform.OS;
+    Platform.OS = os;
+    try {
+      render(<HtmlView html="<p>x</p>" style={{ flex: 1 }} />);
+    } finally {
+      Platform.OS = original;
+    }
+    const insets: unknown[] = [];
+    for (let node = screen.getByTestId('webview').parent; node; node = node.parent) {
+      if (StyleSheet.flatten(node.props.style)?.paddingHorizontal === HTML_INSET) insets.push(node);
+    }
+    expect(insets.length).toBeGreaterThan(0);
+    expect(HTML_INSET).toBeGreaterThanOrEqual(15);
+  });
+
   it('loads the built page as inline content with an empty base, scripts on and no bounce', () => {
     render(<HtmlView html='<img src="a.png">' fontSize={14} />);
     const view = screen.getByTestId('webview');

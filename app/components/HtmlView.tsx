@@ -7,7 +7,9 @@
  * The fragment (missing counts as empty) becomes the body of a full page:
  * pictures are centred blocks at most as wide as the view, the body has no
  * padding or margin, colour #333, line height 2 and `fontSize` px text (the
- * web view's default size when absent). `removeNowrap` drops every exact
+ * web view's default size when absent), in a sans-serif face. The view keeps
+ * the page margin (`HTML_INSET`) on both sides of the page, so that every
+ * page of server HTML has the same margins. `removeNowrap` drops every exact
  * "white-space: nowrap;" so that long lines wrap (the agreement pages).
  *
  * On phones it is a web view without any bridge to the app; in the browser
@@ -15,7 +17,9 @@
  * other apps go through the URL opener.
  */
 import { useMemo } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { p } from '../frame/metrics';
 
 import { WebFrame } from '../platform/webView';
 import { buildDocument } from './htmlDocument';
@@ -29,5 +33,17 @@ export interface HtmlViewProps {
 
 export function HtmlView({ html, fontSize, removeNowrap = false, style }: HtmlViewProps) {
   const page = useMemo(() => buildDocument(html, { fontSize, removeNowrap }), [html, fontSize, removeNowrap]);
-  return <WebFrame html={page} style={style} />;
+  return (
+    <View style={[styles.inset, style]}>
+      <WebFrame html={page} style={styles.fill} />
+    </View>
+  );
 }
+
+/** The margin on each side of the page, the same as the pages' other text. */
+export const HTML_INSET = p(30);
+
+const styles = StyleSheet.create({
+  inset: { flex: 1, paddingHorizontal: HTML_INSET },
+  fill: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
 import { chosenProps } from '../platform/chosen';
@@ -17,6 +17,7 @@ import {
   type SlotState,
 } from './slots';
 import { Text } from './Text';
+import { TapArea } from './TapArea';
 
 const ACCENT = '#0D349A';
 const closeIcon = require('../images/default/close.png');
@@ -54,13 +55,13 @@ export const TimeRow = memo(function TimeRow({
   };
   const chosen = advanceTime(slots);
   return (
-    <Pressable style={styles.row} onPress={open} accessibilityRole="button">
+    <TapArea style={styles.row} onPress={open} accessibilityRole="button">
       <Text style={styles.rowLabel}>请选择预约时间</Text>
       <View style={styles.rowRight}>
         {chosen ? <Text style={styles.rowValue}>{chosen}</Text> : null}
         <Image source={forwardIcon} style={styles.arrow} />
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -71,22 +72,22 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
   return (
     <Overlay visible={slots.timeModal} label="选择日期" onRequestClose={close}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
+        <TapArea style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
         <View style={styles.sheet}>
           <View style={styles.header}>
-            <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10}>
+            <TapArea onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
               <Image source={closeIcon} style={styles.close} />
-            </Pressable>
+            </TapArea>
             <Text style={styles.title}>选择日期</Text>
-            <Pressable onPress={close} accessibilityRole="button" hitSlop={10}>
+            <TapArea onPress={close} accessibilityRole="button">
               <Text style={styles.ok}>确定</Text>
-            </Pressable>
+            </TapArea>
           </View>
           <View style={styles.days}>
             {slots.times.map((d, i) => {
               const chosen = i === slots.dayIndex;
               return (
-                <Pressable
+                <TapArea
                   key={`${i}-${d.date}`}
                   style={[styles.day, chosen && styles.dayChosen]}
                   onPress={() => update({ dayIndex: i, timeIndex: -1 })}
@@ -94,7 +95,7 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
                   {...chosenProps(chosen)}
                 >
                   <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
-                </Pressable>
+                </TapArea>
               );
             })}
           </View>
@@ -112,7 +113,7 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
                 else update({ timeIndex: j });
               };
               return (
-                <Pressable
+                <TapArea
                   key={`${j}-${slotTime(slot)}`}
                   style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
                   onPress={press}
@@ -123,7 +124,7 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
                   accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
                 >
                   <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
-                </Pressable>
+                </TapArea>
               );
             })}
           </ScrollView>
@@ -165,6 +166,7 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
   },
   header: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -174,7 +176,7 @@ const styles = StyleSheet.create({
   close: { width: p(32), height: p(32) },
   title: { fontSize: p(32), color: '#222', fontWeight: 'bold' },
   ok: { fontSize: p(30), color: ACCENT },
-  days: { flexDirection: 'row', paddingHorizontal: p(15) },
+  days: { flexDirection: 'row', paddingHorizontal: p(15), zIndex: 1 },
   day: {
     flex: 1,
     marginHorizontal: p(15),
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
   dayChosen: { backgroundColor: ACCENT, borderColor: ACCENT },
   dayText: { fontSize: p(26), color: '#333' },
   dayTextChosen: { color: '#fff' },
-  legend: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: p(30) },
+  legend: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: p(30), paddingBottom: p(16) },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   sample: { width: p(30), height: p(30), marginRight: p(10), borderRadius: p(4) },
   sampleChosen: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#C2D3FF' },
@@ -197,11 +199,19 @@ const styles = StyleSheet.create({
   sampleOpen: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#DDDDDD' },
   legendText: { fontSize: p(24), color: '#666' },
   gridScroll: { flexGrow: 0 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', width: p(720), alignSelf: 'center' },
+  // Four cells a row, with the same space at both ends of the row.
+  // The first row's touch areas reach above it, inside the scrolling area.
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    width: 4 * (p(148) + 2 * p(15)),
+    alignSelf: 'center',
+    paddingTop: p(14),
+  },
   cell: {
     width: p(148),
     height: p(66),
-    marginLeft: p(30),
+    marginHorizontal: p(15),
     marginBottom: p(30),
     borderRadius: p(8),
     borderWidth: 1,

@@ -5,13 +5,18 @@ import { p } from '../frame/metrics';
 import { toastState } from '../services/toast';
 import { Text } from './Text';
 
-/** The layer toasts are drawn in; placed once, above the navigator. */
+/**
+ * The layer toasts are drawn in; placed once, above the navigator. A toast is
+ * opaque, so that it reads over any page, and sits in the middle of the upper
+ * part of the screen (or near the top when asked), clear of the primary buttons,
+ * which the pages place lower down.
+ */
 export function ToastHost() {
   const message = useSyncExternalStore(toastState.subscribe, toastState.current, toastState.current);
   if (!message) return null;
   const { look, text, position } = message;
   return (
-    <View style={[styles.layer, position === 'top' ? styles.top : styles.bottom]} pointerEvents="none">
+    <View style={[styles.layer, position === 'top' ? styles.top : styles.middle]} pointerEvents="none">
       <View
         style={[styles.bubble, look === 'success' && styles.success, look === 'fail' && styles.fail]}
         accessibilityRole="alert"
@@ -28,7 +33,8 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000, elevation: 1000 },
   top: { top: p(120) },
-  bottom: { bottom: p(200) },
+  // The middle of the upper part of the screen: above the primary buttons, which sit lower.
+  middle: { top: 0, bottom: '40%', justifyContent: 'center' },
   bubble: {
     maxWidth: p(600),
     flexDirection: 'row',
@@ -36,10 +42,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: p(32),
     paddingVertical: p(20),
     borderRadius: p(12),
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: '#404040',
   },
-  success: { backgroundColor: 'rgba(18,120,60,0.92)' },
-  fail: { backgroundColor: 'rgba(190,40,40,0.92)' },
+  success: { backgroundColor: '#12783C' },
+  fail: { backgroundColor: '#BE2828' },
   mark: { color: '#fff', fontSize: p(30), fontWeight: 'bold', marginRight: p(12) },
   text: { color: '#fff', fontSize: p(28), textAlign: 'center', flexShrink: 1 },
 });

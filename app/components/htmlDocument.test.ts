@@ -44,6 +44,17 @@ describe('buildDocument', () => {
     expect(bodyStyle(page)).toBe('padding:0;margin:0;color:#333;line-height:2;font-size:14px;');
   });
 
+  it('gives the page a base style under the markup: a sans-serif face, wrapping words, pictures within the page', () => {
+    const fragment = '<p style="font-family: serif">Quillmere 2026</p><img src="a.png">';
+    const page = buildDocument(fragment);
+    const base = /<head>[\s\S]*<style>([\s\S]*)<\/style><\/head>/.exec(page)?.[1] ?? '';
+    expect(base).toMatch(/body\{font-family:[^}]*sans-serif/);
+    expect(base).toContain('overflow-wrap:break-word');
+    expect(base).toMatch(/img[^{]*\{max-width:100%\}/);
+    // The server's own declarations stay in the markup, where they win over the base style.
+    expect(body(page)).toBe(`<p style="font-family: serif">Quillmere 2026</p><img style="${S}" src="a.png">`);
+  });
+
   it('sets no text size when none is given', () => {
     expect(bodyStyle(buildDocument('x'))).not.toContain('font-size');
   });

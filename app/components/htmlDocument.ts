@@ -1,7 +1,7 @@
 /**
  * Turns a piece of server HTML into the page the content view shows: pictures
- * that fit the view, the page's body styles, and for the agreement pages long
- * lines that wrap.
+ * that fit the view, the page's base and body styles, and for the agreement
+ * pages long lines that wrap.
  */
 
 /** Every picture becomes a centred block no wider than the view. */
@@ -32,6 +32,17 @@ export function removeNowrap(fragment: string): string {
   return fragment.split(NOWRAP).join('');
 }
 
+/**
+ * The page's base style, under anything the server's markup says: a sans-serif
+ * face for Latin letters and digits beside the Chinese, words that wrap, and
+ * pictures, frames and tables no wider than the page.
+ */
+export const BASE_STYLE =
+  'html{-webkit-text-size-adjust:100%;text-size-adjust:100%}' +
+  'body{font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Source Han Sans SC",' +
+  '"Microsoft YaHei",Roboto,"Helvetica Neue",Arial,sans-serif;overflow-wrap:break-word;word-wrap:break-word}' +
+  'img,video,iframe,table{max-width:100%}img,video{height:auto}';
+
 export interface DocumentOptions {
   /** Body text size in px; the web view's default when absent. */
   fontSize?: number;
@@ -49,6 +60,6 @@ export function buildDocument(fragment: unknown, { fontSize, removeNowrap: dropN
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `</head><body style="padding:0;margin:0;color:#333;line-height:2;${size}">${body}</body></html>`
+    `<style>${BASE_STYLE}</style></head><body style="padding:0;margin:0;color:#333;line-height:2;${size}">${body}</body></html>`
   );
 }

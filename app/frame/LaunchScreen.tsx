@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
+import { TapArea } from '../components/TapArea';
 import { Text } from '../components/Text';
 import { landing, launchSeconds, onLaunchTick, startLaunch, stopLaunch } from './launch';
 import { heightX, p, widthX } from './metrics';
@@ -28,9 +29,9 @@ export default function LaunchScreen({ standalone = false }: { standalone?: bool
     <View style={styles.page}>
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
       <Image source={picture} style={styles.picture} resizeMode="cover" />
-      <Pressable style={styles.skip} onPress={() => void landing()} accessibilityRole="button">
+      <TapArea style={styles.skip} onPress={() => void landing()} accessibilityRole="button">
         <Text style={styles.skipText}>{`跳过 ${seconds}`}</Text>
-      </Pressable>
+      </TapArea>
     </View>
   );
 }

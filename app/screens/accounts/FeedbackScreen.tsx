@@ -109,6 +109,7 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
           ListFooterComponent={addTile}
           showsHorizontalScrollIndicator={false}
           style={styles.pictures}
+          contentContainerStyle={styles.picturesRow}
           keyboardShouldPersistTaps="handled"
         />
         <Text style={styles.heading}>联系方式</Text>
@@ -144,9 +145,12 @@ const styles = StyleSheet.create({
   },
   supplementPanel: { margin: p(30), padding: p(24), borderRadius: p(12), backgroundColor: '#F5F6FA' },
   supplement: { minHeight: p(160), padding: 0, fontSize: p(28), color: '#333' },
-  pictures: { flexGrow: 0, paddingRight: p(30) },
-  tile: { width: p(150), height: p(150), marginLeft: p(30), borderRadius: p(8), backgroundColor: '#EEE' },
+  pictures: { flexGrow: 0 },
+  // The row keeps the page margin at both ends; four tiles fit between them.
+  picturesRow: { paddingHorizontal: p(30) },
+  tile: { width: p(150), height: p(150), marginRight: p(24), borderRadius: p(8), backgroundColor: '#EEE' },
   add: {
+    marginRight: 0,
     backgroundColor: '#fff',
     borderWidth: p(2),
     borderStyle: 'dashed',

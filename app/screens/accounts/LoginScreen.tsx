@@ -23,6 +23,7 @@ import {
   useStatusBarOnFocus,
   WideButton,
 } from './parts';
+import { TapArea } from '../../components/TapArea';
 
 const phoneIcon = require('../../images/default/phone.png');
 const lockIcon = require('../../images/default/lock.png');
@@ -128,12 +129,12 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={openAgreement} />
         <WideButton title="登录" onPress={pressSignIn} />
         <View style={styles.links}>
-          <Text style={styles.forgot} onPress={() => navigation.navigate('Password')} accessibilityRole="link">
-            忘记密码
-          </Text>
-          <Text style={styles.register} onPress={() => navigation.navigate('Register')} accessibilityRole="link">
-            注册账号
-          </Text>
+          <TapArea onPress={() => navigation.navigate('Password')} accessibilityRole="link">
+            <Text style={styles.forgot}>忘记密码</Text>
+          </TapArea>
+          <TapArea onPress={() => navigation.navigate('Register')} accessibilityRole="link">
+            <Text style={styles.register}>注册账号</Text>
+          </TapArea>
         </View>
       </ScrollView>
       <PrivacyConsent toDetail={openPrivacy} />

@@ -1,13 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-  type TextInputProps,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -23,6 +15,7 @@ import { useApi } from '../../services/useApi';
 import { DARK_BLUE, useStatusBarOnFocus } from './parts';
 import { bindProblem } from './PhoneScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
+import { TapArea } from '../../components/TapArea';
 
 const RED = '#F15A24';
 const logo = require('../../images/default/logo.png');
@@ -109,14 +102,14 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
           value={code}
           onChangeText={setCode}
           right={
-            <Pressable style={styles.codeButton} onPress={() => void sms.request(phone)} accessibilityRole="button">
+            <TapArea style={styles.codeButton} onPress={() => void sms.request(phone)} accessibilityRole="button">
               <Text style={styles.codeText}>{sms.label}</Text>
-            </Pressable>
+            </TapArea>
           }
         />
-        <Pressable style={styles.bind} onPress={() => void bind()} accessibilityRole="button">
+        <TapArea style={styles.bind} onPress={() => void bind()} accessibilityRole="button">
           <Text style={styles.bindText}>确定绑定</Text>
-        </Pressable>
+        </TapArea>
       </ScrollView>
     </View>
   );

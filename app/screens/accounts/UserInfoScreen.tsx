@@ -89,7 +89,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
           accessibilityRole="button"
         >
           <Text style={styles.label}>地址</Text>
-          <Text style={styles.value} numberOfLines={1}>
+          <Text style={styles.value} numberOfLines={2}>
             {address || '填写地址'}
           </Text>
           <Image source={forward} style={styles.arrow} />
@@ -106,8 +106,10 @@ const styles = StyleSheet.create({
   avatarBox: { alignItems: 'center', paddingVertical: p(50), backgroundColor: '#fff' },
   avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: '#EEE' },
   rows: { marginTop: p(20), backgroundColor: '#fff', paddingHorizontal: p(30) },
+  // A long address takes a second line; the other rows keep their height.
   row: {
-    height: p(100),
+    minHeight: p(100),
+    paddingVertical: p(20),
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -1,11 +1,12 @@
 import { useCallback, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { heightX, p, widthX } from '../../frame/metrics';
 import { setStatusBar, type StatusContent } from '../../platform/statusBar';
 import { useFocusEffect } from '../../services/screenNavigation';
+import { TapArea } from '../../components/TapArea';
 
 export const ORANGE = '#FF7C46';
 export const DARK_BLUE = '#0D349A';
@@ -51,9 +52,9 @@ export function FieldRow({ icon, right, style, ...input }: FieldRowProps) {
 /** The orange code button at the right of a code field. */
 export function CodeButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={styles.codeButton} accessibilityRole="button">
+    <TapArea onPress={onPress} style={styles.codeButton} accessibilityRole="button">
       <Text style={styles.codeText}>{label}</Text>
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -69,7 +70,7 @@ export function AgreementRow({
 }) {
   return (
     <View style={styles.agreement}>
-      <Pressable
+      <TapArea
         onPress={onToggle}
         style={styles.agreeToggle}
         accessibilityRole="checkbox"
@@ -78,10 +79,10 @@ export function AgreementRow({
       >
         <Image source={checked ? checkOn : checkOff} style={styles.check} />
         <Text style={styles.agreeText}>我已阅读并同意</Text>
-      </Pressable>
-      <Text style={styles.link} onPress={onOpen} accessibilityRole="link">
-        《用户协议与隐私政策》
-      </Text>
+      </TapArea>
+      <TapArea onPress={onOpen} accessibilityRole="link">
+        <Text style={styles.link}>《用户协议与隐私政策》</Text>
+      </TapArea>
     </View>
   );
 }
@@ -89,9 +90,9 @@ export function AgreementRow({
 /** The wide rounded dark-blue button of the account forms. */
 export function WideButton({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={styles.button} accessibilityRole="button">
+    <TapArea onPress={onPress} style={styles.button} accessibilityRole="button">
       <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
+    </TapArea>
   );
 }
 

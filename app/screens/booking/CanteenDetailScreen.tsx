@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
@@ -34,6 +34,7 @@ import { count, isSet, list, mapParams, picture, readMember, record, text, type 
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
+import { TapArea } from '../../components/TapArea';
 
 const headerPicture = require('../../images/default/merchant-bg.png');
 const pin = require('../../images/default/location.png');
@@ -284,7 +285,7 @@ const Top = memo(function Top({
             <Text style={styles.canteenName} numberOfLines={1}>
               {text(detail.merchant_name)}
             </Text>
-            <Pressable
+            <TapArea
               style={styles.pill}
               onPress={() =>
                 navigation.navigate('MerchantInfo', {
@@ -295,17 +296,17 @@ const Top = memo(function Top({
               accessibilityRole="button"
             >
               <Text style={styles.pillText}>商家详情</Text>
-            </Pressable>
+            </TapArea>
           </View>
           <Text style={styles.canteenLine}>联系人:{text(detail.link_man)}</Text>
           <View style={styles.phoneLine}>
             <Text style={styles.canteenLine}>电话:{text(detail.link_mobile)}</Text>
-            <Pressable onPress={() => dial(detail.link_mobile)} accessibilityRole="button">
+            <TapArea onPress={() => dial(detail.link_mobile)} accessibilityRole="button">
               <Text style={[styles.canteenLine, styles.call]}>{'   一键拨号'}</Text>
-            </Pressable>
+            </TapArea>
           </View>
           <Text style={styles.canteenLine}>距离:{text(detail.distance)}km</Text>
-          <Pressable
+          <TapArea
             style={styles.phoneLine}
             onPress={openMap}
             disabled={!openMap}
@@ -315,7 +316,7 @@ const Top = memo(function Top({
               地址:{text(detail.service_address)}
             </Text>
             <Image source={pin} style={styles.pin} />
-          </Pressable>
+          </TapArea>
         </View>
       </View>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -325,7 +326,7 @@ const Top = memo(function Top({
             [2, '用餐预约'],
           ] as const
         ).map(([tab, label]) => (
-          <Pressable
+          <TapArea
             key={tab}
             style={styles.tab}
             onPress={() => onChoose(tab)}
@@ -333,7 +334,7 @@ const Top = memo(function Top({
             aria-selected={type === tab}
           >
             <Text style={[styles.tabText, type === tab && styles.tabTextOn]}>{label}</Text>
-          </Pressable>
+          </TapArea>
         ))}
       </View>
     </>
@@ -360,7 +361,7 @@ const LabelRow = memo(function LabelRow({
   onPress: (index: number) => void;
 }) {
   return (
-    <Pressable
+    <TapArea
       style={[styles.label, chosen && styles.labelOn]}
       onPress={() => onPress(index)}
       accessibilityRole="tab"
@@ -369,7 +370,7 @@ const LabelRow = memo(function LabelRow({
       <Text style={[styles.labelText, chosen && styles.labelTextOn]} numberOfLines={2}>
         {name}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -391,9 +392,9 @@ const DishRow = memo(function DishRow({
   const name = text(dish.good_name);
   return (
     <View style={styles.dish}>
-      <Pressable onPress={() => onPicture(dish)} accessibilityRole="button" accessibilityLabel={`${name}详情`}>
+      <TapArea onPress={() => onPicture(dish)} accessibilityRole="button" accessibilityLabel={`${name}详情`}>
         <Picture path={picture(dish.image)} style={styles.dishPicture} />
-      </Pressable>
+      </TapArea>
       <View style={styles.dishBody}>
         <Text style={styles.dishName} numberOfLines={1}>
           {name}
@@ -402,15 +403,14 @@ const DishRow = memo(function DishRow({
           {text(dish.intro)}
         </Text>
         <View style={styles.stepper}>
-          <Pressable
+          <TapArea
             style={styles.step}
             onPress={() => onMinus(index)}
             accessibilityRole="button"
             accessibilityLabel={`减少${name}`}
-            hitSlop={6}
           >
             <Text style={styles.stepText}>−</Text>
-          </Pressable>
+          </TapArea>
           <TextInput
             style={styles.quantity}
             value={String(quantity(dish))}
@@ -420,15 +420,14 @@ const DishRow = memo(function DishRow({
             selectTextOnFocus
             accessibilityLabel={`${name}数量`}
           />
-          <Pressable
+          <TapArea
             style={[styles.step, styles.stepPlus]}
             onPress={() => onPlus(index)}
             accessibilityRole="button"
             accessibilityLabel={`增加${name}`}
-            hitSlop={6}
           >
             <Text style={[styles.stepText, styles.stepPlusText]}>+</Text>
-          </Pressable>
+          </TapArea>
           <Text style={styles.stock}>库存{count(dish.good_stock)}</Text>
         </View>
       </View>
@@ -443,7 +442,8 @@ const styles = StyleSheet.create({
   canteen: { flexDirection: 'row', paddingHorizontal: p(30), paddingBottom: p(30) },
   avatar: { width: p(90), height: p(90), borderRadius: p(8) },
   canteenBody: { flex: 1, marginLeft: p(20) },
-  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  // The rows holding a control lie above the next line, over which their touch area reaches.
+  nameLine: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   canteenName: { flex: 1, fontSize: p(32), color: '#fff', fontWeight: 'bold' },
   pill: {
     borderWidth: 1,
@@ -455,8 +455,9 @@ const styles = StyleSheet.create({
   },
   pillText: { color: '#fff', fontSize: p(22) },
   canteenLine: { color: '#fff', fontSize: p(24), marginTop: p(10) },
-  phoneLine: { flexDirection: 'row', alignItems: 'center' },
-  call: { textDecorationLine: 'underline' },
+  phoneLine: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  // As on the merchant page: orange text, the blanks before it plain space.
+  call: { color: '#FFD27A' },
   address: { flexShrink: 1 },
   pin: { width: p(28), height: p(28), marginLeft: p(8), marginTop: p(10), tintColor: '#fff' },
   tabs: {

@@ -180,19 +180,21 @@ const styles = StyleSheet.create({
   sideTextOn: { color: theme.primary, fontWeight: 'bold' },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },
+  // Tight spacing around the card's texts, so that the one-line address keeps as many characters as it
+  // can beside the column of sub-categories.
   card: {
     flexDirection: 'row',
     backgroundColor: '#fff',
-    marginHorizontal: p(20),
+    marginHorizontal: p(16),
     marginTop: p(20),
-    padding: p(20),
+    padding: p(16),
     borderRadius: p(16),
   },
   avatar: { width: p(160), height: p(160), borderRadius: p(12) },
-  cardBody: { flex: 1, marginLeft: p(20), justifyContent: 'space-between' },
+  cardBody: { flex: 1, marginLeft: p(16), justifyContent: 'space-between' },
   name: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
   line: { fontSize: p(24), color: '#666' },
   addressLine: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1 },
-  navigate: { width: p(30), height: p(30), marginLeft: p(10) },
+  navigate: { width: p(30), height: p(30), marginLeft: p(6) },
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -8,6 +8,7 @@ import { theme } from '../../frame/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { picture, text, type Member } from './records';
+import { TapArea } from '../../components/TapArea';
 
 const tickOn = require('../../images/default/tick-on.png');
 const tickOff = require('../../images/default/tick-off.png');
@@ -43,7 +44,7 @@ export const TickRow = memo(function TickRow({
   const name = text(item.good_name);
   const checked = item.check === true;
   return (
-    <Pressable
+    <TapArea
       style={styles.tickRow}
       onPress={press}
       accessibilityRole="checkbox"
@@ -62,7 +63,7 @@ export const TickRow = memo(function TickRow({
         ) : null}
       </View>
       <Image source={checked ? tickOn : tickOff} style={styles.tick} />
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -77,7 +78,7 @@ export const SectionHeading = memo(function SectionHeading({ title }: { title: s
 /** The merchant's address with a pin; opens the map only when `onPress` is given. */
 export const AddressLine = memo(function AddressLine({ address, onPress }: { address: string; onPress?: () => void }) {
   return (
-    <Pressable
+    <TapArea
       style={styles.addressLine}
       onPress={onPress}
       disabled={!onPress}
@@ -87,7 +88,7 @@ export const AddressLine = memo(function AddressLine({ address, onPress }: { add
       <Text style={styles.address} numberOfLines={1}>
         {address}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -164,9 +165,9 @@ export const BookButton = memo(function BookButton({
 }) {
   return (
     <View style={floating ? styles.floatingBox : styles.inlineBox} pointerEvents="box-none">
-      <Pressable style={styles.button} onPress={onPress} accessibilityRole="button">
+      <TapArea style={styles.button} onPress={onPress} accessibilityRole="button">
         <Text style={styles.buttonText}>{title}</Text>
-      </Pressable>
+      </TapArea>
     </View>
   );
 });
@@ -210,8 +211,10 @@ const styles = StyleSheet.create({
   addressLine: { flexDirection: 'row', alignItems: 'center', marginTop: p(14) },
   pin: { width: p(28), height: p(28), marginRight: p(8) },
   address: { flex: 1, fontSize: p(26), color: '#666' },
+  // Label and value share a baseline (digits and Chinese come from different faces) and a line height.
   memberLine: {
     flexDirection: 'row',
+    alignItems: 'baseline',
     justifyContent: 'space-between',
     marginTop: p(20),
     paddingTop: p(20),
@@ -219,8 +222,8 @@ const styles = StyleSheet.create({
     borderTopColor: theme.line,
   },
   memberLineFirst: { marginTop: 0, paddingTop: 0, borderTopWidth: 0 },
-  memberLabel: { fontSize: p(28), color: '#333' },
-  memberValue: { fontSize: p(28), color: '#666' },
+  memberLabel: { fontSize: p(28), lineHeight: p(40), color: '#333' },
+  memberValue: { fontSize: p(28), lineHeight: p(40), color: '#666' },
   card: {
     backgroundColor: '#fff',
     borderRadius: p(16),

@@ -147,7 +147,9 @@ export default function CityListScreen() {
         >
           {sections.map((section, i) => (
             <View key={section.key} style={styles.letterCell}>
-              <Text style={[styles.letter, i === currentSection && styles.letterOn]}>{section.key}</Text>
+              <Text style={[styles.letter, i === currentSection && styles.letterOn]} selectable={false}>
+                {section.key}
+              </Text>
             </View>
           ))}
         </View>
@@ -184,6 +186,8 @@ const styles = StyleSheet.create({
     height: SCREEN.height - SCREEN.statusBar,
     paddingVertical: INDEX_INSET,
     alignItems: 'center',
+    // Dragged with a mouse in the browser: the letters are not text to select.
+    userSelect: 'none',
   },
   indexTouched: { backgroundColor: '#E5E5E5' },
   letterCell: { height: LETTER_HEIGHT, justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -24,6 +24,7 @@ import {
   type Category,
 } from './ClassifyScreen.logic';
 import { coordinates, type MerchantRow } from './merchants';
+import { TapArea } from '../../components/TapArea';
 
 const banner = require('../../images/default/banner.png');
 const placeholder = require('../../images/default/placeholder.png');
@@ -39,7 +40,7 @@ const MerchantCard = memo(function MerchantCard({
   onOpen: (item: MerchantRow) => void;
 }) {
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button">
       <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -50,7 +51,7 @@ const MerchantCard = memo(function MerchantCard({
         </Text>
         <Text style={styles.distance}>{distanceLabel(item.distance)}</Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -136,7 +137,7 @@ export default function ClassifyScreen() {
             const selected = index === top;
             return (
               <View key={category.key}>
-                <Pressable
+                <TapArea
                   style={[styles.topEntry, selected && styles.topEntryOn]}
                   onPress={() => chooseTop(index)}
                   accessibilityRole="button"
@@ -145,10 +146,10 @@ export default function ClassifyScreen() {
                   <Text style={[styles.topText, selected && styles.topTextOn]} numberOfLines={1}>
                     {category.name}
                   </Text>
-                </Pressable>
+                </TapArea>
                 {selected
                   ? category.children.map((child, childIndex) => (
-                      <Pressable
+                      <TapArea
                         key={child.key}
                         style={styles.subEntry}
                         onPress={() => chooseSub(childIndex)}
@@ -158,7 +159,7 @@ export default function ClassifyScreen() {
                         <Text style={[styles.subText, childIndex === sub && styles.subTextOn]} numberOfLines={1}>
                           {child.name}
                         </Text>
-                      </Pressable>
+                      </TapArea>
                     ))
                   : null}
               </View>
@@ -198,7 +199,8 @@ const styles = StyleSheet.create({
   topEntryOn: { backgroundColor: '#fff' },
   topText: { fontSize: p(28), color: '#666', textAlign: 'center' },
   topTextOn: { color: '#333', fontWeight: 'bold' },
-  subEntry: { height: p(76), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
+  // As tall as a finger: the sub-categories are a stack of touch targets.
+  subEntry: { height: p(88), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
   subText: { fontSize: p(26), color: '#666', textAlign: 'center' },
   subTextOn: { color: '#0D349A' },
   main: { flex: 1, paddingHorizontal: p(20) },

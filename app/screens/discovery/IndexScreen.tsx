@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -32,6 +32,7 @@ import {
 } from './IndexScreen.logic';
 import { Marquee } from './Marquee';
 import { imageSource } from './records';
+import { TapArea } from '../../components/TapArea';
 
 const homeBg = require('../../images/default/home-bg.png');
 const plusIcon = require('../../images/default/plus.png');
@@ -67,23 +68,18 @@ const ShortcutTile = memo(function ShortcutTile({
   onOpen: (item: Shortcut) => void;
 }) {
   return (
-    <Pressable
-      style={styles.tile}
-      onPress={() => onOpen(item)}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-    >
+    <TapArea style={styles.tile} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.name}>
       <Image source={imageSource(item.icon, placeholder)} style={styles.tileIcon} />
       <Text style={styles.tileName} numberOfLines={1}>
         {item.name}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 
 const ServiceCard = memo(function ServiceCard({ item, onOpen }: { item: Service; onOpen: (item: Service) => void }) {
   return (
-    <Pressable
+    <TapArea
       style={styles.service}
       onPress={() => onOpen(item)}
       accessibilityRole="button"
@@ -93,10 +89,10 @@ const ServiceCard = memo(function ServiceCard({ item, onOpen }: { item: Service;
       <Text style={styles.serviceName} numberOfLines={1}>
         {item.name}
       </Text>
-      <Text style={styles.serviceIntro} numberOfLines={1}>
+      <Text style={styles.serviceIntro} numberOfLines={2}>
         {item.intro}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -108,7 +104,7 @@ const MerchantEntry = memo(function MerchantEntry({
   onOpen: (item: GoodMerchant) => void;
 }) {
   return (
-    <Pressable
+    <TapArea
       style={styles.good}
       onPress={() => onOpen(item)}
       accessibilityRole="button"
@@ -123,7 +119,7 @@ const MerchantEntry = memo(function MerchantEntry({
       <Text style={styles.goodInfo} numberOfLines={1}>
         {item.info}
       </Text>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -216,7 +212,7 @@ export default function IndexScreen() {
         <OfflineBanner />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Pressable
+        <TapArea
           style={styles.searchRow}
           onPress={() => navigation.navigate('Search')}
           accessibilityRole="button"
@@ -227,7 +223,7 @@ export default function IndexScreen() {
             <Image source={searchIcon} style={styles.searchIcon} />
             <Text style={styles.searchText}>搜索</Text>
           </View>
-        </Pressable>
+        </TapArea>
 
         <Loaded load={homeLoad} shown={loaded} style={styles.state}>
           <View style={styles.carousel}>
@@ -328,16 +324,16 @@ const styles = StyleSheet.create({
   services: { flexDirection: 'row' },
   service: {
     flex: 1,
-    marginHorizontal: p(8),
+    marginHorizontal: p(6),
     paddingVertical: p(20),
-    paddingHorizontal: p(10),
+    paddingHorizontal: p(4),
     alignItems: 'center',
     borderRadius: p(12),
     backgroundColor: 'rgba(255,255,255,0.75)',
   },
   serviceIcon: { width: p(80), height: p(80), borderRadius: p(16) },
   serviceName: { marginTop: p(12), fontSize: p(28), fontWeight: 'bold', color: '#333' },
-  serviceIntro: { marginTop: p(6), fontSize: p(22), color: '#666' },
+  serviceIntro: { marginTop: p(6), fontSize: p(22), color: '#666', textAlign: 'center' },
   goodCard: { paddingVertical: p(24), paddingLeft: p(24) },
   goodHeading: { fontSize: p(32), fontWeight: 'bold', color: '#333', marginBottom: p(20) },
   good: {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -16,6 +16,7 @@ import { useApi } from '../../services/useApi';
 import { coordinates } from './merchants';
 import { EMPTY_DETAIL, readMerchantPage, type GoodRow, type MerchantDetail } from './MerchantScreen.logic';
 import { isFlagSet } from './records';
+import { TapArea } from '../../components/TapArea';
 
 const background = require('../../images/default/merchant-bg.png');
 const pin = require('../../images/default/location.png');
@@ -23,7 +24,7 @@ const placeholder = require('../../images/default/placeholder.png');
 
 const GoodCard = memo(function GoodCard({ item, onOpen }: { item: GoodRow; onOpen: (item: GoodRow) => void }) {
   return (
-    <Pressable style={styles.good} onPress={() => onOpen(item)} accessibilityRole="button">
+    <TapArea style={styles.good} onPress={() => onOpen(item)} accessibilityRole="button">
       <RemoteImage uri={item.image} placeholder={placeholder} fallback={placeholder} style={styles.goodImage} />
       <View style={styles.goodBody}>
         <Text style={styles.goodName} numberOfLines={1}>
@@ -33,7 +34,7 @@ const GoodCard = memo(function GoodCard({ item, onOpen }: { item: GoodRow; onOpe
           {item.intro}
         </Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -109,28 +110,28 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
               <Text style={styles.name} numberOfLines={1}>
                 {merchant.name}
               </Text>
-              <Pressable
+              <TapArea
                 style={styles.pill}
                 onPress={() => navigation.navigate('MerchantInfo', { info: merchant.detail, name: merchant.name })}
                 accessibilityRole="button"
               >
                 <Text style={styles.pillText}>商家详情</Text>
-              </Pressable>
+              </TapArea>
             </View>
             <Text style={styles.line}>联系人:{merchant.linkMan}</Text>
             <View style={styles.phoneRow}>
               <Text style={styles.line}>电话:{merchant.linkMobile}</Text>
-              <Text style={styles.call} onPress={() => dial(merchant.linkMobile)} accessibilityRole="button">
-                {'   一键拨号'}
-              </Text>
+              <TapArea onPress={() => dial(merchant.linkMobile)} accessibilityRole="button">
+                <Text style={styles.call}>{'   一键拨号'}</Text>
+              </TapArea>
             </View>
             <Text style={styles.line}>距离:{merchant.distance}km</Text>
-            <Pressable style={styles.addressRow} onPress={openMap} accessibilityRole="button">
+            <TapArea style={styles.addressRow} onPress={openMap} accessibilityRole="button">
               <Text style={[styles.line, styles.address]} numberOfLines={1}>
                 地址:{merchant.serviceAddress}
               </Text>
               <Image source={pin} style={styles.pin} />
-            </Pressable>
+            </TapArea>
           </View>
         </View>
       </View>
@@ -144,7 +145,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
         />
       </View>
       {goods.length > 0 ? (
-        <Pressable
+        <TapArea
           style={styles.book}
           onPress={() => {
             if (merchantId !== undefined) navigation.navigate('Reservation', { id: merchantId });
@@ -152,7 +153,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           accessibilityRole="button"
         >
           <Text style={styles.bookText}>去预约</Text>
-        </Pressable>
+        </TapArea>
       ) : null}
     </View>
   );
@@ -167,7 +168,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', paddingHorizontal: p(30), paddingTop: p(10), paddingBottom: p(40) },
   avatar: { width: p(150), height: p(150), borderRadius: p(12), backgroundColor: '#fff' },
   cardBody: { flex: 1, marginLeft: p(24) },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: p(8) },
+  // The rows holding a control lie above the next line, over which their touch area reaches.
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: p(8), zIndex: 1 },
   name: { flexShrink: 1, fontSize: p(34), fontWeight: 'bold', color: '#fff' },
   pill: {
     marginLeft: p(16),
@@ -180,7 +182,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: p(22), color: '#fff' },
   line: { fontSize: p(24), color: '#fff', lineHeight: p(42) },
-  phoneRow: { flexDirection: 'row', alignItems: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   call: { fontSize: p(24), color: '#FFD27A', lineHeight: p(42) },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
   address: { flexShrink: 1 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
@@ -15,6 +15,7 @@ import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates, readMerchants, type MerchantRow } from './merchants';
 import { distanceLabel, readHistory, searchStart, updateHistory } from './SearchScreen.logic';
+import { TapArea } from '../../components/TapArea';
 
 const searchIcon = require('../../images/default/search.png');
 const historyIcon = require('../../images/default/history.png');
@@ -33,21 +34,20 @@ const HistoryRow = memo(function HistoryRow({
 }) {
   return (
     <View style={styles.historyRow}>
-      <Pressable style={styles.historyTerm} onPress={() => onSearch(term)} accessibilityRole="button">
+      <TapArea style={styles.historyTerm} onPress={() => onSearch(term)} accessibilityRole="button">
         <Image source={historyIcon} style={styles.historyIcon} />
         <Text style={styles.historyText} numberOfLines={1}>
           {term}
         </Text>
-      </Pressable>
-      <Pressable
+      </TapArea>
+      <TapArea
         style={styles.clear}
         onPress={() => onRemove(term)}
         accessibilityRole="button"
         accessibilityLabel={`删除 ${term}`}
-        hitSlop={p(16)}
       >
         <Image source={clearIcon} style={styles.clearIcon} />
-      </Pressable>
+      </TapArea>
     </View>
   );
 });
@@ -60,12 +60,7 @@ const ResultCard = memo(function ResultCard({
   onOpen: (item: MerchantRow) => void;
 }) {
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => onOpen(item)}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-    >
+    <TapArea style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.name}>
       <View style={styles.cardTop}>
         <RemoteImage uri={item.avatar} placeholder={placeholder} fallback={placeholder} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
@@ -80,7 +75,7 @@ const ResultCard = memo(function ResultCard({
         </Text>
         <Image source={navigateIcon} style={styles.navigate} />
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -201,19 +196,19 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
             returnKeyType="search"
             onSubmitEditing={submit}
           />
-          <Pressable
+          <TapArea
             style={[styles.magnifier, typed && styles.magnifierOn]}
             onPress={submit}
             accessibilityRole="button"
             accessibilityLabel="搜索"
           >
             <Image source={searchIcon} style={styles.searchIcon} />
-          </Pressable>
+          </TapArea>
         </View>
         {typed ? (
-          <Pressable style={styles.cancel} onPress={cancel} accessibilityRole="button">
+          <TapArea style={styles.cancel} onPress={cancel} accessibilityRole="button">
             <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
+          </TapArea>
         ) : null}
       </View>
       {results.length === 0 ? (
@@ -268,7 +263,7 @@ const styles = StyleSheet.create({
   },
   magnifierOn: { backgroundColor: 'rgba(13,52,154,0.12)' },
   searchIcon: { width: p(34), height: p(34) },
-  cancel: { marginLeft: p(20), height: p(72), justifyContent: 'center' },
+  cancel: { marginLeft: p(24), height: p(72), justifyContent: 'center' },
   cancelText: { fontSize: p(28), color: '#333' },
   heading: { marginTop: p(20), marginHorizontal: p(30), fontSize: p(30), fontWeight: 'bold', color: '#333' },
   historyRow: {

@@ -3,7 +3,6 @@ import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'reac
 import {
   FlatList,
   Image,
-  Pressable,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -39,6 +38,7 @@ import {
 import { PostCard, type PostActions } from './PostCard';
 import { postId, postKey } from './posts';
 import { usePagedPosts } from './usePagedPosts';
+import { TapArea } from '../../components/TapArea';
 
 const searchPicture = require('../../images/default/search.png');
 const publishPicture = require('../../images/default/publish.png');
@@ -261,14 +261,9 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
               returnKeyType="search"
               onSubmitEditing={search}
             />
-            <Pressable
-              style={styles.searchButton}
-              onPress={search}
-              accessibilityRole="button"
-              accessibilityLabel="搜索"
-            >
+            <TapArea style={styles.searchButton} onPress={search} accessibilityRole="button" accessibilityLabel="搜索">
               <Image source={searchPicture} style={styles.searchIcon} />
-            </Pressable>
+            </TapArea>
           </View>
         </View>
       ) : null}
@@ -296,9 +291,9 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
           onEdit={onEdit}
           onComplete={onComplete}
         />
-        <Pressable style={styles.publish} onPress={publish} accessibilityRole="button" accessibilityLabel="发布信息">
+        <TapArea style={styles.publish} onPress={publish} accessibilityRole="button" accessibilityLabel="发布信息">
           <Image source={publishPicture} style={styles.publishIcon} />
-        </Pressable>
+        </TapArea>
       </View>
       <ConfirmDialog
         show={dialog === 'delete'}
@@ -319,12 +314,16 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
 
 function TabTitle({ title, active, onPress }: { title: string; active: boolean; onPress: () => void }) {
   return (
-    <Pressable style={styles.tab} onPress={onPress} accessibilityRole="tab" aria-selected={active}>
+    <TapArea style={styles.tab} onPress={onPress} accessibilityRole="tab" aria-selected={active}>
       <Text style={active ? styles.tabTextActive : styles.tabText}>{title}</Text>
       <View style={[styles.tabBar, active && styles.tabBarActive]} />
-    </Pressable>
+    </TapArea>
   );
 }
+
+/** The floating publish button's size and its distance from the bottom. */
+const PUBLISH_SIZE = p(110);
+const PUBLISH_BOTTOM = p(80);
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
@@ -361,8 +360,9 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill },
   layerShown: { zIndex: 1, opacity: 1 },
   layerHidden: { zIndex: 0, opacity: 0 },
-  listContent: { paddingBottom: p(200) },
+  // The last card ends above the floating publish button, with a gap.
+  listContent: { paddingBottom: PUBLISH_BOTTOM + PUBLISH_SIZE + p(30) },
   listEmpty: { flexGrow: 1 },
-  publish: { position: 'absolute', right: p(30), bottom: p(80), zIndex: 2 },
-  publishIcon: { width: p(110), height: p(110) },
+  publish: { position: 'absolute', right: p(30), bottom: PUBLISH_BOTTOM, zIndex: 2 },
+  publishIcon: { width: PUBLISH_SIZE, height: PUBLISH_SIZE },
 });

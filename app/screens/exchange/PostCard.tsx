@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
@@ -7,6 +7,7 @@ import { theme } from '../../frame/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { asRecord, isOpen, kindLabel, postId, text } from './posts';
+import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');
 const deletePicture = require('../../images/default/delete.png');
@@ -85,9 +86,9 @@ function Poster({ user, onDial }: { user: Loose; onDial?: (mobile: string) => vo
           电话：{mobile}
         </Text>
       </View>
-      <Pressable style={styles.dial} onPress={dial} accessibilityRole="button">
+      <TapArea style={styles.dial} onPress={dial} accessibilityRole="button">
         <Text style={styles.dialText}>一键拨号</Text>
-      </Pressable>
+      </TapArea>
     </View>
   );
 }
@@ -104,17 +105,17 @@ function Actions({
   const complete = useCallback(() => onComplete?.(post, index), [index, onComplete, post]);
   return (
     <View style={styles.actions}>
-      <Pressable style={styles.remove} onPress={remove} accessibilityRole="button" hitSlop={8}>
+      <TapArea style={styles.remove} onPress={remove} accessibilityRole="button">
         <Image source={deletePicture} style={styles.removeIcon} />
         <Text style={styles.removeText}>删除</Text>
-      </Pressable>
+      </TapArea>
       <View style={styles.actionsRight}>
-        <Pressable style={styles.action} onPress={edit} accessibilityRole="button">
+        <TapArea style={styles.action} onPress={edit} accessibilityRole="button">
           <Text style={styles.actionText}>修改信息</Text>
-        </Pressable>
-        <Pressable style={[styles.action, styles.actionMain]} onPress={complete} accessibilityRole="button">
+        </TapArea>
+        <TapArea style={[styles.action, styles.actionMain]} onPress={complete} accessibilityRole="button">
           <Text style={styles.actionMainText}>确认完成</Text>
-        </Pressable>
+        </TapArea>
       </View>
     </View>
   );

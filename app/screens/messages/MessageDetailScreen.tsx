@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: theme.text,
   },
-  body: { flex: 1, marginHorizontal: p(30) },
+  body: { flex: 1 },
 });

@@ -76,8 +76,10 @@ const styles = StyleSheet.create({
     borderRadius: p(12),
     backgroundColor: '#fff',
   },
+  // The deadline keeps to one line: beside the buttons when it fits there, else on a row of its own.
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: p(16),
     alignItems: 'center',
     marginTop: p(24),
@@ -94,5 +96,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.line,
   },
-  deadline: { flex: 1, fontSize: p(22), color: theme.textLight },
+  deadline: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', fontSize: p(22), color: theme.textLight },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -16,6 +16,7 @@ import { detailView, infoRows } from './OrderDetailScreen.logic';
 import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
 import { useDarkStatusBar } from './useDarkStatusBar';
+import { TapArea } from '../../components/TapArea';
 
 /** Puts a text on the clipboard and says so. */
 export async function copy(value: string): Promise<void> {
@@ -74,20 +75,20 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
 
           <View style={styles.card}>
             {infoRows(order).map((row) => (
-              <View key={row.label} style={styles.infoRow}>
+              <View key={row.label} style={row.copy ? styles.infoRowCopy : styles.infoRow}>
                 <Text style={styles.label}>{row.label}</Text>
                 <Text style={styles.value} selectable>
                   {row.value}
                 </Text>
                 {row.copy ? (
-                  <Pressable
+                  <TapArea
                     style={styles.copy}
                     onPress={() => void copy(row.value)}
                     accessibilityRole="button"
                     accessibilityLabel={`复制${row.label}`}
                   >
                     <Text style={styles.copyText}>复制</Text>
-                  </Pressable>
+                  </TapArea>
                 ) : null}
               </View>
             ))}
@@ -114,17 +115,17 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
 
           {view.actions && view.cancelUntil !== null ? (
             <View style={styles.actions}>
-              <Pressable style={styles.button} onPress={cancel} accessibilityRole="button">
+              <TapArea style={styles.button} onPress={cancel} accessibilityRole="button">
                 <Text style={styles.buttonText}>取消预约</Text>
-              </Pressable>
+              </TapArea>
               <Text style={styles.deadline}>（{view.cancelUntil}前可取消预约）</Text>
             </View>
           ) : null}
           {view.appraise ? (
             <View style={styles.actions}>
-              <Pressable style={styles.button} onPress={appraise} accessibilityRole="button">
+              <TapArea style={styles.button} onPress={appraise} accessibilityRole="button">
                 <Text style={styles.buttonText}>去评价</Text>
-              </Pressable>
+              </TapArea>
             </View>
           ) : null}
           {view.actions ? null : <View style={styles.gap} />}
@@ -140,6 +141,9 @@ const styles = StyleSheet.create({
   content: { paddingBottom: PagePadding.paddingBottom },
   card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: p(64) },
+  // A row with "复制" is a finger high, so that two such rows in a row keep their own touch areas,
+  // and lies above the next row, over which the button's touch area reaches.
+  infoRowCopy: { flexDirection: 'row', alignItems: 'center', minHeight: p(88), zIndex: 1 },
   label: { width: p(140), fontSize: p(26), color: theme.textLight },
   value: { flex: 1, fontSize: p(26), color: theme.text },
   copy: {

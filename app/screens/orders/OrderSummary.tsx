@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
@@ -7,6 +7,7 @@ import { dial } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
 import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
+import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');
 const placeholder = require('../../images/default/placeholder.png');
@@ -43,13 +44,13 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
 
   return (
     <View>
-      <Pressable style={styles.titleRow} onPress={onOpen} disabled={!onOpen} {...opener}>
+      <TapArea style={styles.titleRow} onPress={onOpen} disabled={!onOpen} {...opener}>
         <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
           {text(merchant.merchant_name)}
         </Text>
         <Text style={stateMuted ? styles.stateMuted : styles.state}>{stateWord}</Text>
-      </Pressable>
+      </TapArea>
       <Text style={styles.line}>预约时间：{text(order.advance_time)}</Text>
       {food ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
@@ -65,30 +66,30 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
       ) : (
         <View style={styles.service}>
           {first ? (
-            <Pressable
+            <TapArea
               onPress={onOpen}
               disabled={!onOpen}
               {...opener}
               accessibilityLabel={onOpen ? '服务图片' : undefined}
             >
               <Picture uri={first.picture} style={styles.square} />
-            </Pressable>
+            </TapArea>
           ) : null}
           <View style={styles.serviceText}>
-            <Pressable onPress={onOpen} disabled={!onOpen} {...opener}>
+            <TapArea onPress={onOpen} disabled={!onOpen} {...opener}>
               <Text style={styles.category} numberOfLines={1}>
                 {text(record(merchant.cate_info).name)}
               </Text>
               <Text style={styles.line}>服务方式：{serviceModeText(order)}</Text>
-            </Pressable>
+            </TapArea>
             <View style={styles.phoneRow}>
               <Text style={styles.phone} numberOfLines={1}>
                 电话：{phone}
               </Text>
               {showDial ? (
-                <Pressable style={styles.dial} onPress={() => dial(phone)} accessibilityRole="button">
+                <TapArea style={styles.dial} onPress={() => dial(phone)} accessibilityRole="button">
                   <Text style={styles.dialText}>一键拨号</Text>
-                </Pressable>
+                </TapArea>
               ) : null}
             </View>
             {address ? (
@@ -109,9 +110,9 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
 /** A bordered control on a card or a summary. */
 export function SmallButton({ label, onPress, strong }: { label: string; onPress: () => void; strong?: boolean }) {
   return (
-    <Pressable style={strong ? styles.buttonStrong : styles.button} onPress={onPress} accessibilityRole="button">
+    <TapArea style={strong ? styles.buttonStrong : styles.button} onPress={onPress} accessibilityRole="button">
       <Text style={strong ? styles.buttonStrongText : styles.buttonText}>{label}</Text>
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -140,17 +140,35 @@ export function photoPng(sym: Symbol, base: Rgb, variant: number, size = 240): B
   return c.png();
 }
 
-/** A wide banner: a diagonal gradient with large soft shapes and a row of symbols. */
+/**
+ * A wide banner: a diagonal gradient with large soft shapes, the first symbol
+ * large in a white medallion at the left, the others in a row at the right,
+ * and a scatter of light dots.
+ */
 export function bannerPng(from: Rgb, to: Rgb, symbols: readonly Symbol[], width = 750, height = 300): Buffer {
   const c = new Canvas(width, height).gradient(from, to, true);
   c.circle(width * 0.85, height * 0.2, height * 0.55, [255, 255, 255], 0.12);
   c.circle(width * 0.1, height * 1.05, height * 0.6, [255, 255, 255], 0.1);
-  c.roundRect(width * 0.07, height * 0.32, width * 0.38, height * 0.1, height * 0.05, [255, 255, 255], 0.85);
-  c.roundRect(width * 0.07, height * 0.5, width * 0.26, height * 0.07, height * 0.035, [255, 255, 255], 0.6);
-  symbols.forEach((sym, i) => {
-    const x = width * (0.58 + i * 0.13);
-    c.circle(x, height * 0.55, height * 0.16, [255, 255, 255], 0.22);
-    drawSymbol(c, sym, x, height * 0.55, height * 0.2);
+  c.circle(width * 0.46, height * -0.1, height * 0.3, [255, 255, 255], 0.08);
+  const [hero, ...rest] = symbols;
+  if (hero) {
+    c.circle(width * 0.2, height * 0.5, height * 0.36, [255, 255, 255], 0.25);
+    c.circle(width * 0.2, height * 0.5, height * 0.29, [255, 255, 255]);
+    drawSymbol(c, hero, width * 0.2, height * 0.5, height * 0.34, from);
+  }
+  rest.forEach((sym, i) => {
+    const x = width * (0.55 + i * 0.17);
+    c.circle(x, height * 0.5, height * 0.19, [255, 255, 255], 0.22);
+    drawSymbol(c, sym, x, height * 0.5, height * 0.22);
   });
+  for (const [dx, dy, r] of [
+    [0.38, 0.22, 0.025],
+    [0.42, 0.78, 0.018],
+    [0.9, 0.8, 0.03],
+    [0.7, 0.16, 0.02],
+    [0.96, 0.42, 0.015],
+  ] as const) {
+    c.circle(width * dx, height * dy, height * r, [255, 255, 255], 0.55);
+  }
   return c.png();
 }
