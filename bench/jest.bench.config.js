@@ -1,8 +1,13 @@
 /**
  * Runs the rendering benchmarks in the jest environment (React Native test
- * renderer, fake server): `npx jest -c bench/jest.bench.config.js`.
+ * renderer, fake server): `npx jest -c bench/jest.bench.config.js`. One
+ * platform is enough for render counts and append costs: the iOS project of
+ * the test settings.
  */
-const base = require('../jest.config.js');
+const { projects } = require('../jest.config.js');
+
+// Without the project's display name, so the output reads as before.
+const { displayName: _name, ...base } = projects[0];
 
 module.exports = {
   ...base,

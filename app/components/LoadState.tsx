@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { p } from '../frame/metrics';
@@ -202,7 +202,8 @@ export function useOnline(): boolean {
 }
 
 /** A thin bar under the page header while the device has no connection. */
-export function OfflineBanner() {
+// It takes no props: a page's own state changes never redraw it.
+export const OfflineBanner = memo(function OfflineBanner() {
   const online = useOnline();
   if (online) return null;
   return (
@@ -210,7 +211,7 @@ export function OfflineBanner() {
       <Text style={styles.bannerText}>{OFFLINE_TEXT}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: p(60), minHeight: p(300) },
