@@ -53,8 +53,10 @@ export const TapArea = forwardRef<RNView, TapAreaProps>(function TapArea({ onLay
     [fit, onLayout],
   );
   // In the browser the element can be replaced (a role that changes changes the tag) without a
-  // layout event for the new one: the size is read again after every render.
+  // layout event for the new one: a new element's size is read in the next frame, when the
+  // browser lays the page out anyway, so no render forces a layout of its own.
   const own = useRef<RNView | null>(null);
+  const measuredNode = useRef<unknown>(null);
   const setRef = useCallback(
     (node: RNView | null) => {
       own.current = node;
@@ -65,9 +67,13 @@ export const TapArea = forwardRef<RNView, TapAreaProps>(function TapArea({ onLay
   );
   useLayoutEffect(() => {
     const element = own.current as unknown as { getBoundingClientRect?: () => { width: number; height: number } };
-    if (!web || typeof element?.getBoundingClientRect !== 'function') return;
-    const { width, height } = element.getBoundingClientRect();
-    if (width || height) fit(width, height);
+    if (!web || element === measuredNode.current || typeof element?.getBoundingClientRect !== 'function') return;
+    const frame = requestAnimationFrame(() => {
+      measuredNode.current = element;
+      const { width, height } = element.getBoundingClientRect!();
+      if (width || height) fit(width, height);
+    });
+    return () => cancelAnimationFrame(frame);
   });
   return (
     <Pressable
