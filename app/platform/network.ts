@@ -25,8 +25,27 @@ function start() {
       NetInfo.addEventListener((state) => report(state.isConnected !== false));
     })
     .catch(() => {
-      // Without the service the device stays "online": pages still say when a request fails.
+      // The service's code could not be fetched: a web build that lost its connection before
+      // the code arrived. Follow the browser's own signal meanwhile, and fetch the service
+      // again once the connection is back. Elsewhere the device stays "online": pages still
+      // say when a request fails.
+      started = false;
+      followBrowser();
     });
+}
+
+let followingBrowser = false;
+
+function followBrowser() {
+  const page = typeof window !== 'undefined' ? window : undefined;
+  if (followingBrowser || typeof page?.addEventListener !== 'function' || typeof navigator === 'undefined') return;
+  followingBrowser = true;
+  report(navigator.onLine !== false);
+  page.addEventListener('offline', () => report(false));
+  page.addEventListener('online', () => {
+    report(true);
+    start();
+  });
 }
 
 export function isOnline(): boolean {
