@@ -131,16 +131,12 @@ const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 function templatePictures() {
   const tar = gunzipSync(fs.readFileSync(path.join(root, 'node_modules', 'expo', 'template.tgz')));
   const found = new Map();
+  // A tar file: 512-byte headers (name at 0, size in octal at 124), each followed by its data in 512-byte blocks.
   for (let at = 0; at + 512 <= tar.length;) {
-    const name = tar.toString('utf8', at, at + 100).replace(/\0.*$/s, '');
+    const field = (from, to) => tar.toString('utf8', at + from, at + to).replace(/\0.*$/s, '');
+    const name = field(0, 100);
     if (!name) break;
-    const size = parseInt(
-      tar
-        .toString('utf8', at + 124, at + 136)
-        .replace(/\0.*$/s, '')
-        .trim() || '0',
-      8,
-    );
+    const size = parseInt(field(124, 136).trim() || '0', 8);
     if (PICTURE.test(name)) found.set(sha1(tar.subarray(at + 512, at + 512 + size)), name);
     at += 512 + Math.ceil(size / 512) * 512;
   }
@@ -162,16 +158,14 @@ function checkNoPlaceholders(folder, placeholders, label) {
 function pngSize(file) {
   const bytes = fs.readFileSync(file);
   assert.equal(bytes.subarray(0, 8).toString('hex'), '89504e470d0a1a0a', `${file} is a PNG`);
-  return { bytes, width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** A launch picture of the prebuild: there, a real picture, and none of the template's placeholders. */
-function checkLaunchPicture(file, placeholders, label) {
+/** A launch picture of the prebuild is there, a PNG of a real size (checkNoPlaceholders tells it from the template's). */
+function checkLaunchPicture(file, label) {
   assert.ok(fs.existsSync(file), `${label}: ${path.basename(file)} exists`);
-  const { bytes, width, height } = pngSize(file);
+  const { width, height } = pngSize(file);
   assert.ok(width >= 100 && height >= 100, `${label} is ${width}×${height}`);
-  const same = placeholders.get(sha1(bytes));
-  assert.equal(same, undefined, `${label} is the template's placeholder (${same})`);
 }
 
 /** "#RRGGBB" from an asset catalogue's colour components (0-1 fractions, 0-255 or hex). */
@@ -209,11 +203,7 @@ function checkAndroidLaunch(dir, main, placeholders) {
   const colour = new RegExp(`<color name="${backgroundName}">([^<]+)</color>`).exec(colours)?.[1];
   assert.equal(colour?.toUpperCase(), APP_BLUE, "the Android launch screen is on the app's blue");
   for (const density of ANDROID_DENSITIES) {
-    checkLaunchPicture(
-      path.join(res, `drawable-${density}`, `${iconName}.png`),
-      placeholders,
-      `Android ${density} splash logo`,
-    );
+    checkLaunchPicture(path.join(res, `drawable-${density}`, `${iconName}.png`), `Android ${density} splash logo`);
   }
   assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>light</, 'Android keeps the light style');
 }
@@ -270,7 +260,7 @@ function checkIosLaunch(dir, strings, placeholders) {
       .images.map((image) => image.filename)
       .filter(Boolean);
     assert.ok(files.length > 0, `the image set "${name}" has pictures`);
-    for (const file of files) checkLaunchPicture(path.join(set, file), placeholders, `iOS ${name}/${file}`);
+    for (const file of files) checkLaunchPicture(path.join(set, file), `iOS ${name}/${file}`);
   }
 
   // The ground: a named colour of the catalogue, the app's blue.
