@@ -305,22 +305,148 @@ save('default/avatar.png', 120, 120, (x, y) => {
   const shoulders = circle(0.5, 1.02, 0.36)(x, y);
   return head || shoulders ? [255, 255, 255, 1] : [...hex('#C2D3FF'), 1];
 });
-// The logo: a shield with a star-like mark, white on transparent.
-const shield = (x, y) => {
-  if (y < 0.12 || y > 0.92) return false;
-  const half = y < 0.6 ? 0.36 : 0.36 * (1 - (y - 0.6) / 0.32);
-  return Math.abs(x - 0.5) <= half;
+// The emblem: a heater shield with an inner rule, a quill over two waves, as a white shape in unit
+// coordinates (the quill, waves and rule are cut out, so the ground shows through them).
+const shieldOf = (w, top, shoulder, tip, r) => (x, y) => {
+  if (y < top || y > tip) return false;
+  const dx = Math.abs(x - 0.5);
+  if (y < top + r && dx > w - r) return Math.hypot(dx - (w - r), y - (top + r)) <= r;
+  if (y <= shoulder) return dx <= w;
+  const s = (y - shoulder) / (tip - shoulder);
+  return dx <= w * (1 - s * s);
 };
-icon('default/logo.png', minus(shield, any(ring(0.5, 0.46, 0.16, 0.05))), '#FFFFFF', 120);
+const outerShield = shieldOf(0.36, 0.1, 0.5, 0.94, 0.08);
+const innerRule = minus(shieldOf(0.315, 0.145, 0.5, 0.87, 0.05), shieldOf(0.29, 0.17, 0.5, 0.83, 0.035));
+// Points along a circular arc, angles in radians from the x axis towards the y axis.
+const arc = (cx, cy, r, a0, a1, n = 24) =>
+  Array.from({ length: n + 1 }, (_, k) => {
+    const a = a0 + ((a1 - a0) * k) / n;
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  });
+// The quill: from its nib at (ax, ay) to its tip at (bx, by), the vane widest two thirds up.
+const quill = (ax, ay, bx, by, width) => {
+  const len = Math.hypot(bx - ax, by - ay);
+  const ux = (bx - ax) / len,
+    uy = (by - ay) / len;
+  return (x, y) => {
+    const u = ((x - ax) * ux + (y - ay) * uy) / len;
+    const v = (-(x - ax) * uy + (y - ay) * ux) / len;
+    if (u < 0 || u > 1) return false;
+    // The shaft below the vane, narrowing to the nib.
+    if (u < 0.3) return Math.abs(v) <= 0.012 + 0.02 * (u / 0.3);
+    const s = (u - 0.3) / 0.7;
+    const half = width * Math.pow(Math.sin(Math.PI * Math.pow(s, 0.8)), 0.9) * (v < 0 ? 1 : 0.7);
+    if (Math.abs(v) > half) return false;
+    // Two barb notches on the wide side.
+    for (const at of [0.5, 0.72]) {
+      const d = u - at + v * 1.1;
+      if (v < 0 && d > 0 && d < 0.035 * (-v / half) && -v > half * 0.35) return false;
+    }
+    // The spine runs through the vane.
+    return Math.abs(v) > 0.011 * (1.2 - s);
+  };
+};
+const wave = (y0, x0, x1, amp, t) =>
+  polyline(
+    Array.from({ length: 41 }, (_, k) => {
+      const x = x0 + ((x1 - x0) * k) / 40;
+      return [x, y0 + amp * Math.sin(((x - x0) / (x1 - x0)) * Math.PI * 4)];
+    }),
+    t,
+  );
+const marks = any(
+  innerRule,
+  quill(0.41, 0.6, 0.63, 0.19, 0.15),
+  wave(0.655, 0.32, 0.68, 0.013, 0.03),
+  wave(0.72, 0.385, 0.615, 0.011, 0.028),
+);
+const emblem = minus(outerShield, marks);
+// Without the rule, for pictures of a few dozen pixels.
+const emblemSmall = minus(outerShield, any(quill(0.4, 0.64, 0.64, 0.18, 0.17), wave(0.73, 0.32, 0.68, 0.02, 0.06)));
+
+icon('default/logo.png', emblem, '#FFFFFF', 120);
 
 const gradient = (top, bottom) => (x, y) => {
   const a = hex(top),
     b = hex(bottom);
   return [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * y).concat(1);
 };
-const launchBg = gradient('#1C4FD0', '#08205F');
-const launchLogo = any(minus(roundRect(0.3, 0.26, 0.7, 0.46, 0.1), any(ring(0.5, 0.36, 0.06, 0.02))));
-save('default/launch.png', 375, 667, (x, y) => (launchLogo(x, y * 1.778 - 0.2) ? [255, 255, 255, 1] : launchBg(x, y)));
+// The name "Quillmere" in strokes of a plain round-ended sans: glyphs in units of the x-height, y upwards
+// from the baseline, each a list of paths (points) and dots ([x, y, r]).
+const line = (x0, y0, x1, y1) => [
+  [x0, y0],
+  [x1, y1],
+];
+const glyphs = {
+  Q: { width: 1.5, paths: [arc(0.75, 0.72, 0.72, 0, 2 * Math.PI, 64), line(1, 0.3, 1.55, -0.16)] },
+  u: {
+    width: 0.9,
+    paths: [[...line(0, 1, 0, 0.45), ...arc(0.45, 0.45, 0.45, Math.PI, 2 * Math.PI).slice(1)], line(0.9, 1, 0.9, 0)],
+  },
+  i: { width: 0.16, paths: [line(0.08, 0, 0.08, 1)], dots: [[0.08, 1.36, 0.13]] },
+  l: { width: 0.16, paths: [line(0.08, 0, 0.08, 1.5)] },
+  m: {
+    width: 1.5,
+    paths: [
+      line(0, 0, 0, 1),
+      [...arc(0.375, 0.6, 0.375, Math.PI, 0), [0.75, 0]],
+      [...arc(1.125, 0.6, 0.375, Math.PI, 0), [1.5, 0]],
+    ],
+  },
+  e: { width: 1, paths: [[...line(0, 0.5, 1, 0.5), ...arc(0.5, 0.5, 0.5, 0, 1.72 * Math.PI, 48)]] },
+  r: { width: 0.62, paths: [line(0, 0, 0, 1), arc(0.5, 0.5, 0.5, Math.PI, 0.42 * Math.PI, 16)] },
+};
+/**
+ * A word as a shape, centred at `cx` on the baseline `baseline` (unit coordinates of the picture): `size` is
+ * the x-height over the picture's height, `aspect` the picture's width over its height, `weight` the stroke
+ * over the x-height and `gap` the space between letters.
+ */
+const word = (text, cx, baseline, size, aspect, weight = 0.2, gap = 0.42) => {
+  const placed = [];
+  let at = 0;
+  for (const ch of text) {
+    const g = glyphs[ch];
+    placed.push({ g, at, strokes: g.paths.map((path) => polyline(path, weight)) });
+    at += g.width + gap;
+  }
+  const width = at - gap;
+  const x0 = cx - (width * size) / aspect / 2;
+  return (x, y) => {
+    // Into glyph units: u across, v up from the baseline.
+    const u = ((x - x0) * aspect) / size;
+    const v = (baseline - y) / size;
+    if (u < -0.3 || u > width + 0.5 || v < -0.4 || v > 1.8) return false;
+    return placed.some(({ g, at, strokes }) => {
+      const gu = u - at;
+      if (gu < -0.3 || gu > g.width + 0.4) return false;
+      return (
+        strokes.some((stroke) => stroke(gu, v)) ||
+        (g.dots ?? []).some(([dx, dy, r]) => Math.hypot(gu - dx, v - dy) <= r)
+      );
+    });
+  };
+};
+// The launch picture, at twice the design size (opaque): the emblem where the native splash shows it, the
+// name under it with a short rule, two faint rings around them, on the launch gradient.
+{
+  const W = 750,
+    H = 1334;
+  const bg = gradient('#1C4FD0', '#08205F');
+  const name = word('Quillmere', 0.5, 0.655, 0.024, W / H, 0.22);
+  const rule = rect(0.44, 0.69, 0.56, 0.6925);
+  // The emblem's box over the picture's width: the native splash draws its picture 200 points wide (app.json),
+  // the emblem's box taking 60 % of it, so 120 of the design's 375.
+  const k = 0.32;
+  const pixel = (x, y) => {
+    if (emblem((x - 0.5) / k + 0.5, ((y - 0.5) * H) / W / k + 0.52) || name(x, y)) return [255, 255, 255, 1];
+    const [r, g, b] = bg(x, y);
+    if (rule(x, y)) return [r + 60, g + 70, b + 80, 1];
+    const d = Math.hypot((x - 0.5) * W, (y - 0.5) * H) / W;
+    const lift = Math.abs(d - 0.36) < 0.0016 || Math.abs(d - 0.52) < 0.0016 ? 10 : 0;
+    return [r + lift, g + lift, b + lift, 1];
+  };
+  save('default/launch.png', W, H, pixel, true);
+}
 save('default/login-bg.png', 375, 667, gradient('#2A5CE0', '#0A1F5A'));
 save('default/placeholder.png', 120, 120, () => [238, 238, 238, 1]);
 console.log('pictures written to', root);
@@ -670,11 +796,8 @@ console.log('account pictures written');
         x >= x0 + 0.012 && x <= x0 + w - 0.012 && y >= top + 0.05 && (x - x0) % 0.03 < 0.014 && (y - top) % 0.08 < 0.04,
     );
   const clamp = (c) => c.map((v, i) => (i < 3 ? Math.min(255, Math.max(0, v)) : v));
-  const emblem = (x, y) => {
-    const u = (x * W - 0.42) / 0.62 + 0.5; // the shield about 0.5 high, centred at 0.42 across
-    const v = (y - 0.5) / 0.62 + 0.5;
-    return shield(u, v) && !ring(0.5, 0.46, 0.16, 0.05)(u, v);
-  };
+  // The app's emblem, about 0.5 high, centred at 0.42 across.
+  const crest = (x, y) => emblem((x * W - 0.42) / 0.62 + 0.5, (y - 0.5) / 0.62 + 0.5);
   const badge = (cx) => (x, y) => Math.hypot(x * W - cx, y - 0.5) <= 0.2;
   const marks = [
     // a bowl, a pair of scissors, a shirt, each in a white disc
@@ -715,7 +838,7 @@ console.log('account pictures written');
   ];
   save('default/banner.png', 375, 150, (x, y) => {
     const [r, g, b] = sky(x, y);
-    if (emblem(x, y)) return [255, 255, 255, 1];
+    if (crest(x, y)) return [255, 255, 255, 1];
     for (const [cx, mark] of marks) {
       if (badge(cx)(x, y)) {
         const u = (x * W - cx) / 0.4 + 0.5;
@@ -733,9 +856,11 @@ console.log('account pictures written');
 // browser's favicon: the white shield emblem of the logo on the app's blue.
 {
   const blue = gradient('#2A5CE0', '#0A2A80');
-  const emblem = minus(shield, ring(0.5, 0.46, 0.16, 0.05));
   // The emblem scaled by `k` about the centre of the picture.
-  const scaled = (k) => (x, y) => emblem((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.52);
+  const scaled =
+    (k, mark = emblem) =>
+    (x, y) =>
+      mark((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.52);
   const ground = (x, y) => {
     const [r, g, b] = blue(x, (x + y) / 2);
     return circle(0.85, 0.12, 0.45)(x, y) ? [r + 10, g + 12, b + 16, 1] : [r, g, b, 1];
@@ -749,7 +874,7 @@ console.log('account pictures written');
   // On the splash's blue ground (app.json), shown whole at the middle of the screen.
   save('icon/splash.png', 1024, 1024, (x, y) => (scaled(0.6)(x, y) ? [255, 255, 255, 1] : NONE));
   const tile = roundRect(0, 0, 1, 1, 0.2);
-  const favMark = scaled(0.78);
+  const favMark = scaled(0.78, emblemSmall);
   save('icon/favicon.png', 48, 48, (x, y) => (!tile(x, y) ? NONE : favMark(x, y) ? [255, 255, 255, 1] : ground(x, y)));
 }
 console.log('icon, splash and favicon written');

@@ -1,13 +1,16 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app when its sources
-// are newer than the build or it was built with other settings (EXPO_PUBLIC_*),
-// prints the API address the web app calls, and runs the server with the demo
-// world, serving the web app at / and the API at /index.php on one port.
+// `npm start`: installs when the packages are missing or older than the lock,
+// builds the web app when its sources are newer than the build or it was built
+// with other settings (EXPO_PUBLIC_*), prints the API address the web app
+// calls, and runs the server with the demo world, serving the web app at / and
+// the API at /index.php on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureInstalled } from './install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -46,13 +49,7 @@ function newestMtime(target) {
   return newest;
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules'))) {
-  console.log('> 安装依赖：npm ci');
-  if (!run(npm, ['ci'])) {
-    console.error('依赖安装失败，请检查网络或 npm 设置后重试。');
-    process.exit(1);
-  }
-}
+if (!ensureInstalled(root)) process.exit(1);
 
 // Read after the install: the settings module needs Expo's own packages.
 const { publicSettings, recordedSettings, sameSettings } = createRequire(import.meta.url)('./build-settings.cjs');
