@@ -1,0 +1,183 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Endpoint } from '../http/endpoint.ts';
+import { sameText } from '../domain/secrets.ts';
+import { Refusal } from '../http/errors.ts';
+import { addressMatcher, type MetricsSettings } from './settings.ts';
+
+/** Endpoints whose success is a booking or a cancellation. */
+const BOOKING_ENDPOINTS = new Set(['/api/order/advance', '/api/order/nowAdvance']);
+const CANCEL_ENDPOINTS = new Set(['/api/user/cancelOrder']);
+const SIGN_IN_ENDPOINT = '/api/user/mobileLogin';
+/** The sign-in refusals that mean the number is locked for this address or for everyone. */
+const LOCKED_OUT = /^密码错误次数过多/;
+
+export interface ServerMetrics {
+  registry: Registry;
+  requests: Counter<'endpoint' | 'status'>;
+  latency: Histogram<'endpoint'>;
+  bookings: Counter;
+  cancellations: Counter;
+  smsSent: Counter;
+  smsFailed: Counter;
+  signInLockouts: Counter;
+}
+
+/** The metrics of one server process, in a registry of its own (tests build many apps in one process). */
+export function createMetrics(openConnections: () => Promise<number>): ServerMetrics {
+  const registry = new Registry();
+  const registers = [registry];
+  const metrics: ServerMetrics = {
+    registry,
+    requests: new Counter({ name: 'quillmere_http_requests_total', help: 'HTTP requests answered, by endpoint and status', labelNames: ['endpoint', 'status'], registers }),
+    latency: new Histogram({
+      name: 'quillmere_http_request_duration_seconds',
+      help: 'Time to answer a request, by endpoint',
+      labelNames: ['endpoint'],
+      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    }),
+    bookings: new Counter({ name: 'quillmere_bookings_total', help: 'Orders booked', registers }),
+    cancellations: new Counter({ name: 'quillmere_cancellations_total', help: 'Orders cancelled by members', registers }),
+    smsSent: new Counter({ name: 'quillmere_sms_sent_total', help: 'Verification codes handed to the SMS gateway', registers }),
+    smsFailed: new Counter({ name: 'quillmere_sms_failed_total', help: 'Verification codes the SMS gateway did not take after every retry', registers }),
+    signInLockouts: new Counter({ name: 'quillmere_signin_lockouts_total', help: 'Sign-ins refused because the number is locked after wrong passwords', registers }),
+  };
+  new Gauge({
+    name: 'quillmere_open_connections',
+    help: 'Open HTTP connections',
+    registers,
+    async collect() {
+      this.set(await openConnections());
+    },
+  });
+  return metrics;
+}
+
+/**
+ * The endpoint table with each handler counted: successes of the booking and
+ * cancelling endpoints, and sign-ins refused for a lock-out.
+ */
+export function countedEndpoints(table: ReadonlyMap<string, Endpoint>, metrics: ServerMetrics): ReadonlyMap<string, Endpoint> {
+  const out = new Map<string, Endpoint>();
+  for (const [key, ep] of table) {
+    const counter = BOOKING_ENDPOINTS.has(key) ? metrics.bookings : CANCEL_ENDPOINTS.has(key) ? metrics.cancellations : null;
+    const signIn = key === SIGN_IN_ENDPOINT;
+    if (!counter && !signIn) {
+      out.set(key, ep);
+      continue;
+    }
+    out.set(key, {
+      ...ep,
+      async handle(ctx: never) {
+        try {
+          const result = await ep.handle(ctx);
+          counter?.inc();
+          return result;
+        } catch (err) {
+          if (signIn && err instanceof Refusal && LOCKED_OUT.test(err.msg)) metrics.signInLockouts.inc();
+          throw err;
+        }
+      },
+    } as Endpoint);
+  }
+  return out;
+}
+
+/** Paths that neither the request log nor the request metrics count. */
+export const PROBE_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * Counts and times every answered request but the probes, by endpoint: the
+ * API's `s` path when it names an endpoint, else the route taken. Unknown
+ * paths share one label, so no caller can grow the number of series.
+ */
+export function countRequests(app: FastifyInstance, metrics: ServerMetrics, table: ReadonlyMap<string, Endpoint>): void {
+  const keys = new Map<Endpoint, string>();
+  for (const [key, ep] of table) keys.set(ep, key);
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url;
+    if (route !== undefined && PROBE_PATHS.has(route)) return;
+    const label = req.endpoint
+      ? (keys.get(req.endpoint) ?? 'api')
+      : route === '/index.php'
+        ? 'api:unknown'
+        : route === undefined || reply.statusCode === 404
+          ? 'not_found'
+          : route;
+    metrics.requests.inc({ endpoint: label, status: String(reply.statusCode) });
+    metrics.latency.observe({ endpoint: label }, reply.elapsedTime / 1000);
+  });
+}
+
+const METRICS_REQ = 'quillmere:metricsReq';
+const METRICS_RES = 'quillmere:metricsRes';
+
+/**
+ * Worker side: this process's registry answers prom-client's aggregation,
+ * and `clusterText` asks the primary for the sum over every worker (and the
+ * primary's own counters) through the cluster's message channel.
+ */
+export function joinCluster(registry: Registry): void {
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([registry]);
+}
+
+let nextRequest = 0;
+function clusterText(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const id = nextRequest++;
+    const timer = setTimeout(() => {
+      process.off('message', onMessage);
+      reject(new Error('metrics of the other workers did not arrive'));
+    }, 5_000);
+    const onMessage = (m: { type?: string; id?: number; text?: string; error?: string }) => {
+      if (m?.type !== METRICS_RES || m.id !== id) return;
+      clearTimeout(timer);
+      process.off('message', onMessage);
+      if (m.error) reject(new Error(m.error));
+      else resolve(m.text ?? '');
+    };
+    process.on('message', onMessage);
+    process.send?.({ type: METRICS_REQ, id });
+  });
+}
+
+/** Primary side: answers a worker's request with the aggregate of all workers plus `own` (the primary's counters). */
+export function serveClusterMetrics(own: Registry): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, m: { type?: string; id?: number }) => {
+    if (m?.type !== METRICS_REQ) return;
+    void Promise.all([aggregator.clusterMetrics(), own.metrics()]).then(
+      ([workers, mine]) => worker.isConnected() && worker.send({ type: METRICS_RES, id: m.id, text: `${workers}\n${mine}` }),
+      (err: Error) => worker.isConnected() && worker.send({ type: METRICS_RES, id: m.id, error: err.message }),
+    );
+  });
+}
+
+/** The primary's own metric: workers replaced after an unexpected exit. */
+export function primaryMetrics(): { registry: Registry; workerRestarts: Counter } {
+  const registry = new Registry();
+  const workerRestarts = new Counter({ name: 'quillmere_worker_restarts_total', help: 'Worker processes replaced after an unexpected exit', registers: [registry] });
+  return { registry, workerRestarts };
+}
+
+/**
+ * GET /metrics in the Prometheus text format, for callers from the allowed
+ * addresses or with the token; anyone else gets a 404, as for a path that
+ * does not exist. In a worker of several, the figures are those of all of them.
+ */
+export function registerMetricsRoute(app: FastifyInstance, metrics: ServerMetrics, settings: MetricsSettings): void {
+  const allowed = addressMatcher(settings.allow);
+  const expected = settings.token === null ? null : `Bearer ${settings.token}`;
+  app.get('/metrics', { logLevel: 'silent', config: { rateLimit: false } } as never, async (req, reply) => {
+    // The direct peer, not X-Forwarded-For: a proxy in front must not lend its own address to every client.
+    const peer = req.raw.socket.remoteAddress ?? '';
+    const given = req.headers.authorization;
+    const byToken = expected !== null && typeof given === 'string' && sameText(given, expected);
+    if (!byToken && !allowed(peer)) return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
+    const text = cluster.isWorker && process.send ? await clusterText() : await metrics.registry.metrics();
+    return reply.type(metrics.registry.contentType).header('Cache-Control', 'no-store').send(text);
+  });
+}
