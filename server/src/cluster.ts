@@ -60,7 +60,7 @@ export function superviseWorkers(config: Config): Promise<never> {
   const listened = new WeakSet<Worker>();
   // /metrics in any worker shows the sum over all of them, and the primary's count of replaced workers.
   const own = primaryMetrics();
-  serveClusterMetrics(own.registry);
+  serveClusterMetrics(own.registry, () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && listened.has(w)));
 
   const stopAll = (exitCode: number) => {
     if (stopping) return;

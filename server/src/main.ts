@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { SchemaTooNewError } from './db/migrate.ts';
 import { seedDemo } from './demo/seed.ts';
-import { joinCluster } from './ops/metrics.ts';
+import { shareMetrics } from './ops/metrics.ts';
 import { checkDataDir, postgresFailure, reachPostgres, schemaTooNewFailure, sqliteFailure, StartupError } from './startup.ts';
 
 // Everything the server writes (the database, its journal, uploads) is for its own user only.
@@ -49,7 +49,7 @@ if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 const { db, kind } = await databaseOrExit(config);
 const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
 const app = await buildApp({ db, config });
-if (cluster.isWorker) joinCluster(app.metrics.registry);
+if (cluster.isWorker) shareMetrics(app.metrics.registry);
 // Set before listening, so that a signal during the start ends the server as cleanly as a later one.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

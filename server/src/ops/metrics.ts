@@ -1,8 +1,9 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Endpoint } from '../http/endpoint.ts';
 import { sameText } from '../domain/secrets.ts';
+import { endpointKey } from '../http/dispatch.ts';
 import { Refusal } from '../http/errors.ts';
 import { addressMatcher, type MetricsSettings } from './settings.ts';
 
@@ -99,29 +100,41 @@ export function countRequests(app: FastifyInstance, metrics: ServerMetrics, tabl
   app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url;
     if (route !== undefined && PROBE_PATHS.has(route)) return;
-    const label = req.endpoint
-      ? (keys.get(req.endpoint) ?? 'api')
-      : route === '/index.php'
-        ? 'api:unknown'
-        : route === undefined || reply.statusCode === 404
-          ? 'not_found'
-          : route;
+    let label: string;
+    if (req.endpoint) label = keys.get(req.endpoint) ?? 'api';
+    else if (route === '/index.php') {
+      // Refused before routing (the rate limit): named when `s` names a real endpoint.
+      const s = (req.query as Record<string, unknown> | undefined)?.s;
+      const key = typeof s === 'string' ? endpointKey(s) : '';
+      label = table.has(key) ? key : 'api:unknown';
+    } else if (route === undefined) label = reply.statusCode === 404 ? 'not_found' : 'web';
+    else label = route;
     metrics.requests.inc({ endpoint: label, status: String(reply.statusCode) });
     metrics.latency.observe({ endpoint: label }, reply.elapsedTime / 1000);
   });
 }
 
-const METRICS_REQ = 'quillmere:metricsReq';
-const METRICS_RES = 'quillmere:metricsRes';
+/** A worker asks the primary for the cluster's figures; the primary asks each serving worker for its own. */
+const CLUSTER_REQ = 'quillmere:clusterMetricsReq';
+const CLUSTER_RES = 'quillmere:clusterMetricsRes';
+const OWN_REQ = 'quillmere:workerMetricsReq';
+const OWN_RES = 'quillmere:workerMetricsRes';
+const CLUSTER_TIMEOUT_MS = 3_000;
 
-/**
- * Worker side: this process's registry answers prom-client's aggregation,
- * and `clusterText` asks the primary for the sum over every worker (and the
- * primary's own counters) through the cluster's message channel.
- */
-export function joinCluster(registry: Registry): void {
-  new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([registry]);
+interface Message {
+  type?: string;
+  id?: number;
+  text?: string;
+  error?: string;
+  metrics?: unknown;
+}
+
+/** Worker side: answers the primary's requests with this server's own figures. */
+export function shareMetrics(registry: Registry): void {
+  process.on('message', (m: Message) => {
+    if (m?.type !== OWN_REQ) return;
+    void registry.getMetricsAsJSON().then((metrics) => process.send?.({ type: OWN_RES, id: m.id, metrics }));
+  });
 }
 
 let nextRequest = 0;
@@ -130,29 +143,56 @@ function clusterText(): Promise<string> {
     const id = nextRequest++;
     const timer = setTimeout(() => {
       process.off('message', onMessage);
-      reject(new Error('metrics of the other workers did not arrive'));
-    }, 5_000);
-    const onMessage = (m: { type?: string; id?: number; text?: string; error?: string }) => {
-      if (m?.type !== METRICS_RES || m.id !== id) return;
+      reject(new Error('the primary process did not answer'));
+    }, CLUSTER_TIMEOUT_MS + 1_000);
+    const onMessage = (m: Message) => {
+      if (m?.type !== CLUSTER_RES || m.id !== id) return;
       clearTimeout(timer);
       process.off('message', onMessage);
       if (m.error) reject(new Error(m.error));
       else resolve(m.text ?? '');
     };
     process.on('message', onMessage);
-    process.send?.({ type: METRICS_REQ, id });
+    process.send?.({ type: CLUSTER_REQ, id });
   });
 }
 
-/** Primary side: answers a worker's request with the aggregate of all workers plus `own` (the primary's counters). */
-export function serveClusterMetrics(own: Registry): void {
-  const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, m: { type?: string; id?: number }) => {
-    if (m?.type !== METRICS_REQ) return;
-    void Promise.all([aggregator.clusterMetrics(), own.metrics()]).then(
-      ([workers, mine]) => worker.isConnected() && worker.send({ type: METRICS_RES, id: m.id, text: `${workers}\n${mine}` }),
-      (err: Error) => worker.isConnected() && worker.send({ type: METRICS_RES, id: m.id, error: err.message }),
-    );
+/**
+ * Primary side: a worker's /metrics asks here; the primary collects the
+ * figures of every worker that serves (`serving`: one still starting has
+ * none and may not listen for the question yet), sums them with
+ * prom-client's AggregatorRegistry, and adds its own (`own`: the replaced
+ * workers).
+ */
+export function serveClusterMetrics(own: Registry, serving: () => Worker[]): void {
+  let nextAsk = 0;
+  const pending = new Map<number, { left: number; parts: unknown[]; done: (err: Error | null) => void }>();
+  cluster.on('message', (worker, m: Message) => {
+    if (m?.type === OWN_RES) {
+      const p = pending.get(m.id ?? -1);
+      if (!p) return;
+      p.parts.push(m.metrics);
+      if (--p.left === 0) p.done(null);
+      return;
+    }
+    if (m?.type !== CLUSTER_REQ) return;
+    const ask = nextAsk++;
+    const workers = serving().filter((w) => w.isConnected());
+    const parts: unknown[] = [];
+    const answer = (err: Error | null) => {
+      clearTimeout(timer);
+      pending.delete(ask);
+      if (!worker.isConnected()) return;
+      if (err) return void worker.send({ type: CLUSTER_RES, id: m.id, error: err.message });
+      const summed = AggregatorRegistry.aggregate(parts as Parameters<typeof AggregatorRegistry.aggregate>[0]);
+      void Promise.all([summed.metrics(), own.metrics()]).then(
+        ([theirs, mine]) => worker.isConnected() && worker.send({ type: CLUSTER_RES, id: m.id, text: `${theirs}\n${mine}` }),
+      );
+    };
+    const timer = setTimeout(() => answer(new Error('a worker did not send its metrics')), CLUSTER_TIMEOUT_MS);
+    pending.set(ask, { left: workers.length, parts, done: answer });
+    if (workers.length === 0) return answer(null);
+    for (const w of workers) w.send({ type: OWN_REQ, id: ask });
   });
 }
 
@@ -177,7 +217,12 @@ export function registerMetricsRoute(app: FastifyInstance, metrics: ServerMetric
     const given = req.headers.authorization;
     const byToken = expected !== null && typeof given === 'string' && sameText(given, expected);
     if (!byToken && !allowed(peer)) return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
-    const text = cluster.isWorker && process.send ? await clusterText() : await metrics.registry.metrics();
+    let text: string;
+    try {
+      text = cluster.isWorker && process.send ? await clusterText() : await metrics.registry.metrics();
+    } catch (err) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(`metrics unavailable: ${(err as Error).message}\n`);
+    }
     return reply.type(metrics.registry.contentType).header('Cache-Control', 'no-store').send(text);
   });
 }
