@@ -216,7 +216,9 @@ export function registerMetricsRoute(app: FastifyInstance, metrics: ServerMetric
     const peer = req.raw.socket.remoteAddress ?? '';
     const given = req.headers.authorization;
     const byToken = expected !== null && typeof given === 'string' && sameText(given, expected);
-    if (!byToken && !allowed(peer)) return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
+    // A request that came through a proxy carries the proxy's address: only the token admits it.
+    const proxied = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+    if (!byToken && (proxied || !allowed(peer))) return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
     let text: string;
     try {
       text = cluster.isWorker && process.send ? await clusterText() : await metrics.registry.metrics();

@@ -102,6 +102,10 @@ describe('metrics', () => {
       ['10.9.3.4', {}, 200],
       ['203.0.113.9', {}, 404],
       ['203.0.113.9', { 'x-forwarded-for': '127.0.0.1' }, 404],
+      // Through a proxy on this machine: the peer is loopback, the caller is not.
+      ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 404],
+      ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, 404],
+      ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9', authorization: `Bearer ${TOKEN}` }, 200],
       ['203.0.113.9', { authorization: `Bearer ${TOKEN}` }, 200],
       ['203.0.113.9', { authorization: `Bearer ${TOKEN}x` }, 404],
       ['203.0.113.9', { authorization: TOKEN }, 404],
