@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
 import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
 
@@ -57,6 +60,23 @@ describe('health and readiness', () => {
       await t.db.insertInto('kysely_migration' as never).values({ name, timestamp } as never).execute();
     }
     assert.equal((await get('/readyz')).statusCode, 200);
+  });
+
+  it('is not ready once the database stops answering, while the process stays healthy', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-gone-'));
+    const { db } = await openDatabase({ sqliteFile: ':memory:' });
+    const app = await buildApp({ db, config: loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }) });
+    try {
+      assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);
+      await db.destroy();
+      const ready = await app.inject({ url: '/readyz' });
+      assert.equal(ready.statusCode, 503);
+      assert.deepEqual(ready.json(), { status: 'unavailable', database: 'unreachable' });
+      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
