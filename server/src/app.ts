@@ -15,7 +15,11 @@ import { connectionLimits, guardConnections, trustedProxies } from './http/conne
 import { logRedactPaths, logSerializers, requestLogger } from './http/logging.ts';
 import { databaseRequestStore } from './http/requestLimit.ts';
 import { endpoints, throttledEndpoints } from './routes/index.ts';
-import { outboxSender, type SmsSender } from './sms.ts';
+import type { SmsSender } from './sms.ts';
+import { smsSenderFor } from './sms/index.ts';
+import type { Sleep } from './sms/deliver.ts';
+import { countedEndpoints, countRequests, createMetrics, registerMetricsRoute, type ServerMetrics } from './ops/metrics.ts';
+import { registerProbes, strictTransport } from './ops/probes.ts';
 import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
 import { registerWebApp } from './http/webApp.ts';
@@ -25,14 +29,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Stops taking connections, answers the requests under way (within the shutdown limit) and closes the rest. */
     shutdown(): Promise<void>;
+    /** This process's Prometheus metrics. */
+    metrics: ServerMetrics;
   }
 }
 
 export interface AppOptions {
   db: Db;
   config: Config;
-  /** Defaults to the outbox sender writing to this database. */
+  /** Defaults to the sender SMS_GATEWAY names (the outbox writing to this database unless set). */
   sms?: SmsSender;
+  /** The wait between SMS retries; tests pass one that does not wait. */
+  smsSleep?: Sleep;
   clock?: Clock;
   /** Where log lines go; defaults to standard output. */
   logStream?: Writable;
@@ -93,7 +101,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
   sweepIncoming(incomingDir, config.requestTimeoutMs);
-  const deps: Deps = { db: opts.db, config, clock, sms: opts.sms ?? outboxSender(opts.db, clock), uploadsDir, incomingDir };
+  // Set once the app exists; the sender only reports after a request, by then it does.
+  let report: (line: object, msg: string, failed: boolean) => void = () => {};
+  const gateway =
+    opts.sms ??
+    smsSenderFor(config.sms, {
+      db: opts.db,
+      clock,
+      sleep: opts.smsSleep,
+      report: (r) => report(r, r.outcome === 'sent' ? 'sms sent' : 'sms sending failed', r.outcome === 'failed'),
+    });
+  let metrics: ServerMetrics | null = null;
+  const sms: SmsSender = {
+    async send(m) {
+      try {
+        await gateway.send(m);
+        metrics?.smsSent.inc();
+      } catch (err) {
+        metrics?.smsFailed.inc();
+        throw err;
+      }
+    },
+  };
+  const deps: Deps = { db: opts.db, config, clock, sms, uploadsDir, incomingDir };
 
   const app = Fastify({
     logger:
@@ -115,6 +145,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const guard = guardConnections(app, config);
   app.decorate('shutdown', guard.shutdown);
+  metrics = createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n))));
+  app.decorate('metrics', metrics);
+  report = (line, msg, failed) => (failed ? app.log.warn(line, msg) : app.log.info(line, msg));
+  strictTransport(app, config);
 
   // API replies carry personal data: no cache keeps them, and no browser reads them as anything but JSON.
   // First of the hooks, so that refusals by the later ones (429) carry them too.
@@ -210,7 +244,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });
 
-  registerApi(app, deps, endpoints);
+  const table = countedEndpoints(endpoints, metrics);
+  registerApi(app, deps, table);
+  countRequests(app, metrics, table);
+  registerProbes(app, opts.db);
+  registerMetricsRoute(app, metrics, config.metrics);
 
   // Uploaded files: random names, never chosen by a request, served read-only.
   await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { sqliteFileIn } from './db/index.ts';
+import { primaryMetrics, serveClusterMetrics } from './ops/metrics.ts';
 
 /**
  * Several server processes on one port, for a machine with more than one
@@ -57,6 +58,9 @@ export function superviseWorkers(config: Config): Promise<never> {
   let stopping = false;
   let retryMs = FIRST_RETRY_MS;
   const listened = new WeakSet<Worker>();
+  // /metrics in any worker shows the sum over all of them, and the primary's count of replaced workers.
+  const own = primaryMetrics();
+  serveClusterMetrics(own.registry, () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && listened.has(w)));
 
   const stopAll = (exitCode: number) => {
     if (stopping) return;
@@ -88,6 +92,7 @@ export function superviseWorkers(config: Config): Promise<never> {
       return;
     }
     console.error(`工作进程 ${worker.process.pid} 意外退出（${how(code, signal)}），正在启动新的工作进程。`);
+    own.workerRestarts.inc();
     if (listened.has(worker)) {
       fork();
       return;

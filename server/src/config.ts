@@ -3,6 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readMetricsSettings, type MetricsSettings } from './ops/settings.ts';
+import { readSmsSettings, type SmsSettings } from './sms/settings.ts';
 
 /** The server's settings, read once from the environment at start. */
 export interface Config {
@@ -51,6 +53,10 @@ export interface Config {
   uploadsInFlight: number;
   /** Server processes sharing the port: the cores, at most 8, unless set. */
   workers: number;
+  /** The SMS gateway for verification codes (SMS_GATEWAY and its settings). */
+  sms: SmsSettings;
+  /** Who may read /metrics (METRICS_ALLOW, METRICS_TOKEN). */
+  metrics: MetricsSettings;
 }
 
 export class ConfigError extends Error {
@@ -212,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
     workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
+    sms: readSmsSettings(env, problems),
+    metrics: readMetricsSettings(env, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

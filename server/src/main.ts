@@ -4,8 +4,10 @@ import { buildApp } from './app.ts';
 import { announce, superviseWorkers } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
+import { SchemaTooNewError } from './db/migrate.ts';
 import { seedDemo } from './demo/seed.ts';
-import { checkDataDir, postgresFailure, reachPostgres, sqliteFailure, StartupError } from './startup.ts';
+import { shareMetrics } from './ops/metrics.ts';
+import { checkDataDir, postgresFailure, reachPostgres, schemaTooNewFailure, sqliteFailure, StartupError } from './startup.ts';
 
 // Everything the server writes (the database, its journal, uploads) is for its own user only.
 process.umask(0o077);
@@ -30,6 +32,7 @@ async function databaseOrExit(config: Config): Promise<OpenedDatabase> {
     try {
       return await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile });
     } catch (err) {
+      if (err instanceof SchemaTooNewError) throw schemaTooNewFailure(err.unknown);
       throw config.databaseUrl ? postgresFailure(config.databaseUrl, err) : sqliteFailure(sqliteFile, err);
     }
   } catch (err) {
@@ -46,6 +49,7 @@ if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 const { db, kind } = await databaseOrExit(config);
 const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
 const app = await buildApp({ db, config });
+if (cluster.isWorker) shareMetrics(app.metrics.registry);
 // Set before listening, so that a signal during the start ends the server as cleanly as a later one.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

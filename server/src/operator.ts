@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type Db } from './db/index.ts';
@@ -6,13 +7,16 @@ import * as notices from './repo/notices.ts';
 import * as orders from './repo/orders.ts';
 import { STATUS } from './repo/orders.ts';
 import * as sms from './repo/sms.ts';
+import { backupTo, restoreFrom } from './ops/backup.ts';
 
 const USAGE = `用法：npm run operator -- <命令>
   accept <订单ID>          商家接单（待接单 → 待消费）
   complete <订单ID>        完成订单（待接单或待消费 → 已完成）
   orders <手机号>          列出会员的订单
   notice <标题> <内容>     向全体会员发送通知
-  outbox [手机号]          查看短信发件箱（最新在前）`;
+  outbox [手机号]          查看短信发件箱（最新在前）
+  backup <目录>            备份数据库和上传的图片（服务运行时也可以）
+  restore <目录>           把备份恢复到空的数据目录（DATA_DIR）`;
 
 const STATUS_NAME: Record<string, string> = {
   [STATUS.awaitingAcceptance]: '待接单',
@@ -112,6 +116,18 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  // Neither opens the database as a server would: a backup copies it, a restore must find the data folder empty.
+  const [command, folder] = process.argv.slice(2);
+  if ((command === 'backup' || command === 'restore') && process.argv.length === 4 && folder) {
+    const where = path.resolve(process.env.INIT_CWD?.trim() || process.cwd(), folder);
+    process.exitCode = await (command === 'backup' ? backupTo : restoreFrom)(config, where, (l) => console.log(l));
+    return;
+  }
+  if (command === 'backup' || command === 'restore') {
+    console.log(`请给出一个目录，例如：npm run operator -- ${command} /var/backups/quillmere/$(date +%F)`);
+    process.exitCode = 1;
+    return;
   }
   const { db } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
   try {

@@ -84,7 +84,7 @@ export async function issueCode(
   } catch {
     // A code that never left does not count against the member's limits.
     await repo.deleteCode(db, id);
-    refuse('验证码发送失败，请稍后再试');
+    refuse('验证码发送失败，请稍后重试');
   }
 }
 

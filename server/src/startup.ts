@@ -12,8 +12,19 @@ export class StartupError extends Error {
   }
 }
 
-/** Exit codes: 1 for settings and the listening port, these for the data folder and the database. */
-export const EXIT = { dataDir: 2, database: 3 } as const;
+/**
+ * Exit codes: 1 for settings and the listening port, these for the data
+ * folder, the database, and a database upgraded by a newer server.
+ */
+export const EXIT = { dataDir: 2, database: 3, schemaTooNew: 4 } as const;
+
+/** The database was upgraded by a newer version of the server; this one must not run on it. */
+export function schemaTooNewFailure(unknown: readonly string[]): StartupError {
+  return new StartupError(
+    `数据库已被更新版本的服务升级（本版本不认识的迁移：${unknown.join('、')}），本版本不能在它上面运行。请启动新版本的服务；要回到本版本，请从升级前的备份恢复。`,
+    EXIT.schemaTooNew,
+  );
+}
 
 function fileReason(err: unknown): string {
   switch ((err as NodeJS.ErrnoException).code) {

@@ -36,7 +36,7 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     // query; unheard, its error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL closed an idle connection: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db, { postgres: true });
+    await migrated(db, { postgres: true });
     return { db, kind: 'postgres' };
   }
 
@@ -53,8 +53,18 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   // for a while, e.g. while seeding the demo world on a busy machine.
   sqlite.pragma('busy_timeout = 20000');
   const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
-  await migrate(db, { postgres: false });
+  await migrated(db, { postgres: false });
   return { db, kind: 'sqlite' };
+}
+
+/** Migrates, or closes the connection and rethrows: a refused start leaves nothing open. */
+async function migrated(db: Db, ctx: { postgres: boolean }): Promise<void> {
+  try {
+    await migrate(db, ctx);
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
 }
 
 export function sqliteFileIn(dataDir: string): string {

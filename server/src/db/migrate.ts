@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_list_indexes.ts';
 import * as m004 from './migrations/004_shared_limits.ts';
@@ -33,8 +33,64 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; fails with the first migration's error. */
+/** The database holds migrations this server does not know: it was upgraded by a newer version. */
+export class SchemaTooNewError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(`database has migrations this server does not know: ${unknown.join(', ')}`);
+  }
+}
+
+/** The migrations this version of the server knows, in order. */
+export const knownMigrations = (): string[] => Object.keys(migrations);
+
+/** The migrations the database has run, or an empty list for a database never migrated. */
+export async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
+  try {
+    const r = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    return r.rows.map((row) => row.name);
+  } catch (err) {
+    if (/no such table|does not exist/i.test(String((err as Error).message))) return [];
+    throw err;
+  }
+}
+
+/**
+ * Where the schema stands against this server: migrations still to run, and
+ * migrations the database has that this server does not know.
+ */
+export async function schemaState(db: Kysely<any>): Promise<{ pending: string[]; unknown: string[] }> {
+  const applied = new Set(await appliedMigrations(db));
+  const known = knownMigrations();
+  return { pending: known.filter((m) => !applied.has(m)), unknown: [...applied].filter((m) => !known.includes(m)) };
+}
+
+/** The session-level lock on PostgreSQL that start-ups take turns at (any constant; this one is "quillmere" in ASCII). */
+const MIGRATION_LOCK_KEY = 0x7175696c6c6d;
+
+/**
+ * Brings the schema up to date, once, however many processes start together:
+ * on PostgreSQL they take turns at an advisory lock held around the whole
+ * run (the check and every migration); on SQLite the run is one BEGIN
+ * IMMEDIATE transaction, which holds the file's write lock. The next in turn
+ * finds nothing to do. Refuses a database upgraded by a newer server
+ * (SchemaTooNewError) before changing anything; fails with the first
+ * migration's error.
+ */
 export async function migrate(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  if (!ctx.postgres) return migrateLocked(db, ctx);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
+    try {
+      await migrateLocked(db, ctx);
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
+    }
+  });
+}
+
+async function migrateLocked(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  const { unknown } = await schemaState(db);
+  if (unknown.length > 0) throw new SchemaTooNewError(unknown);
   const migrator = new Migrator({ db, provider: new InCodeProvider(ctx) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -63,4 +63,14 @@ describe('server log', () => {
     assert.equal(redactUrl('/index.php?PASSWORD=x&authCode=1&%63ode=2&idCard=5301'), '/index.php?PASSWORD=***&authCode=***&%63ode=***&idCard=***');
     assert.equal(redactUrl('/index.php?s=/api/client/index'), '/index.php?s=/api/client/index');
   });
+
+  it('masks mobile numbers in logged addresses', () => {
+    const cases: [string, string][] = [
+      ['/index.php?s=/api/user/mobileLogin&mobile=13800001234', '/index.php?s=/api/user/mobileLogin&mobile=138****1234'],
+      ['/index.php?MOBILE=138%2000001234&link_mobile=13900005678', '/index.php?MOBILE=***&link_mobile=139****5678'],
+      ['/index.php?phone=+86-138-0000-1234', '/index.php?phone=***'],
+      ['/index.php?mobile=%E0%A4%A', '/index.php?mobile=***'],
+    ];
+    for (const [url, logged] of cases) assert.equal(redactUrl(url), logged, url);
+  });
 });

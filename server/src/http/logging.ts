@@ -1,10 +1,26 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
+import { maskMobile } from '../domain/mask.ts';
 
 /** Parameters whose values never reach a log line. */
 const SECRET_PARAMS = new Set(['password', 'code', 'authcode', 'captcha', 'token', 'access-token', 'access_token', 'idcard', 'id_card']);
 
-/** The request address with the values of secret parameters replaced. */
+/** Parameters holding a mobile number: logged masked, `138****0000`. */
+const NUMBER_PARAMS = new Set(['mobile', 'link_mobile', 'phone']);
+
+/** A whole number masked; anything else long enough to be one hidden; a fragment (`135`) kept as sent. */
+function maskedNumber(raw: string): string {
+  let value: string;
+  try {
+    value = decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return '***';
+  }
+  if (/^\d{11}$/.test(value)) return maskMobile(value);
+  return /\d{7}/.test(value.replace(/\D/g, '')) ? '***' : raw;
+}
+
+/** The request address with the values of secret parameters replaced and mobile numbers masked. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -20,6 +36,7 @@ export function redactUrl(url: string): string {
       } catch {
         // An undecodable key is logged as sent.
       }
+      if (eq >= 0 && NUMBER_PARAMS.has(key.toLowerCase())) return `${rawKey}=${maskedNumber(pair.slice(eq + 1))}`;
       return SECRET_PARAMS.has(key.toLowerCase()) && eq >= 0 ? `${rawKey}=***` : pair;
     })
     .join('&');

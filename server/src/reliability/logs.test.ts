@@ -13,7 +13,7 @@ import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
  */
 
 describe('the log of a real server after a full journey', () => {
-  it('holds no token, password, SMS code or identity card number', async () => {
+  it('holds no token, password, SMS code, identity card number or whole mobile number', async () => {
     const shared = await sharedDatabase();
     let server: Awaited<ReturnType<typeof startServer>> | null = null;
     try {
@@ -100,6 +100,9 @@ describe('the log of a real server after a full journey', () => {
       assert.match(log, /changeMobile/);
       for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 4)}…`);
       for (const code of codes) assert.doesNotMatch(log, new RegExp(`(?<!\\d)${code}(?!\\d)`), `the log holds the SMS code ${code}`);
+      // Numbers sent in the address appear masked, the first three and last four digits.
+      for (const number of [mobile, newMobile, MEMBER_A.mobile]) assert.ok(!log.includes(number), `the log holds the number ${number.slice(0, 3)}…`);
+      assert.match(log, /mobile=135\*{4}0078/);
     } finally {
       await server?.stop();
       await shared.close();

@@ -134,7 +134,7 @@ describe('SMS limits', () => {
     const mobile = freshMobile();
     t.sms.failing = true;
     try {
-      assert.equal((await sendCode(mobile)).msg, '验证码发送失败，请稍后再试');
+      assert.equal((await sendCode(mobile)).msg, '验证码发送失败，请稍后重试');
     } finally {
       t.sms.failing = false;
     }

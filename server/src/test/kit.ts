@@ -114,6 +114,8 @@ export interface TestAppOptions {
   clockStart?: number;
   /** Fills the new database before the app starts. */
   seed?: (ctx: { db: Db; config: Config; clock: FakeClock }) => Promise<void>;
+  /** Send codes through the gateway the settings name instead of recording them; `sleep` replaces the wait between retries. */
+  gateway?: { sleep: (ms: number) => Promise<void> };
 }
 
 /** A new, empty PostgreSQL database on the server TEST_DATABASE_URL names; `drop` removes it. */
@@ -174,7 +176,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       done();
     },
   });
-  const app = await buildApp({ db, config, clock, sms, logStream });
+  const app = await buildApp({ db, config, clock, sms: opts.gateway ? undefined : sms, smsSleep: opts.gateway?.sleep, logStream });
 
   const call = async (endpointPath: string, o: CallOptions = {}): Promise<Called> => {
     const headers: Record<string, string> = { accept: 'application/json;charset=utf-8', 'access-token': o.token ?? '', ...o.headers };
