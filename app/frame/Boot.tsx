@@ -8,7 +8,7 @@ import { NETWORK_TOAST, setSignInRoute } from '../services/api';
 import { toast } from '../services/toast';
 import type { AppNavigatorProps } from './AppNavigator';
 import { attachRootBackKey } from './backKey';
-import { codeFetch, type CodeFetch } from './codeFetch';
+import { codeFetch, type CodeFetch } from '../platform/codeFetch';
 import type * as FirstSignInModule from './FirstSignIn';
 import { askFrontPage, landOnSignIn, readSessionAhead, setCodeMissing, setLander } from './launch';
 import LaunchScreen from './LaunchScreen';

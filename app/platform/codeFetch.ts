@@ -1,4 +1,4 @@
-import { onConnectivity } from '../platform/network';
+import { onConnectivity } from './network';
 
 export type CodeFetchState = 'waiting' | 'fetching' | 'failed' | 'arrived';
 
