@@ -66,3 +66,34 @@ export function codeFetch<T>(
 
   return { ask, stop, state: () => state };
 }
+
+export interface SharedCode<T> {
+  /** The code once it has arrived, else null. */
+  current(): T | null;
+  /** Asks for it (again, after a failure); a no-op once it is here or on its way. */
+  ask(): void;
+  /** Hears its arrival; returns the way to stop. */
+  onArrival(listener: () => void): () => void;
+}
+
+/** Code that several views wait for (a picture view, the map library), fetched as `codeFetch` does. */
+export function sharedCode<T>(fetch: () => Promise<T>): SharedCode<T> {
+  let code: T | null = null;
+  const arrivals = new Set<() => void>();
+  const fetcher = codeFetch(
+    fetch,
+    (arrived) => {
+      code = arrived;
+      for (const listener of [...arrivals]) listener();
+    },
+    () => {},
+  );
+  return {
+    current: () => code,
+    ask: fetcher.ask,
+    onArrival(listener) {
+      arrivals.add(listener);
+      return () => void arrivals.delete(listener);
+    },
+  };
+}

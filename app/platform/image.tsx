@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
-import { codeFetch } from './codeFetch';
+import { sharedCode } from './codeFetch';
 
 type ImageView = typeof import('expo-image').Image;
 
@@ -12,24 +12,10 @@ type ImageView = typeof import('expo-image').Image;
  * fetch is tried again by the next picture that wants it and when the
  * connection is back.
  */
-let imageView: ImageView | null = null;
-const arrivals = new Set<() => void>();
-const imageCode = codeFetch(
-  () => import('expo-image'),
-  (module) => {
-    imageView = module.Image;
-    for (const listener of [...arrivals]) listener();
-  },
-  () => {},
-);
-const onArrival = (listener: () => void) => {
-  arrivals.add(listener);
-  return () => void arrivals.delete(listener);
-};
-const currentView = () => imageView;
+const imageCode = sharedCode(() => import('expo-image').then((module): ImageView => module.Image));
 
 function useImageView(wanted: boolean): ImageView | null {
-  const view = useSyncExternalStore(onArrival, currentView, currentView);
+  const view = useSyncExternalStore(imageCode.onArrival, imageCode.current, imageCode.current);
   useEffect(() => {
     if (wanted && !view) imageCode.ask();
   }, [wanted, view]);
