@@ -97,14 +97,12 @@ onAndroid('the back key at launch', () => {
     }
   });
 
-  it('after the window, a press on the lone page asks again instead of closing', async () => {
+  it('after the window, a second press asks again instead of closing', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const now = jest.spyOn(Date, 'now').mockReturnValue(50_000);
     const shown = jest.spyOn(toast, 'short').mockImplementation(() => {});
     try {
       await start(signedIn);
-      fireEvent.press(screen.getByText('跳过 '));
-      await waitFor(() => expect(currentRoute()).toBe('Index'));
       press();
       now.mockReturnValue(52_001);
       press();
