@@ -19,14 +19,14 @@ describe('code fetched apart from the start-up code', () => {
     code.ask();
     code.ask();
     expect(fetch).toHaveBeenCalledTimes(1);
-    calls[0].reject(new Error('offline'));
+    calls[0]!.reject(new Error('offline'));
     await settle();
     expect(failing.mock.calls).toEqual([[true]]);
     expect(code.state()).toBe('failed');
 
     code.ask();
     expect(fetch).toHaveBeenCalledTimes(2);
-    calls[1].resolve('module');
+    calls[1]!.resolve('module');
     await settle();
     expect(arrived).toHaveBeenCalledWith('module');
     expect(failing.mock.calls).toEqual([[true], [false]]);
@@ -41,11 +41,11 @@ describe('code fetched apart from the start-up code', () => {
     const arrived = jest.fn();
     const code = codeFetch(fetch, arrived, () => {});
     code.ask();
-    calls[0].reject(new Error('offline'));
+    calls[0]!.reject(new Error('offline'));
     await settle();
     code.ask();
     code.stop();
-    calls[1].resolve('late');
+    calls[1]!.resolve('late');
     await settle();
     expect(arrived).not.toHaveBeenCalled();
     await setConnected(false);
