@@ -1,16 +1,32 @@
 import type { InitialState, NavigationState } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ToastHost } from '../components/ToastHost';
 import { Text } from '../components/Text';
+import { codeFetch, type CodeFetch } from '../platform/codeFetch';
 import { NETWORK_TOAST, setSignInRoute } from '../services/api';
 import { toast } from '../services/toast';
 import type { AppNavigatorProps } from './AppNavigator';
 import { attachRootBackKey } from './backKey';
-import { codeFetch, type CodeFetch } from '../platform/codeFetch';
 import type * as FirstSignInModule from './FirstSignIn';
-import { askFrontPage, landOnSignIn, readSessionAhead, setCodeMissing, setLander } from './launch';
+import {
+  askFrontPage,
+  landOnSignIn,
+  launchCodeMissing,
+  onCodeMissing,
+  readSessionAhead,
+  setCodeMissing,
+  setLander,
+} from './launch';
 import LaunchScreen from './LaunchScreen';
 import { p, widthX } from './metrics';
 import { fetchNavigator } from './navigatorCode';
@@ -56,7 +72,7 @@ export default function Boot() {
   // The first sign-in page: not drawn (null), in front, or kept behind a page opened above it.
   const [signIn, setSignIn] = useState<SignInPlace | null>(() => (start === 'signIn' ? firstPlace() : null));
   const landed = useRef<'Tabbar' | 'Login' | null>(start === 'signIn' ? 'Login' : null);
-  const [codeMissing, setMissing] = useState(false);
+  const codeMissing = useSyncExternalStore(onCodeMissing, launchCodeMissing, launchCodeMissing);
   const navigator = useRef<CodeFetch | null>(null);
 
   // One way to the navigator's code for every path out of the start-up pages
@@ -79,7 +95,6 @@ export default function Boot() {
       setApp({ App: module.default, initialState });
     },
     (failed) => {
-      setMissing(failed);
       setCodeMissing(failed);
       // The launch screen says so on its own; on the first sign-in page, a move the member
       // asked for is not made, and the member hears why.
