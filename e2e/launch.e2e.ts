@@ -63,6 +63,29 @@ test.describe("the app's code cut off on its way", () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   });
 
+  test('a page reloaded at its own address says so, and opens when the connection is back', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await openSignedIn(page, request);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('被装调换', { exact: true }).filter({ visible: true }).first().click();
+    await expect(page).toHaveURL(/\/exchange$/);
+    let held: Route | undefined;
+    await page.route(NAVIGATOR_CHUNK, (route) => void (held = route));
+    await page.reload();
+    await expect.poll(() => held !== undefined, { message: 'the navigator chunk is asked for' }).toBe(true);
+    await context.setOffline(true);
+    await held!.abort('internetdisconnected');
+    await page.unroute(NAVIGATOR_CHUNK);
+    await expect(page.getByText(NETWORK_TEXT)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByText('调剂大厅', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(NETWORK_TEXT)).toHaveCount(0);
+  });
+
   test('without a session the sign-in page works, and signing in lands once the code can arrive', async ({ page }) => {
     await seedStorage(page, { privacy: true });
     await page.route(NAVIGATOR_CHUNK, (route) => route.abort('connectionfailed'));
