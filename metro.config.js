@@ -21,7 +21,16 @@ const settingsKey = crypto
   .digest('hex')
   .slice(0, 16);
 
-config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings-${settingsKey}`;
+// On the web the app's small pictures travel inside the code (scripts/inline-pictures.cjs).
+const inlinePictures = path.join(__dirname, 'scripts', 'inline-pictures.cjs');
+config.transformerPath = inlinePictures;
+const inlineKey = crypto
+  .createHash('sha256')
+  .update(require('node:fs').readFileSync(inlinePictures))
+  .digest('hex')
+  .slice(0, 16);
+
+config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings-${settingsKey}:inline-pictures-${inlineKey}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 module.exports = config;

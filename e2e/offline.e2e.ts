@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
 import { DEMO_POINT, openSignedIn, snap } from './support';
 
@@ -79,6 +79,49 @@ test.describe('offline', () => {
     await context.setOffline(false);
     await expect(visible(page, '自营服务')).toBeVisible();
     await expect(visible(page, OFFLINE)).toHaveCount(0);
+  });
+});
+
+/** Whether the picture inside the element has been drawn (the browser holds its pixels). */
+const pictureDrawn = (element: Locator) =>
+  element
+    .locator('img')
+    .evaluateAll((pictures) =>
+      pictures.some((p) => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0),
+    );
+
+async function expectPicture(element: Locator, what: string) {
+  await expect.poll(() => pictureDrawn(element), { message: `${what} is drawn` }).toBe(true);
+}
+
+test.describe("the app's own pictures", () => {
+  test('icons first needed offline draw at once, and still do when the network is back', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await openSignedIn(page, request);
+    await context.setOffline(true);
+    // The Me tab is selected for the first time offline: its selected picture was never fetched.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expectPicture(page.getByRole('tab', { name: '我的' }), 'the selected Me tab picture');
+    await page.getByText('被装调换', { exact: true }).filter({ visible: true }).first().click();
+    await expect(visible(page, '调剂大厅')).toBeVisible();
+    const header = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first();
+    const publish = page.getByRole('button', { name: '发布信息' });
+    const category = page.getByRole('button', { name: /^品类：/ });
+    for (const [element, what] of [
+      [header, "the header's back arrow"],
+      [publish, "the publish button's pencil"],
+      [category, "the category chooser's chevron"],
+    ] as const)
+      await expectPicture(element, what);
+    await snap(page, 'offline-exchange-icons');
+
+    await context.setOffline(false);
+    await expect(page.getByTestId(/^post-\d+$/).first()).toBeVisible();
+    await expectPicture(header, "the header's back arrow");
+    await expectPicture(publish, "the publish button's pencil");
   });
 });
 

@@ -1,12 +1,10 @@
 import { NavigationContainer, type InitialState, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
 import { setSignInRoute } from '../services/api';
-import { toast } from '../services/toast';
-import { createBackKeyHandler } from './backKey';
 import { setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { eagerScreen, lazyScreen } from './lazyScreen';
@@ -51,18 +49,6 @@ export function AppNavigator({
   onStateChange,
   heldSignIn,
 }: AppNavigatorProps) {
-  useEffect(() => {
-    const onBack = createBackKeyHandler({
-      canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
-      goBack: () => navigationRef.goBack(),
-      now: () => Date.now(),
-      exit: () => BackHandler.exitApp(),
-      notify: (text) => toast.short(text),
-    });
-    const sub = BackHandler.addEventListener('hardwareBackPress', onBack);
-    return () => sub.remove();
-  }, []);
-
   const onReady = () => {
     setLander((route) => resetTo(route));
     navigatorReady();

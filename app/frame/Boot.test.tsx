@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { signedIn, seedStore } from '../../test/render';
+import { toast } from '../services/toast';
 import Boot from './Boot';
 import { readSessionAhead } from './launch';
 import { navigationRef } from './navigation';
@@ -61,6 +63,55 @@ describe('start-up before the navigator', () => {
       expect(screen.getAllByPlaceholderText('请输入手机号码')).toHaveLength(1);
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+// The hardware back key exists on Android only.
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onAndroid('the back key at launch', () => {
+  const press = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+  it("asks for a second press from the first frame, and one window spans the navigator's arrival", async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const shown = jest.spyOn(toast, 'short').mockImplementation(() => {});
+    try {
+      await start();
+      expect(navigationRef.isReady()).toBe(false);
+      press();
+      expect(exit).not.toHaveBeenCalled();
+      expect(shown).toHaveBeenLastCalledWith('再按一次退出应用');
+
+      // The navigator arrives on the launch route; the second press is still inside the first one's window.
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      await waitFor(() => expect(currentRoute()).toBe('App'));
+      press();
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(shown).toHaveBeenCalledTimes(1);
+    } finally {
+      exit.mockRestore();
+      shown.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('after the window, a second press asks again instead of closing', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const now = jest.spyOn(Date, 'now').mockReturnValue(50_000);
+    const shown = jest.spyOn(toast, 'short').mockImplementation(() => {});
+    try {
+      await start(signedIn);
+      press();
+      now.mockReturnValue(52_001);
+      press();
+      expect(exit).not.toHaveBeenCalled();
+      expect(shown).toHaveBeenCalledTimes(2);
+    } finally {
+      exit.mockRestore();
+      now.mockRestore();
+      shown.mockRestore();
     }
   });
 });

@@ -1,15 +1,36 @@
 import type { InitialState, NavigationState } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ToastHost } from '../components/ToastHost';
-import { setSignInRoute } from '../services/api';
+import { Text } from '../components/Text';
+import { codeFetch, type CodeFetch } from '../platform/codeFetch';
+import { NETWORK_TOAST, setSignInRoute } from '../services/api';
+import { toast } from '../services/toast';
 import type { AppNavigatorProps } from './AppNavigator';
+import { attachRootBackKey } from './backKey';
 import type * as FirstSignInModule from './FirstSignIn';
-import { askFrontPage, landOnSignIn, readSessionAhead, setLander } from './launch';
+import {
+  askFrontPage,
+  landOnSignIn,
+  launchCodeMissing,
+  onCodeMissing,
+  readSessionAhead,
+  setCodeMissing,
+  setLander,
+} from './launch';
 import LaunchScreen from './LaunchScreen';
-import { widthX } from './metrics';
-import { setNavigatorLoader } from './navigatorQueue';
+import { p, widthX } from './metrics';
+import { fetchNavigator } from './navigatorCode';
+import { dropWaitingMoves, setNavigatorLoader } from './navigatorQueue';
 import { startAddress } from './startAddress';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
@@ -51,12 +72,16 @@ export default function Boot() {
   // The first sign-in page: not drawn (null), in front, or kept behind a page opened above it.
   const [signIn, setSignIn] = useState<SignInPlace | null>(() => (start === 'signIn' ? firstPlace() : null));
   const landed = useRef<'Tabbar' | 'Login' | null>(start === 'signIn' ? 'Login' : null);
-  const loading = useRef(false);
+  const codeMissing = useSyncExternalStore(onCodeMissing, launchCodeMissing, launchCodeMissing);
+  const navigator = useRef<CodeFetch | null>(null);
 
-  const loadNavigator = useCallback(() => {
-    if (loading.current) return;
-    loading.current = true;
-    void import('./App').then((module) => {
+  // One way to the navigator's code for every path out of the start-up pages
+  // (the countdown's end, "跳过", a move on the first sign-in page, a deep
+  // address): a fetch that fails is tried again when asked again and when the
+  // connection is back.
+  navigator.current ??= codeFetch(
+    fetchNavigator,
+    (module) => {
       let initialState: InitialState | undefined;
       if (landed.current === 'Login') {
         // The stack keeps a key given here, which ties its sign-in route to the page drawn above it.
@@ -68,8 +93,20 @@ export default function Boot() {
       // From here a landing waits for the navigator, which applies it once ready.
       setLander(null);
       setApp({ App: module.default, initialState });
-    });
-  }, [start]);
+    },
+    (failed) => {
+      setCodeMissing(failed);
+      // The launch screen says so on its own; on the first sign-in page, a move the member
+      // asked for is not made, and the member hears why.
+      if (failed && dropWaitingMoves()) toast.show(NETWORK_TOAST);
+    },
+  );
+  useEffect(() => () => navigator.current?.stop(), []);
+
+  const loadNavigator = useCallback(() => navigator.current?.ask(), []);
+
+  // The hardware-back rule holds from the first frame, before the navigator has arrived.
+  useLayoutEffect(attachRootBackKey, []);
 
   // Installed as the launch picture is committed (a layout effect): a tap on
   // "跳过" in its first frame already lands here.
@@ -131,6 +168,11 @@ export default function Boot() {
           />
         ) : start === 'launch' && !held ? (
           <LaunchScreen standalone />
+        ) : codeMissing && !held ? (
+          // A deep address whose page could not arrive.
+          <View style={styles.missing}>
+            <Text style={styles.missingText}>{NETWORK_TOAST}</Text>
+          </View>
         ) : null}
         {FirstSignIn && signIn ? (
           <View style={[styles.signIn, !signIn.front && styles.hidden]}>
@@ -148,4 +190,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: widthX, backgroundColor: '#fff', overflow: 'hidden' },
   signIn: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
   hidden: { display: 'none' },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: p(40) },
+  missingText: { color: '#666', fontSize: p(28), textAlign: 'center' },
 });

@@ -1,9 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
 import { TapArea } from '../components/TapArea';
 import { Text } from '../components/Text';
-import { landing, launchSeconds, onLaunchTick, startLaunch, stopLaunch } from './launch';
+import { NETWORK_TOAST } from '../services/api';
+import {
+  landing,
+  launchCodeMissing,
+  launchSeconds,
+  onCodeMissing,
+  onLaunchTick,
+  startLaunch,
+  stopLaunch,
+} from './launch';
 import { heightX, p, widthX } from './metrics';
 
 const picture = require('../images/default/launch.png');
@@ -15,6 +24,8 @@ const picture = require('../images/default/launch.png');
  */
 export default function LaunchScreen({ standalone = false }: { standalone?: boolean }) {
   const [seconds, setSeconds] = useState(launchSeconds);
+  // The rest of the app could not arrive: "跳过" asks for it again, and so does the connection's return.
+  const codeMissing = useSyncExternalStore(onCodeMissing, launchCodeMissing, launchCodeMissing);
 
   useEffect(() => {
     startLaunch();
@@ -29,6 +40,11 @@ export default function LaunchScreen({ standalone = false }: { standalone?: bool
     <View style={styles.page}>
       <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
       <Image source={picture} style={styles.picture} resizeMode="cover" />
+      {codeMissing ? (
+        <View style={styles.notice} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          <Text style={styles.noticeText}>{NETWORK_TOAST}</Text>
+        </View>
+      ) : null}
       <TapArea style={styles.skip} onPress={() => void landing()} accessibilityRole="button">
         <Text style={styles.skipText}>{`跳过 ${seconds}`}</Text>
       </TapArea>
@@ -49,4 +65,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
   skipText: { color: '#fff', fontSize: p(26) },
+  notice: {
+    position: 'absolute',
+    left: p(40),
+    right: p(40),
+    bottom: p(220),
+    alignItems: 'center',
+  },
+  noticeText: {
+    color: '#fff',
+    fontSize: p(28),
+    paddingHorizontal: p(28),
+    paddingVertical: p(14),
+    borderRadius: p(12),
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    textAlign: 'center',
+  },
 });

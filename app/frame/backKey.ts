@@ -1,3 +1,8 @@
+import { BackHandler } from 'react-native';
+
+import { toast } from '../services/toast';
+import { navigationRef } from './navigation';
+
 export interface BackKeyDeps {
   canGoBack(): boolean;
   goBack(): void;
@@ -27,4 +32,22 @@ export function createBackKeyHandler(deps: BackKeyDeps): () => boolean {
     deps.notify('再按一次退出应用');
     return true;
   };
+}
+
+/**
+ * Attaches the root's back rule: from the first frame of the start-up code,
+ * before the navigator has arrived, and for the life of the app. The
+ * navigator's own handler, added later, runs first and pops pushed pages;
+ * this one answers on a lone page. Returns the way to detach it.
+ */
+export function attachRootBackKey(): () => void {
+  const onBack = createBackKeyHandler({
+    canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+    goBack: () => navigationRef.goBack(),
+    now: () => Date.now(),
+    exit: () => BackHandler.exitApp(),
+    notify: (text) => toast.short(text),
+  });
+  const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+  return () => subscription.remove();
 }

@@ -20,6 +20,9 @@ let pending: Landing | null = null;
 const listeners = new Set<(seconds: number | '') => void>();
 // Whether a session is stored, when read ahead of the launch screen; null until known.
 let signedIn: boolean | null = null;
+// Whether the rest of the app's code failed to arrive (and is asked for again).
+let codeMissing = false;
+const missingListeners = new Set<(missing: boolean) => void>();
 
 function publish() {
   for (const listener of listeners) listener(seconds);
@@ -109,6 +112,22 @@ export function onLaunchTick(listener: (seconds: number | '') => void): () => vo
   return () => listeners.delete(listener);
 }
 
+/** The rest of the app's code could not be fetched (true), or has arrived after all (false). */
+export function setCodeMissing(missing: boolean): void {
+  if (missing === codeMissing) return;
+  codeMissing = missing;
+  for (const listener of [...missingListeners]) listener(missing);
+}
+
+export function launchCodeMissing(): boolean {
+  return codeMissing;
+}
+
+export function onCodeMissing(listener: (missing: boolean) => void): () => void {
+  missingListeners.add(listener);
+  return () => missingListeners.delete(listener);
+}
+
 /** Back to a fresh launch (tests start the app many times in one process). */
 export function resetLaunch(): void {
   stopLaunch();
@@ -118,5 +137,7 @@ export function resetLaunch(): void {
   asked = false;
   signedIn = null;
   pending = null;
+  codeMissing = false;
   listeners.clear();
+  missingListeners.clear();
 }

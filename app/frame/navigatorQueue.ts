@@ -32,6 +32,14 @@ export function whenNavigatorReady(action: Action): void {
   }
 }
 
+/**
+ * The navigator could not arrive: the moves waiting for it are dropped (the
+ * member asks again, and is not taken twice). Returns whether any waited.
+ */
+export function dropWaitingMoves(): boolean {
+  return waiting.splice(0).length > 0;
+}
+
 /** The navigator is ready: the moves asked for before it run now, in order. */
 export function navigatorReady(): void {
   for (const action of waiting.splice(0)) action();

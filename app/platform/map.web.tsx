@@ -2,7 +2,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text } from '../components/Text';
+import { sharedCode } from './codeFetch';
 import { NO_LAYER_TEXT, onTiles, TILE_ATTRIBUTION, TILE_URL } from './mapTiles';
+
+// Leaflet is fetched with the first map, not with the rest of the screens; a
+// fetch that fails offline is tried again by the next map and when the
+// connection is back.
+const leaflet = sharedCode(() => import('./leafletMap'));
 
 export interface PointMapProps {
   /** The point to show, WGS-84 decimal degrees. */
@@ -22,19 +28,21 @@ export function PointMap({ latitude, longitude, style }: PointMapProps) {
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return;
-    // Leaflet is fetched with the first map, not with the rest of the screens.
-    let closed = false;
     let remove: (() => void) | null = null;
-    void import('./leafletMap').then(({ drawPointMap }) => {
-      if (closed) return;
-      remove = drawPointMap(element, onTiles(latitude, longitude), {
+    const draw = () => {
+      const code = leaflet.current();
+      if (!code || remove) return;
+      remove = code.drawPointMap(element, onTiles(latitude, longitude), {
         tileUrl: TILE_URL,
         attribution: TILE_ATTRIBUTION,
         onTiles,
       });
-    });
+    };
+    const stopWaiting = leaflet.onArrival(draw);
+    draw();
+    leaflet.ask();
     return () => {
-      closed = true;
+      stopWaiting();
       remove?.();
     };
   }, [latitude, longitude]);
