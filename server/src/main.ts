@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { announce, superviseWorkers } from './cluster.ts';
+import { announce, reportDemo, superviseWorkers, type DemoState } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
-import { seedDemo } from './demo/seed.ts';
+import { demoLoginWorks, seedDemo } from './demo/seed.ts';
 import { checkDataDir, postgresFailure, reachPostgres, sqliteFailure, StartupError } from './startup.ts';
 
 // Everything the server writes (the database, its journal, uploads) is for its own user only.
@@ -44,7 +44,8 @@ const config = settingsOrExit();
 if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 
 const { db, kind } = await databaseOrExit(config);
-const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
+const demo: DemoState | null = config.demo ? { seeded: await seedDemo({ db, config, clock: { now: () => Date.now() } }), login: await demoLoginWorks(db, config) } : null;
+if (demo && cluster.isWorker) reportDemo(demo);
 const app = await buildApp({ db, config });
 // Set before listening, so that a signal during the start ends the server as cleanly as a later one.
 let closing = false;
@@ -79,5 +80,4 @@ try {
 }
 
 // The primary announces a server of several workers once all of them listen.
-if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, seeded);
-else if (seeded) console.log('已生成演示数据。');
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, demo);

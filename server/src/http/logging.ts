@@ -1,8 +1,23 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 
-/** Parameters whose values never reach a log line. */
-const SECRET_PARAMS = new Set(['password', 'code', 'authcode', 'captcha', 'token', 'access-token', 'access_token', 'idcard', 'id_card']);
+/** Parameters whose values never reach a log line: secrets, and where a member is. */
+const SECRET_PARAMS = new Set([
+  'password',
+  'code',
+  'authcode',
+  'captcha',
+  'token',
+  'access-token',
+  'access_token',
+  'idcard',
+  'id_card',
+  'latitude',
+  'longitude',
+  'lat',
+  'lng',
+  'lon',
+]);
 
 /** The request address with the values of secret parameters replaced. */
 export function redactUrl(url: string): string {

@@ -185,7 +185,7 @@ describe('start-up', () => {
         ['DATA_DIR lies under a file', { DATA_DIR: path.join(file, 'data') }, 2, /数据目录 .* 无法使用：这个路径（或它的上级）是一个文件/],
         ['the SQLite file is not a database', { DATA_DIR: path.join(dir, 'bad-db') }, 2, /无法打开数据库文件 .*quillmere\.db：它不是 Quillmere 的数据库文件，或已损坏/],
         ['nothing listens at DATABASE_URL', { DATA_DIR: dir, DATABASE_URL: 'postgres://quillmere:secret-pw@127.0.0.1:1/quillmere' }, 3, /无法使用 PostgreSQL 数据库 127\.0\.0\.1:1\/quillmere：连接不上/],
-        ['TRUST_PROXY on for every hop', { DATA_DIR: dir, TRUST_PROXY: 'on' }, 1, /TRUST_PROXY must be off, a number of proxy hops/],
+        ['TRUST_PROXY on for every hop', { DATA_DIR: dir, TRUST_PROXY: 'on' }, 1, /TRUST_PROXY 应为 off、1 到 10 的代理层数/],
       ];
       fs.mkdirSync(path.join(dir, 'bad-db'));
       fs.writeFileSync(path.join(dir, 'bad-db', 'quillmere.db'), 'this is not a database, only text that is long enough to be read as a header page');

@@ -294,6 +294,17 @@ describe('reply headers', () => {
     assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
+  it("the server's own guide page carries a page's headers", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/guide' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    const policy = String(res.headers['content-security-policy']);
+    assert.match(policy, /default-src 'none'/);
+    assert.doesNotMatch(policy, /script-src/, 'the guide runs no script');
+  });
+
   it('a 429 carries them too', async () => {
     const limited = await testApp({ env: { AUTH_RATE_LIMIT: '1' } });
     try {
