@@ -11,8 +11,8 @@ import { sqliteFileIn } from './db/index.ts';
  * answer any request, as behind a load balancer.
  */
 
-/** How long the workers get to finish their requests on SIGINT/SIGTERM before they are killed. */
-const STOP_GRACE_MS = 15_000;
+/** On SIGINT/SIGTERM, how long past SHUTDOWN_TIMEOUT_MS a worker may take to exit before it is killed. */
+const STOP_GRACE_MS = 10_000;
 /** A replacement that dies before it listens waits this long, doubling up to a minute, before the next try. */
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 60_000;
@@ -85,15 +85,21 @@ export function superviseWorkers(config: Config): Promise<never> {
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
     if (alive.length === 0) process.exit(exitCode);
     for (const w of alive) w.process.kill('SIGTERM');
+    // Each worker answers its requests under way within SHUTDOWN_TIMEOUT_MS and then exits by itself.
     const timer = setTimeout(() => {
       for (const w of Object.values(cluster.workers ?? {})) if (w && !w.isDead()) w.process.kill('SIGKILL');
-    }, STOP_GRACE_MS);
+    }, config.shutdownTimeoutMs + STOP_GRACE_MS);
     timer.unref();
     cluster.on('exit', () => {
       if (Object.values(cluster.workers ?? {}).every((w) => w === undefined || w.isDead())) process.exit(exitCode);
     });
   };
 
+  // Each worker takes its connections from the shared port itself. Handed
+  // out by the primary instead (Node's default on Linux), a connection in
+  // the hand-over when its worker is killed stays open in the primary, and
+  // its client waits for an answer that never comes.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const fork = () => cluster.fork({ WORKERS: String(config.workers) });
 
   cluster.on('listening', (worker) => {

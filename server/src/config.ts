@@ -243,7 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     socketTimeoutMs: int('SOCKET_TIMEOUT_MS', 30_000, 500, 3_600_000),
     maxConnections,
-    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.min(100, Math.floor(maxConnections / 10))), 1, 1_000_000),
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 10)), 1, 1_000_000),
     corsOrigins: origins(env.CORS_ORIGINS, publicUrl, problems),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),

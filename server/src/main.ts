@@ -63,7 +63,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  // A queue as long as the connections allowed (Node's 511 at least): a burst of clients waits to be taken instead of retrying.
+  await app.listen({ port: config.port, host: config.host, backlog: Math.max(511, config.maxConnections) });
 } catch (err) {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE' || code === 'EACCES') {
