@@ -36,10 +36,12 @@ export function connectionLimits(config: Config): {
 
 /** On shutdown, how long a connection that has sent nothing yet gets to deliver its request. */
 const FRESH_CONNECTION_GRACE_MS = 1_000;
-/** On shutdown, queued connections are taken until none has come for this long... */
-const QUIET_MS = 100;
-/** ...or for this long at most. */
-const ACCEPT_WINDOW_MS = 1_000;
+/**
+ * On shutdown, queued connections are taken until none has come for this
+ * long, or for half the shutdown limit at most (a busy machine hands over
+ * a burst of connections slowly).
+ */
+const QUIET_MS = 250;
 
 /** An address as the cap counts it: an IPv4 client on a dual-stack socket by its IPv4 address. */
 function plainAddress(address: string | undefined): string | null {
@@ -156,10 +158,10 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
     for (const socket of open) if (socket.bytesRead > 0 && !underWay(socket)) socket.destroy();
   };
 
-  /** Resolves once no connection has come for QUIET_MS (looked at after each turn's I/O), or after ACCEPT_WINDOW_MS. */
+  /** Resolves once no connection has come for QUIET_MS (looked at after each turn's I/O), or after half the shutdown limit. */
   const queueTaken = (since: number) =>
     new Promise<void>((resolve) => {
-      const end = since + Math.min(ACCEPT_WINDOW_MS, config.shutdownTimeoutMs);
+      const end = since + config.shutdownTimeoutMs / 2;
       const look = () => {
         const now = Date.now();
         if (now >= end || now - Math.max(lastConnectionAt, since) >= QUIET_MS) resolve();
@@ -178,10 +180,16 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
       // Stops accepting; the connections are this function's to close.
       const closed = app.close();
       dropIdle();
-      // A connection that has sent nothing the server has read yet gets a moment to deliver it.
-      const sweep = setTimeout(() => {
-        for (const socket of open) if (!underWay(socket)) socket.destroy();
-      }, Math.min(FRESH_CONNECTION_GRACE_MS, config.shutdownTimeoutMs));
+      // A connection that has sent nothing the server has read yet gets a
+      // moment to deliver it; looked at after the turn's I/O, so that what
+      // has arrived by then is read first.
+      const sweep = setTimeout(
+        () =>
+          setImmediate(() => {
+            for (const socket of open) if (!underWay(socket)) socket.destroy();
+          }),
+        Math.min(FRESH_CONNECTION_GRACE_MS, config.shutdownTimeoutMs),
+      );
       let late: NodeJS.Timeout | undefined;
       await Promise.race([
         open.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => (emptied = resolve)),
