@@ -212,10 +212,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  // Web builds served from another origin (the development server) call the
-  // API too. Sessions travel in a header, never a cookie, so any origin may read replies.
+  // Web builds served from another origin (the development server, a web
+  // host of its own) call the API too: those named in CORS_ORIGINS may read
+  // replies, no other page may. The server's own web app is same-origin, and
+  // phones send no Origin.
+  const anyOrigin = config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    const origin = req.headers.origin;
+    if (anyOrigin) reply.header('Access-Control-Allow-Origin', '*');
+    else {
+      reply.header('Vary', 'Origin');
+      if (typeof origin === 'string' && allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
@@ -265,7 +274,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  app.get('/pages/guide', async (_req, reply) => reply.type('text/html; charset=utf-8').send(guidePage()));
+  // A page of the server's own: its style is inline, and nothing else loads. Apps show it in a frame.
+  app.get('/pages/guide', async (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      .type('text/html; charset=utf-8')
+      .send(guidePage()),
+  );
 
   if (config.webDir) {
     await registerWebApp(app, { webDir: config.webDir, notPages: [UPLOADS_PATH, '/index.php'] });

@@ -12,27 +12,48 @@ import { primaryMetrics, serveClusterMetrics } from './ops/metrics.ts';
  * answer any request, as behind a load balancer.
  */
 
-/** How long the workers get to finish their requests on SIGINT/SIGTERM before they are killed. */
-const STOP_GRACE_MS = 15_000;
+/** On SIGINT/SIGTERM, how long past SHUTDOWN_TIMEOUT_MS a worker may take to exit before it is killed. */
+const STOP_GRACE_MS = 10_000;
 /** A replacement that dies before it listens waits this long, doubling up to a minute, before the next try. */
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 60_000;
 
+/** What a start with DEMO=1 found: whether it generated the demo world, and whether the demo login signs in. */
+export interface DemoState {
+  seeded: boolean;
+  login: boolean;
+}
+
+/** The message the first worker sends the primary about the demo world, before it listens. */
+interface DemoMessage {
+  quillmereDemo: DemoState;
+}
+
+const isDemoMessage = (m: unknown): m is DemoMessage =>
+  typeof m === 'object' && m !== null && typeof (m as DemoMessage).quillmereDemo === 'object' && (m as DemoMessage).quillmereDemo !== null;
+
+/** In a worker: tells the primary what the start found, for its announcement. */
+export function reportDemo(demo: DemoState): void {
+  const message: DemoMessage = { quillmereDemo: demo };
+  process.send?.(message);
+}
+
 /**
- * The lines a started server shows, once for all its processes. `seeded` is
- * whether this process generated the demo world, or null in a primary that
- * only supervises workers (the first worker says so itself).
+ * The lines a started server shows, once for all its processes. `demo` is
+ * what the start found with DEMO=1 (null without it). The demo login is
+ * shown only when it signs in.
  */
-export function announce(config: Config, port: number, kind: 'sqlite' | 'postgres', seeded: boolean | null): void {
+export function announce(config: Config, port: number, kind: 'sqlite' | 'postgres', demo: DemoState | null): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
   console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
   if (config.workers > 1) console.log(`  进程：${config.workers} 个工作进程`);
   if (config.webDir) console.log(`  网页：${config.webDir}`);
-  if (!config.demo) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
-  else if (seeded !== null) console.log(seeded ? '  演示数据：已生成' : '  演示数据：数据库已有数据，未生成');
-  if (config.demo) {
-    console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
+  if (!config.demo || demo === null) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
+  else {
+    console.log(demo.seeded ? '  演示数据：已生成' : '  演示数据：数据库已有数据，未生成');
+    if (demo.login) console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
+    else console.log(`  演示账号：数据库中没有可用 ${config.demoMobile} 和 DEMO_PASSWORD 登录的账号，请用已有账号登录`);
     console.log('  短信验证码：npm run operator -- outbox');
   }
 }
@@ -68,15 +89,21 @@ export function superviseWorkers(config: Config): Promise<never> {
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
     if (alive.length === 0) process.exit(exitCode);
     for (const w of alive) w.process.kill('SIGTERM');
+    // Each worker answers its requests under way within SHUTDOWN_TIMEOUT_MS and then exits by itself.
     const timer = setTimeout(() => {
       for (const w of Object.values(cluster.workers ?? {})) if (w && !w.isDead()) w.process.kill('SIGKILL');
-    }, STOP_GRACE_MS);
+    }, config.shutdownTimeoutMs + STOP_GRACE_MS);
     timer.unref();
     cluster.on('exit', () => {
       if (Object.values(cluster.workers ?? {}).every((w) => w === undefined || w.isDead())) process.exit(exitCode);
     });
   };
 
+  // Each worker takes its connections from the shared port itself. Handed
+  // out by the primary instead (Node's default on Linux), a connection in
+  // the hand-over when its worker is killed stays open in the primary, and
+  // its client waits for an answer that never comes.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const fork = () => cluster.fork({ WORKERS: String(config.workers) });
 
   cluster.on('listening', (worker) => {
@@ -109,11 +136,17 @@ export function superviseWorkers(config: Config): Promise<never> {
     new Promise<number>((resolve) => worker.once('listening', (address) => resolve(address.port)));
 
   void (async () => {
-    const port = await listening(fork());
+    const first = fork();
+    // The first worker migrates and seeds; it says what it found before it listens.
+    let demo: DemoState | null = null;
+    first.on('message', (m: unknown) => {
+      if (isDemoMessage(m)) demo = m.quillmereDemo;
+    });
+    const port = await listening(first);
     await Promise.all(Array.from({ length: config.workers - 1 }, () => listening(fork())));
     if (stopping) return;
     starting = false;
-    announce(config, port, config.databaseUrl ? 'postgres' : 'sqlite', null);
+    announce(config, port, config.databaseUrl ? 'postgres' : 'sqlite', config.demo ? demo : null);
   })();
 
   return new Promise<never>(() => {});

@@ -43,6 +43,50 @@ describe('settings', () => {
     }
   });
 
+  it('says what is wrong with every bad setting in Chinese, naming the setting', () => {
+    const bad: Record<string, string> = {
+      PORT: 'eighty',
+      DEMO: 'maybe',
+      DEMO_MOBILE: '123',
+      DEMO_PASSWORD: 'x',
+      PUBLIC_URL: 'ftp://x',
+      WEB_DIR: '/no/such/build',
+      DATABASE_URL: 'mysql://x',
+      LOG_LEVEL: 'loud',
+      TIME_ZONE: 'Mars/Olympus',
+      TRUST_PROXY: 'on',
+      HEADERS_TIMEOUT_MS: '20000',
+      REQUEST_TIMEOUT_MS: '10000',
+      CORS_ORIGINS: 'app.example.cn/path',
+    };
+    try {
+      loadConfig(bad);
+      assert.fail('expected a ConfigError');
+    } catch (err) {
+      assert.ok(err instanceof ConfigError);
+      assert.match(err.message, /^设置有误，服务未启动：/);
+      assert.doesNotMatch(err.message, /\b(must|got|Invalid)\b/);
+      for (const name of Object.keys(bad).filter((n) => n !== 'REQUEST_TIMEOUT_MS')) {
+        const said = err.problems.find((p) => p.startsWith(name));
+        assert.ok(said, name);
+        assert.match(said, /[\u4e00-\u9fff]/, `${name}: ${said}`);
+      }
+    }
+  });
+
+  it('lets only the own public origin read replies unless CORS_ORIGINS names others', () => {
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, ['http://127.0.0.1:8787']],
+      [{ PUBLIC_URL: 'https://ops.example.cn/base/' }, ['https://ops.example.cn']],
+      [{ CORS_ORIGINS: 'http://localhost:8081, https://app.example.cn/' }, ['http://localhost:8081', 'https://app.example.cn']],
+      [{ CORS_ORIGINS: '*' }, ['*']],
+    ];
+    for (const [env, expected] of cases) assert.deepEqual(loadConfig(env).corsOrigins, expected, JSON.stringify(env));
+    for (const bad of ['localhost:8081', 'https://app.example.cn/app', 'ftp://x', 'https://a.cn,']) {
+      assert.throws(() => loadConfig({ CORS_ORIGINS: bad }), /CORS_ORIGINS/, bad);
+    }
+  });
+
   it('reads TRUST_PROXY as off, a number of hops or the proxies\' addresses, and refuses trusting every hop', () => {
     const cases: [string | undefined, unknown][] = [
       [undefined, false],
@@ -56,7 +100,7 @@ describe('settings', () => {
     ];
     for (const [raw, expected] of cases) assert.deepEqual(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected, String(raw));
     for (const bad of ['on', 'true', 'yes', '11', '10.0.0.300', '10.0.0.0/33', 'example.com', '10.0.0.1,']) {
-      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY must be off, a number of proxy hops/, bad);
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY 应为 off、1 到 10 的代理层数/, bad);
     }
   });
 
@@ -68,8 +112,11 @@ describe('settings', () => {
     assert.equal(c.shutdownTimeoutMs, 10_000);
     assert.equal(c.uploadsInFlight, 3);
     assert.ok(c.maxConnections >= 10 && c.maxConnections <= 4_000);
-    assert.throws(() => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }), /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/);
+    assert.throws(() => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }), /HEADERS_TIMEOUT_MS 不能长于 REQUEST_TIMEOUT_MS/);
     assert.throws(() => loadConfig({ MAX_CONNECTIONS: '0' }), /MAX_CONNECTIONS/);
+    // One address gets a small share of the ceiling.
+    assert.ok(c.maxConnectionsPerAddress >= 1 && c.maxConnectionsPerAddress <= c.maxConnections / 10, String(c.maxConnectionsPerAddress));
+    assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '7' }).maxConnectionsPerAddress, 7);
   });
 
   it('runs one process per core, at most eight, unless WORKERS says how many', () => {

@@ -47,6 +47,10 @@ export interface Config {
   socketTimeoutMs: number;
   /** Open connections at most; beyond this new ones are closed at once. */
   maxConnections: number;
+  /** Open connections at most from one client address; a trusted proxy's own address has no such cap. */
+  maxConnectionsPerAddress: number;
+  /** Origins whose web pages may read API replies (CORS); `*` for any. */
+  corsOrigins: string[];
   /** How long a shutdown waits for the requests under way before it closes every connection, in milliseconds. */
   shutdownTimeoutMs: number;
   /** Uploads one member may have in flight at once. */
@@ -61,7 +65,7 @@ export interface Config {
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    super(`设置有误，服务未启动：\n  - ${problems.join('\n  - ')}`);
   }
 }
 
@@ -108,9 +112,37 @@ function proxies(raw: string | undefined, problems: string[]): Config['trustProx
   };
   if (entries.length > 0 && entries.every(valid)) return entries;
   problems.push(
-    `TRUST_PROXY must be off, a number of proxy hops from 1 to 10, or the proxies' addresses (e.g. 10.0.0.5 or 10.0.0.0/8, comma-separated), got "${value}"`,
+    `TRUST_PROXY 应为 off、1 到 10 的代理层数，或代理自己的地址（如 10.0.0.5 或 10.0.0.0/8，多个用逗号分隔），现为 "${value}"；不能为 on：那样会相信客户端自己写的地址`,
   );
   return false;
+}
+
+/**
+ * CORS_ORIGINS: comma-separated origins (scheme, host and port, no path), or
+ * `*` for any. Unset, only the server's own public origin: the web app it
+ * serves itself, and phones send no Origin at all.
+ */
+function origins(raw: string | undefined, publicUrl: string, problems: string[]): string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '') return [new URL(publicUrl).origin];
+  if (value === '*') return ['*'];
+  const entries = value.split(',').map((e) => e.trim().replace(/\/+$/, ''));
+  const out: string[] = [];
+  for (const e of entries) {
+    let origin: string | null = null;
+    try {
+      const u = new URL(e);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin === e.toLowerCase()) origin = u.origin;
+    } catch {
+      // reported below
+    }
+    if (origin === null) {
+      problems.push(`CORS_ORIGINS 应为逗号分隔的来源（如 https://app.example.cn 或 http://localhost:8081，不带路径），或 *，现为 "${value}"`);
+      return [new URL(publicUrl).origin];
+    }
+    out.push(origin);
+  }
+  return out;
 }
 
 /**
@@ -125,7 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (raw === undefined || raw.trim() === '') return fallback;
     const value = Number(raw);
     if (!Number.isInteger(value) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      problems.push(`${name} 应为 ${min} 到 ${max} 之间的整数，现为 "${raw}"`);
       return fallback;
     }
     return value;
@@ -136,7 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (raw === undefined || raw === '') return fallback;
     if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
     if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-    problems.push(`${name} must be on/off (1, true, yes / 0, false, no), got "${env[name]}"`);
+    problems.push(`${name} 应为开或关（1、true、on、yes / 0、false、off、no），现为 "${env[name]}"`);
     return fallback;
   };
 
@@ -159,39 +191,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');
     if (parsed.search || parsed.hash) throw new Error('query');
   } catch {
-    problems.push(`PUBLIC_URL must be an http(s) address without query, got "${publicUrl}"`);
+    problems.push(`PUBLIC_URL 应为不带查询部分的 http(s) 地址，现为 "${publicUrl}"`);
     publicUrl = `http://${shownHost}:${port}`;
   }
 
   const demoMobile = text('DEMO_MOBILE', '13800000000');
-  if (!/^1\d{10}$/.test(demoMobile)) problems.push(`DEMO_MOBILE must be 11 digits starting with 1, got "${demoMobile}"`);
+  if (!/^1\d{10}$/.test(demoMobile)) problems.push(`DEMO_MOBILE 应为以 1 开头的 11 位数字，现为 "${demoMobile}"`);
   const demoPassword = text('DEMO_PASSWORD', '123456');
-  if (demoPassword.length < 6 || demoPassword.length > 20) problems.push('DEMO_PASSWORD must be 6 to 20 characters');
+  if (demoPassword.length < 6 || demoPassword.length > 20) problems.push('DEMO_PASSWORD 应为 6 到 20 个字符');
 
   const webDirRaw = env.WEB_DIR?.trim();
   const webDir = webDirRaw ? path.resolve(base, webDirRaw) : null;
-  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) problems.push(`WEB_DIR must be a web build holding index.html, got "${webDir}"`);
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) problems.push(`WEB_DIR 应为含有 index.html 的网页构建目录，现为 "${webDir}"`);
 
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+    problems.push('DATABASE_URL 应为 postgres:// 或 postgresql:// 开头的地址');
   }
 
   const logLevelRaw = text('LOG_LEVEL', 'info').toLowerCase();
   const logLevel = (LOG_LEVELS as readonly string[]).includes(logLevelRaw) ? (logLevelRaw as Config['logLevel']) : 'info';
-  if (logLevel !== logLevelRaw) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevelRaw}"`);
+  if (logLevel !== logLevelRaw) problems.push(`LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${logLevelRaw}"`);
 
   const timeZone = text('TIME_ZONE', 'Asia/Shanghai');
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });
   } catch {
-    problems.push(`TIME_ZONE must be an IANA time zone name, got "${timeZone}"`);
+    problems.push(`TIME_ZONE 应为 IANA 时区名（如 Asia/Shanghai），现为 "${timeZone}"`);
   }
 
   const trustProxy = proxies(env.TRUST_PROXY, problems);
   const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000);
   const requestTimeoutMs = int('REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000);
-  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS 不能长于 REQUEST_TIMEOUT_MS');
+
+  const maxConnections = int('MAX_CONNECTIONS', defaultMaxConnections(), 10, 1_000_000);
 
   const config: Config = {
     port,
@@ -214,7 +248,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs,
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     socketTimeoutMs: int('SOCKET_TIMEOUT_MS', 30_000, 500, 3_600_000),
-    maxConnections: int('MAX_CONNECTIONS', defaultMaxConnections(), 10, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 10)), 1, 1_000_000),
+    corsOrigins: origins(env.CORS_ORIGINS, publicUrl, problems),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
     workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),

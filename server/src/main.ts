@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { announce, superviseWorkers } from './cluster.ts';
+import { announce, reportDemo, superviseWorkers, type DemoState } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { SchemaTooNewError } from './db/migrate.ts';
-import { seedDemo } from './demo/seed.ts';
+import { demoLoginWorks, seedDemo } from './demo/seed.ts';
 import { shareMetrics } from './ops/metrics.ts';
 import { checkDataDir, postgresFailure, reachPostgres, schemaTooNewFailure, sqliteFailure, StartupError } from './startup.ts';
 
@@ -47,7 +47,8 @@ const config = settingsOrExit();
 if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 
 const { db, kind } = await databaseOrExit(config);
-const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
+const demo: DemoState | null = config.demo ? { seeded: await seedDemo({ db, config, clock: { now: () => Date.now() } }), login: await demoLoginWorks(db, config) } : null;
+if (demo && cluster.isWorker) reportDemo(demo);
 const app = await buildApp({ db, config });
 if (cluster.isWorker) shareMetrics(app.metrics.registry);
 // Set before listening, so that a signal during the start ends the server as cleanly as a later one.
@@ -66,7 +67,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  // A queue as long as the connections allowed (Node's 511 at least): a burst of clients waits to be taken instead of retrying.
+  await app.listen({ port: config.port, host: config.host, backlog: Math.max(511, config.maxConnections) });
 } catch (err) {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE' || code === 'EACCES') {
@@ -83,5 +85,4 @@ try {
 }
 
 // The primary announces a server of several workers once all of them listen.
-if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, seeded);
-else if (seeded) console.log('已生成演示数据。');
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, demo);

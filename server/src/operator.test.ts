@@ -83,6 +83,14 @@ describe('operator commands', () => {
     assert.match(one.lines[0]!, new RegExp(`验证码 ${t.sms.lastCode('13600000001')}`));
   });
 
+  it('ends an empty answer with success, saying it is empty', async () => {
+    const cases: [string[], string][] = [
+      [['outbox', '13600000999'], '没有发给 13600000999 的短信'],
+      [['orders', '13600000999'], '手机号 13600000999 没有订单（或未注册）'],
+    ];
+    for (const [args, said] of cases) assert.deepEqual(await operator(...args), { code: 0, lines: [said] }, args.join(' '));
+  });
+
   it('prints its usage for an unknown command', async () => {
     const r = await operator('launch');
     assert.equal(r.code, 1);

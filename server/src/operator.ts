@@ -67,7 +67,11 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       const mobile = rest[0] ?? '';
       if (!/^1\d{10}$/.test(mobile)) return fail('请给出11位手机号，例如：npm run operator -- orders 13800000000');
       const list = await orders.ordersByMobile(db, mobile, 200);
-      if (list.length === 0) return fail(`手机号 ${mobile} 没有订单（或未注册）`);
+      if (list.length === 0) {
+        // An empty list is an answer, not a failure.
+        out(`手机号 ${mobile} 没有订单（或未注册）`);
+        return 0;
+      }
       out('订单ID\t状态\t预约时间\t\t\t商家\t\t单号');
       for (const o of list) {
         out(`${o.id}\t${STATUS_NAME[o.status] ?? o.status}\t${o.slot_date} ${o.slot_time}\t${o.merchant_name ?? '（商家已删除）'}\t${o.order_no}`);
@@ -90,7 +94,10 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       const mobile = rest[0] ?? null;
       if (mobile !== null && !/^1\d{10}$/.test(mobile)) return fail('手机号应为11位数字');
       const list = await sms.listOutbox(db, mobile, 20);
-      if (list.length === 0) return fail(mobile ? `没有发给 ${mobile} 的短信` : '短信发件箱为空');
+      if (list.length === 0) {
+        out(mobile ? `没有发给 ${mobile} 的短信` : '短信发件箱为空');
+        return 0;
+      }
       for (const m of list) {
         out(`${secondText(m.created_at, config.timeZone)}  ${m.mobile}  验证码 ${m.code}  (${m.purpose === 'changemobile' ? '换绑手机' : '注册/找回密码'})`);
       }

@@ -37,7 +37,10 @@ export const SMS_RULES = {
   /** Codes to one number from all addresses together: stops only requests spread over many addresses. */
   perNumberAllAddressesPerHour: 20,
   perAddressPerHour: 20,
+  /** Wrong guesses at one code from one address: a stranger's address spends only its own tries. */
   maxWrongGuesses: 5,
+  /** Wrong guesses at one code from all addresses together, after which the code is retired. */
+  maxWrongGuessesAllAddresses: 20,
   /** How many of a number's latest unexpired codes a check accepts, so a code asked for by someone else does not void the member's. */
   liveCodes: 3,
 } as const;
@@ -92,20 +95,22 @@ export async function issueCode(
  * Checks a code and returns its id for `spendCode`. Runs outside the action's
  * transaction so that a wrong guess stays counted even though the request is refused.
  */
-export async function verifyCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<number> {
+export async function verifyCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, address: string): Promise<number> {
   const live = await repo.liveCodes(db, mobile, purpose, now, SMS_RULES.liveCodes);
   // A guess is counted on each code before it is compared with it: of many
-  // guesses at once, only as many as each code allows are compared at all.
+  // guesses at once, only as many as each code allows (from this address and
+  // from all together) are compared at all.
+  const limits = { perAddress: SMS_RULES.maxWrongGuesses, all: SMS_RULES.maxWrongGuessesAllAddresses };
   const compared: repo.LiveCode[] = [];
-  for (const c of live) if (await repo.takeGuess(db, c.id, SMS_RULES.maxWrongGuesses)) compared.push(c);
+  for (const c of live) if (await repo.takeGuess(db, c.id, address, limits)) compared.push(c);
   if (compared.length === 0) refuse('验证码已失效，请重新获取');
   const given = /^\d{6}$/.test(code) ? hashCode(mobile, code) : null;
   const right = given === null ? undefined : compared.find((c) => sameText(c.code_hash, given));
   if (!right) {
-    for (const c of compared) await repo.retireIfGuessedOut(db, c.id, now, SMS_RULES.maxWrongGuesses);
+    for (const c of compared) await repo.retireIfGuessedOut(db, c.id, now, SMS_RULES.maxWrongGuessesAllAddresses);
     refuse('验证码错误');
   }
-  for (const c of compared) await repo.giveGuessBack(db, c.id);
+  for (const c of compared) await repo.giveGuessBack(db, c.id, address);
   return right.id;
 }
 

@@ -37,7 +37,10 @@ export interface SignInFailureTable {
   failed_at: Millis;
 }
 
-/** A lock on the number for every address. */
+/**
+ * Once a number has drawn too many wrong passwords: the earliest moment the
+ * next address that never signed in to it may have a password checked.
+ */
 export interface SignInLockTable {
   mobile: string;
   locked_until: Millis;
@@ -48,6 +51,20 @@ export interface SignInAddressLockTable {
   mobile: string;
   address: string;
   locked_until: Millis;
+}
+
+/** An address the number has signed in from with its right password. */
+export interface SignInAddressTable {
+  mobile: string;
+  address: string;
+  signed_in_at: Millis;
+}
+
+/** Wrong guesses at one code from one address. */
+export interface SmsCodeGuessTable {
+  code_id: number;
+  address: string;
+  guesses: number;
 }
 
 export interface SmsCodeTable {
@@ -285,6 +302,8 @@ export interface Database {
   sign_in_failures: SignInFailureTable;
   sign_in_locks: SignInLockTable;
   sign_in_address_locks: SignInAddressLockTable;
+  sign_in_addresses: SignInAddressTable;
+  sms_code_guesses: SmsCodeGuessTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   files: FileTable;

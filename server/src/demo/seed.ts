@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { holdLocks } from '../db/locks.ts';
 import { idCardCheckChar } from '../domain/idcard.ts';
-import { hashPassword, randomName } from '../domain/secrets.ts';
+import { hashPassword, randomName, verifyPassword } from '../domain/secrets.ts';
 import { bookableDates, orderNoPrefix, slotStart, slotTimes } from '../domain/slots.ts';
 import { addDays, DAY, HOUR, MINUTE, type Clock } from '../domain/time.ts';
 import * as accounts from '../repo/accounts.ts';
@@ -56,6 +56,12 @@ interface Deps {
   db: Db;
   config: Config;
   clock: Clock;
+}
+
+/** Whether the demo login (DEMO_MOBILE and DEMO_PASSWORD) signs in to this database: only then does the start show it. */
+export async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
+  const member = await accounts.memberByMobile(db, config.demoMobile);
+  return member !== undefined && (await verifyPassword(config.demoPassword, member.password_hash));
 }
 
 /**

@@ -121,6 +121,31 @@ describe('the /index.php route', () => {
     assert.equal(res.statusCode, 204);
     assert.match(String(res.headers['access-control-allow-headers']), /Access-Token/);
   });
+
+  it("lets only the app's own origins read replies", async () => {
+    const fromOrigin = (app: TestApp, origin: string | undefined, method: 'GET' | 'OPTIONS') =>
+      app.app.inject({ method, url: '/index.php?s=/api/client/index', headers: origin ? { origin } : {} });
+    const named = await testApp({ env: { CORS_ORIGINS: 'http://localhost:8081' } });
+    try {
+      const cases: [string, TestApp, string | undefined, string | undefined][] = [
+        // [who asks, server, Origin sent, Access-Control-Allow-Origin expected]
+        ['the server\'s own web app', t, 'http://files.test', 'http://files.test'],
+        ['a stranger\'s page', t, 'https://evil.example', undefined],
+        ['a phone (no Origin)', t, undefined, undefined],
+        ['a named development server', named, 'http://localhost:8081', 'http://localhost:8081'],
+        ['the own origin when others are named', named, 'http://files.test', undefined],
+      ];
+      for (const [who, app, origin, expected] of cases) {
+        for (const method of ['GET', 'OPTIONS'] as const) {
+          const res = await fromOrigin(app, origin, method);
+          assert.equal(res.headers['access-control-allow-origin'], expected, `${who}, ${method}`);
+          assert.match(String(res.headers.vary), /Origin/, `${who}, ${method}`);
+        }
+      }
+    } finally {
+      await named.close();
+    }
+  });
 });
 
 describe('the session check', () => {

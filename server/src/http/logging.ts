@@ -2,8 +2,23 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 import { maskMobile } from '../domain/mask.ts';
 
-/** Parameters whose values never reach a log line. */
-const SECRET_PARAMS = new Set(['password', 'code', 'authcode', 'captcha', 'token', 'access-token', 'access_token', 'idcard', 'id_card']);
+/** Parameters whose values never reach a log line: secrets, and where a member is. */
+const SECRET_PARAMS = new Set([
+  'password',
+  'code',
+  'authcode',
+  'captcha',
+  'token',
+  'access-token',
+  'access_token',
+  'idcard',
+  'id_card',
+  'latitude',
+  'longitude',
+  'lat',
+  'lng',
+  'lon',
+]);
 
 /** Parameters holding a mobile number: logged masked, `138****0000`. */
 const NUMBER_PARAMS = new Set(['mobile', 'link_mobile', 'phone']);

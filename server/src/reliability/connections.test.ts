@@ -68,6 +68,35 @@ function silentConnection(base: string): { closedAfter: Promise<number>; stop():
   return { closedAfter: new Promise((resolve) => socket.once('close', () => resolve(Date.now() - openedAt))), stop: () => socket.destroy() };
 }
 
+/** Waits until `check` holds, looking every 50 ms; fails naming what it waited for after `ms`. */
+async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+/** A connection from one loopback address (Linux answers on all of 127.0.0.0/8). */
+function connectionFrom(base: string, localAddress: string) {
+  const socket = net.connect({ port: Number(new URL(base).port), host: '127.0.0.1', localAddress });
+  let closed = false;
+  let got = '';
+  socket.on('data', (d) => (got += d.toString('latin1')));
+  socket.on('error', () => {});
+  socket.once('close', () => (closed = true));
+  return {
+    closed: () => closed,
+    /** Asks for the front page on this connection: the status line of the answer, or "closed". */
+    async ask(): Promise<string> {
+      socket.write('GET /index.php?s=/api/client/index HTTP/1.1\r\nHost: x\r\n\r\n');
+      await until(`an answer from ${localAddress}`, () => closed || /\r\n\r\n/.test(got));
+      return closed && got === '' ? 'closed' : got.slice(0, got.indexOf('\r\n'));
+    },
+    stop: () => socket.destroy(),
+  };
+}
+
 async function timedFrontPage(base: string): Promise<{ ms: number; code: number | undefined }> {
   const started = Date.now();
   const r = await httpCall(base, '/api/client/index');
@@ -122,6 +151,51 @@ describe('slow clients', () => {
       assert.equal((await timedFrontPage(server.base)).code, 1);
     } finally {
       for (const s of silent) s.stop();
+      await server?.stop();
+      await shared.close();
+    }
+  });
+
+  it('holds at most MAX_CONNECTIONS_PER_ADDRESS connections of one address, so others still get in', async () => {
+    const shared = await sharedDatabase();
+    let server: ServerProcess | null = null;
+    const connections: ReturnType<typeof connectionFrom>[] = [];
+    try {
+      await seedFixture(shared.db, Date.now());
+      // Connections that send nothing stay for a minute: only the caps close any during the test.
+      server = await startServer({ ...shared.env, MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '10', HEADERS_TIMEOUT_MS: '60000' });
+      const flood = Array.from({ length: 60 }, () => connectionFrom(server!.base, '127.0.0.1'));
+      connections.push(...flood);
+      const closed = () => flood.filter((c) => c.closed()).length;
+      await until('50 of the 60 connections of one address to be closed', () => closed() === 50);
+      for (let i = 0; i < 5; i++) {
+        const other = connectionFrom(server.base, '127.0.0.2');
+        connections.push(other);
+        assert.equal(await other.ask(), 'HTTP/1.1 200 OK', 'another address is answered');
+      }
+      assert.equal(closed(), 50, 'ten connections of the first address stay open');
+    } finally {
+      for (const c of connections) c.stop();
+      await server?.stop();
+      await shared.close();
+    }
+  });
+
+  it("does not cap a trusted proxy's own address, and caps the others", async () => {
+    const shared = await sharedDatabase();
+    let server: ServerProcess | null = null;
+    const connections: ReturnType<typeof connectionFrom>[] = [];
+    try {
+      await seedFixture(shared.db, Date.now());
+      server = await startServer({ ...shared.env, TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '10', HEADERS_TIMEOUT_MS: '60000' });
+      const proxy = Array.from({ length: 30 }, () => connectionFrom(server!.base, '127.0.0.1'));
+      const stranger = Array.from({ length: 15 }, () => connectionFrom(server!.base, '127.0.0.3'));
+      connections.push(...proxy, ...stranger);
+      const answers = await Promise.all(proxy.map((c) => c.ask()));
+      assert.deepEqual(answers.filter((a) => a !== 'HTTP/1.1 200 OK'), [], "every connection of the proxy's address is answered");
+      await until('5 of the 15 connections of an address behind no proxy to be closed', () => stranger.filter((c) => c.closed()).length === 5);
+    } finally {
+      for (const c of connections) c.stop();
       await server?.stop();
       await shared.close();
     }
@@ -185,7 +259,7 @@ describe('start-up', () => {
         ['DATA_DIR lies under a file', { DATA_DIR: path.join(file, 'data') }, 2, /数据目录 .* 无法使用：这个路径（或它的上级）是一个文件/],
         ['the SQLite file is not a database', { DATA_DIR: path.join(dir, 'bad-db') }, 2, /无法打开数据库文件 .*quillmere\.db：它不是 Quillmere 的数据库文件，或已损坏/],
         ['nothing listens at DATABASE_URL', { DATA_DIR: dir, DATABASE_URL: 'postgres://quillmere:secret-pw@127.0.0.1:1/quillmere' }, 3, /无法使用 PostgreSQL 数据库 127\.0\.0\.1:1\/quillmere：连接不上/],
-        ['TRUST_PROXY on for every hop', { DATA_DIR: dir, TRUST_PROXY: 'on' }, 1, /TRUST_PROXY must be off, a number of proxy hops/],
+        ['TRUST_PROXY on for every hop', { DATA_DIR: dir, TRUST_PROXY: 'on' }, 1, /TRUST_PROXY 应为 off、1 到 10 的代理层数/],
       ];
       fs.mkdirSync(path.join(dir, 'bad-db'));
       fs.writeFileSync(path.join(dir, 'bad-db', 'quillmere.db'), 'this is not a database, only text that is long enough to be read as a header page');

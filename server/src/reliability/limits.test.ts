@@ -257,7 +257,7 @@ describe('limits under 50 concurrent clients', () => {
     assert.equal(t.sms.sent.length - before, 20);
   });
 
-  it('check at most five guesses of one code, however many arrive at once', async () => {
+  it('check at most twenty guesses of one code from all addresses, however many arrive at once', async () => {
     const mobile = MEMBER_A.mobile;
     t.clock.advance(61 * 60_000);
     assert.equal((await t.call('/api/user/sendCode', { form: { mobile }, ip: '10.6.0.1' })).body.code, 1);
@@ -265,7 +265,7 @@ describe('limits under 50 concurrent clients', () => {
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
     const replies = await storm((i) => t.call('/api/user/changePassword', { form: { mobile, code: wrong(i), password: 'newpass1' }, ip: `10.6.1.${i}` }));
     const checked = replies.filter((r) => r.body.msg === '验证码错误').length;
-    assert.ok(checked <= 5, `${checked} guesses were compared with the code`);
+    assert.ok(checked <= 20, `${checked} guesses were compared with the code`);
     assert.equal(replies.filter((r) => r.body.code !== 0).length, 0);
     // The right code is no good any more either.
     const late = await t.call('/api/user/changePassword', { form: { mobile, code, password: 'newpass1' }, ip: '10.6.2.1' });

@@ -13,7 +13,7 @@ import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
  */
 
 describe('the log of a real server after a full journey', () => {
-  it('holds no token, password, SMS code, identity card number or whole mobile number', async () => {
+  it("holds no token, password, SMS code, identity card number, whole mobile number or member's position", async () => {
     const shared = await sharedDatabase();
     let server: Awaited<ReturnType<typeof startServer>> | null = null;
     try {
@@ -65,7 +65,9 @@ describe('the log of a real server after a full journey', () => {
 
       // Finding, booking, following and cancelling an order.
       await ok(httpCall(base, '/api/client/index', {}));
-      await ok(httpCall(base, '/api/client/merchantList', { token, query: { category_id: fx.barberCategory, page: 1, latitude: 25.06, longitude: 102.67 } }));
+      // Where the member stands is theirs alone.
+      secrets.push('25.061937', '102.673481');
+      await ok(httpCall(base, '/api/client/merchantList', { token, query: { category_id: fx.barberCategory, page: 1, latitude: '25.061937', longitude: '102.673481' } }));
       await ok(httpCall(base, '/api/client/merchantDetail', { token, query: { merchant_id: fx.barberFar } }));
       const advanceTime = `${bookableDates(now, 'Asia/Shanghai')[2]} 10:00-11:00`;
       const order = await ok(

@@ -51,6 +51,31 @@ describe('two servers of two workers each on one database', () => {
     }
   });
 
+  it("slow guesses spread over many addresses whichever process checks them, and let the member's own address in", async () => {
+    const shared = await sharedDatabase();
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    try {
+      await seedFixture(shared.db, Date.now());
+      const env = { ...shared.env, AUTH_RATE_LIMIT: '1000', TRUST_PROXY: '1', WORKERS: '2' };
+      servers.push(...(await Promise.all([startServer(env), startServer(env)])));
+      const [one, two] = servers.map((s) => s.base) as [string, string];
+      const login = async (base: string, address: string, password: string) =>
+        (await httpCall(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password }, headers: { 'x-forwarded-for': address, connection: 'close' } })).body!;
+
+      assert.equal((await login(one, '203.0.113.80', MEMBER_B.password)).code, 1, 'the member signs in from home');
+      const told: string[] = [];
+      for (let i = 0; i < 60; i++) told.push((await login(i % 2 ? one : two, `198.51.110.${i}`, `spread${i}`)).msg);
+      assert.equal(told.filter((m) => m === '手机号或密码错误').length, 49);
+      for (const base of [one, two]) {
+        assert.match((await login(base, '198.51.111.1', MEMBER_B.password)).msg, /密码错误次数过多，请1分钟后再试/);
+        assert.equal((await login(base, '203.0.113.80', MEMBER_B.password)).code, 1);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+      await shared.close();
+    }
+  });
+
   it('started together on an empty database with the demo world, both come up and seed it once', async () => {
     const shared = await sharedDatabase();
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { demoIdCard } from '../demo/seed.ts';
-import { HOUR, MINUTE } from '../domain/time.ts';
+import { DAY, HOUR, MINUTE } from '../domain/time.ts';
 import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
@@ -18,7 +18,8 @@ before(async () => {
   t = await testApp({ env: { AUTH_RATE_LIMIT: '100000' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
 });
 after(() => t.close());
-beforeEach(() => t.clock.advance(2 * HOUR));
+// Past every window: a sign-in failure counts for its number for a day.
+beforeEach(() => t.clock.advance(2 * DAY));
 
 let nextMobile = 13400000100;
 const freshMobile = () => String(nextMobile++);
@@ -95,6 +96,51 @@ describe('sign-in locks', () => {
   });
 });
 
+describe('guessing spread over many addresses', () => {
+  const login = async (ip: string, password: string) => (await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password }, ip })).body;
+  const home = '203.0.113.60';
+  const cases: [string, number, number][] = [
+    // [what a stranger does, addresses, wrong passwords from each]
+    ['four from each of 13 addresses', 13, 4],
+    ['five from each of 20 addresses', 20, 5],
+  ];
+  for (const [n, [name, addresses, each]] of cases.entries()) {
+    it(`${name}: strangers wait their turn, the member's own phone signs in at once`, async () => {
+      const elsewhere = `203.0.113.${61 + n}`;
+      assert.equal((await login(home, MEMBER_A.password)).code, 1, 'the member has signed in from home before');
+      const told: string[] = [];
+      for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) told.push((await login(`198.51.104.${a}`, `spread${a}-${i}`)).msg);
+      const checked = told.filter((m) => m === '手机号或密码错误').length;
+      assert.ok(checked < 50, `${checked} of ${told.length} guesses were checked`);
+      for (const m of told) assert.match(m, /手机号或密码错误|密码错误次数过多/);
+
+      assert.equal((await login(home, MEMBER_A.password)).code, 1, "the member's own address is not held up");
+      // Any other address, the member's new one too, waits: one check a minute for all of them.
+      assert.equal((await login(elsewhere, MEMBER_A.password)).msg, '密码错误次数过多，请1分钟后再试');
+      t.clock.advance(MINUTE);
+      assert.equal((await login(elsewhere, MEMBER_A.password)).code, 1, 'a new address gets its turn');
+      assert.equal((await login('198.51.105.1', 'guess001')).msg, '密码错误次数过多，请1分钟后再试');
+      t.clock.advance(MINUTE);
+      assert.equal((await login('198.51.105.1', 'guess001')).msg, '手机号或密码错误');
+      assert.match((await login('198.51.105.2', 'guess002')).msg, /密码错误次数过多/);
+      // Once signed in there, that address is the member's own as well.
+      assert.equal((await login(elsewhere, MEMBER_A.password)).code, 1);
+      // The member's own address still locks after five wrong passwords.
+      for (let i = 0; i < 4; i++) assert.equal((await login(home, `typo${i}`)).msg, '手机号或密码错误');
+      assert.equal((await login(home, 'typo4')).msg, '密码错误次数过多，请15分钟后再试');
+      assert.match((await login(home, MEMBER_A.password)).msg, /密码错误次数过多/);
+    });
+  }
+
+  it("a locked address's failures still count for the number", async () => {
+    // Five from each address lock each of them; the number's count goes on.
+    for (let a = 0; a < 12; a++) for (let i = 0; i < 5; i++) await login(`198.51.106.${a}`, `lock${a}-${i}`);
+    t.clock.advance(20 * MINUTE);
+    assert.equal((await login('198.51.107.1', 'after000')).msg, '手机号或密码错误');
+    assert.equal((await login('198.51.107.2', 'after001')).msg, '密码错误次数过多，请1分钟后再试');
+  });
+});
+
 describe('SMS codes', () => {
   it('a second code asked for from another address leaves the first one valid', async () => {
     const mobile = freshMobile();
@@ -108,6 +154,32 @@ describe('SMS codes', () => {
     // Used once, every code of the number is spent.
     const again = await t.call('/api/user/changePassword', { form: { mobile, code: t.sms.lastCode(mobile), password: 'other999' } });
     assert.equal(again.body.msg, '验证码已失效，请重新获取');
+  });
+
+  it("a stranger's wrong guesses from one or two addresses leave the member's code valid; twenty from all addresses retire it", async () => {
+    const guess = (mobile: string, code: string, ip: string) =>
+      t.call('/api/user/changePassword', { form: { mobile, code, password: 'guess999' }, ip }).then((r) => r.body.msg);
+    const registration = (mobile: string, authCode: string) => ({ name: '新会员', mobile, idCard: demoIdCard('19900101', 44), password: 'secret99', authCode });
+    const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+    const mobile = freshMobile();
+    await sendCode(mobile, '203.0.113.70');
+    const mine = t.sms.lastCode(mobile);
+    for (const ip of ['198.51.108.1', '198.51.108.2']) {
+      for (let i = 0; i < 5; i++) assert.equal(await guess(mobile, wrongFor(mine, i), ip), '验证码错误');
+      // That address has used up its tries at this code, the right one included.
+      assert.equal(await guess(mobile, mine, ip), '验证码已失效，请重新获取');
+    }
+    const r = await t.call('/api/user/register', { form: registration(mobile, mine), ip: '203.0.113.70' });
+    assert.equal(r.body.code, 1, r.body.msg);
+
+    const other = freshMobile();
+    await sendCode(other, '203.0.113.71');
+    const theirs = t.sms.lastCode(other);
+    for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) assert.equal(await guess(other, wrongFor(theirs, a * 5 + i), `198.51.109.${a}`), '验证码错误');
+    assert.equal(await guess(other, wrongFor(theirs, 99), '198.51.109.9'), '验证码已失效，请重新获取');
+    const late = await t.call('/api/user/register', { form: registration(other, theirs), ip: '203.0.113.71' });
+    assert.equal(late.body.msg, '验证码已失效，请重新获取');
   });
 
   it("a stranger's requests do not use up the member's hourly codes, and all addresses together stop at twenty", async () => {
@@ -220,6 +292,17 @@ describe('reply headers', () => {
     }
     const picture = await t.app.inject({ method: 'GET', url: new URL(uploaded.body.data.file_path).pathname });
     assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  it("the server's own guide page carries a page's headers", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/guide' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    const policy = String(res.headers['content-security-policy']);
+    assert.match(policy, /default-src 'none'/);
+    assert.doesNotMatch(policy, /script-src/, 'the guide runs no script');
   });
 
   it('a 429 carries them too', async () => {

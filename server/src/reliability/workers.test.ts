@@ -61,6 +61,37 @@ describe('a server of three workers', () => {
     }
   });
 
+  it('says once whether it seeded the demo world, and shows the demo login only where it signs in', async () => {
+    const fresh = await sharedDatabase();
+    const other = await sharedDatabase();
+    try {
+      // Each start ends once it has said everything: its output is then complete.
+      const said = async (env: Record<string, string>) => {
+        const s = await startServer({ DEMO: '1', WORKERS: '2', ...env });
+        await s.stop();
+        return s.output();
+      };
+      const first = await said(fresh.env);
+      assert.equal(first.match(/演示数据：已生成/g)?.length, 1, first);
+      assert.match(first, /演示账号：13800000000    密码：123456/);
+      const again = await said(fresh.env);
+      assert.equal(again.match(/演示数据：数据库已有数据，未生成/g)?.length, 1, again);
+      assert.match(again, /演示账号：13800000000    密码：123456/);
+
+      // A database of other members: the demo login would not sign in, so it is not offered.
+      await seedFixture(other.db, Date.now());
+      for (const workers of ['1', '2']) {
+        const out = await said({ ...other.env, WORKERS: workers });
+        assert.match(out, /演示数据：数据库已有数据，未生成/, `${workers} worker(s): ${out}`);
+        assert.doesNotMatch(out, /演示账号：13800000000 /, `${workers} worker(s)`);
+        assert.match(out, /演示账号：数据库中没有可用 13800000000 和 DEMO_PASSWORD 登录的账号/, `${workers} worker(s)`);
+      }
+    } finally {
+      await fresh.close();
+      await other.close();
+    }
+  });
+
   it('started on a port already taken, says so once and exits with 1', async () => {
     const shared = await sharedDatabase();
     const taken = await startServer(shared.env);

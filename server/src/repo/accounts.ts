@@ -96,29 +96,34 @@ export async function revokeAllSessions(db: Db, memberId: number, now: number, k
 // Sign-in throttling, kept in the database so that every server process sees
 // the same counts. Wrong passwords are counted per number and address: the
 // address that guesses is stopped, while the member signing in from
-// elsewhere is not. A much higher count per number, from all addresses
-// together, stops guessing spread over many addresses.
+// elsewhere is not. The same failures also count for the number over all
+// addresses together, for a day: past that limit an address the number has
+// never signed in from waits its turn (one such check at a time, for all of
+// them together), so guessing spread over many addresses crawls while the
+// member's own devices sign in as always.
 
 export interface SignInRule {
   windowMs: number;
   /** Wrong passwords per number and address in the window before that address is locked out of the number. */
   limit: number;
-  /** Wrong passwords per number from all addresses in the window before the number is locked for everyone. */
-  numberLimit: number;
   lockMs: number;
+  /** How long a failure counts for the number over all addresses. */
+  numberWindowMs: number;
+  /** Failures of the number over all addresses, in their window, after which new addresses wait their turn. */
+  numberLimit: number;
+  /** Past the number's limit: the time between two checks from addresses it never signed in from, all of them together. */
+  newAddressGapMs: number;
 }
 
-async function lockedUntil(db: Db, mobile: string, address: string, now: number): Promise<number | null> {
-  const forAll = await db.selectFrom('sign_in_locks').select('locked_until').where('mobile', '=', mobile).where('locked_until', '>', now).executeTakeFirst();
-  const forAddress = await db
+async function addressLockedUntil(db: Db, mobile: string, address: string, now: number): Promise<number | null> {
+  const row = await db
     .selectFrom('sign_in_address_locks')
     .select('locked_until')
     .where('mobile', '=', mobile)
     .where('address', '=', address)
     .where('locked_until', '>', now)
     .executeTakeFirst();
-  const ends = [forAll?.locked_until, forAddress?.locked_until].filter((t): t is number => t !== undefined).map(Number);
-  return ends.length === 0 ? null : Math.max(...ends);
+  return row ? Number(row.locked_until) : null;
 }
 
 const countFailures = async (db: Db, by: { mobile: string; address?: string }, since: number) => {
@@ -131,65 +136,97 @@ const countFailures = async (db: Db, by: { mobile: string; address?: string }, s
   return Number((await q.executeTakeFirstOrThrow()).n);
 };
 
-export type SignInAttempt = { allowed: true } | { allowed: false; lockedUntil: number | null };
+const knownAddress = async (db: Db, mobile: string, address: string) =>
+  (await db.selectFrom('sign_in_addresses').select('mobile').where('mobile', '=', mobile).where('address', '=', address).executeTakeFirst()) !== undefined;
+
+/** Past the number's limit, the next check from a new address waits until this turn; taking it moves the turn on. */
+async function takeNewAddressTurn(db: Db, mobile: string, now: number, rule: SignInRule): Promise<number | null> {
+  const gate = await db.selectFrom('sign_in_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+  if (gate && Number(gate.locked_until) > now) return Number(gate.locked_until);
+  await holdNewAddressesUntil(db, mobile, now + rule.newAddressGapMs);
+  return null;
+}
+
+async function holdNewAddressesUntil(db: Db, mobile: string, until: number): Promise<void> {
+  await db
+    .insertInto('sign_in_locks')
+    .values({ mobile, locked_until: until })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: until }))
+    .execute();
+}
+
+/**
+ * `last`: this check brought the number to its limit over all addresses; a
+ * wrong password in it locks its address like a fifth one.
+ */
+export type SignInAttempt = { allowed: true; last: boolean } | { allowed: false; lockedUntil: number | null };
 
 /**
  * Books one password check for a number from an address before it is made.
  * The attempt counts as a failure until a success clears it, so however many
- * requests arrive at once, at most `limit` passwords per address and
- * `numberLimit` in all are checked per window. Refused while a lock holds
- * (with the lock's end), or while the window's failures and checks under way
- * already reach a limit (null).
+ * requests arrive at once, at most `limit` passwords per address are checked
+ * per window, and past `numberLimit` in all, new addresses get one check per
+ * `newAddressGapMs` together. Refused while a lock or the new addresses' turn
+ * holds (with its end), or while the address's failures and checks under way
+ * already reach its limit (null).
  */
 export async function beginSignInAttempt(db: Db, mobile: string, address: string, now: number, rule: SignInRule): Promise<SignInAttempt> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
-    const until = await lockedUntil(trx, mobile, address, now);
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('mobile', '=', mobile)
+      .where('failed_at', '<=', now - Math.max(rule.windowMs, rule.numberWindowMs))
+      .execute();
+    const until = await addressLockedUntil(trx, mobile, address, now);
     if (until !== null) return { allowed: false, lockedUntil: until };
-    const since = now - rule.windowMs;
-    if ((await countFailures(trx, { mobile, address }, since)) >= rule.limit) return { allowed: false, lockedUntil: null };
-    if ((await countFailures(trx, { mobile }, since)) >= rule.numberLimit) return { allowed: false, lockedUntil: null };
+    if ((await countFailures(trx, { mobile, address }, now - rule.windowMs)) >= rule.limit) return { allowed: false, lockedUntil: null };
+    const all = await countFailures(trx, { mobile }, now - rule.numberWindowMs);
+    if (all >= rule.numberLimit && !(await knownAddress(trx, mobile, address))) {
+      const turn = await takeNewAddressTurn(trx, mobile, now, rule);
+      if (turn !== null) return { allowed: false, lockedUntil: turn };
+    }
+    // The check that reaches the limit starts the new addresses' wait: those under way at once are already counted.
+    const last = all + 1 === rule.numberLimit;
+    if (last) await holdNewAddressesUntil(trx, mobile, now + rule.newAddressGapMs);
     await trx.insertInto('sign_in_failures').values({ mobile, address, failed_at: now }).execute();
-    return { allowed: true };
+    return { allowed: true, last };
   });
 }
 
 /**
  * Settles a wrong password whose attempt was booked. When the address's
- * failures reach `limit`, the number is locked for that address for lockMs;
- * when all failures reach `numberLimit`, for every address. Returns the
- * failures still allowed before a lock (0 when one just began).
+ * failures reach `limit` (or the attempt was the number's `last`), the number
+ * is locked for that address for lockMs. The failures stay counted for the
+ * number. Returns the failures still allowed before a lock (0 when one just began).
  */
-export async function recordSignInFailure(db: Db, mobile: string, address: string, now: number, rule: SignInRule): Promise<number> {
+export async function recordSignInFailure(db: Db, mobile: string, address: string, now: number, rule: SignInRule, last = false): Promise<number> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
-    const since = now - rule.windowMs;
+    const count = await countFailures(trx, { mobile, address }, now - rule.windowMs);
+    if (count < rule.limit && !last) return rule.limit - count;
     const until = now + rule.lockMs;
-    if ((await countFailures(trx, { mobile }, since)) >= rule.numberLimit) {
-      await trx
-        .insertInto('sign_in_locks')
-        .values({ mobile, locked_until: until })
-        .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: until }))
-        .execute();
-      await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
-      return 0;
-    }
-    const count = await countFailures(trx, { mobile, address }, since);
-    if (count < rule.limit) return rule.limit - count;
     await trx
       .insertInto('sign_in_address_locks')
       .values({ mobile, address, locked_until: until })
       .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ locked_until: until }))
       .execute();
-    await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
     return 0;
   });
 }
 
-/** After a right password: the address starts afresh. The count from other addresses stays. */
-export async function clearSignInFailures(db: Db, mobile: string, address: string): Promise<void> {
+/**
+ * After a right password: the address starts afresh and is remembered as
+ * the member's own. The count from other addresses stays.
+ */
+export async function recordSignIn(db: Db, mobile: string, address: string, now: number): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
   await db.deleteFrom('sign_in_address_locks').where('mobile', '=', mobile).where('address', '=', address).execute();
+  await db
+    .insertInto('sign_in_addresses')
+    .values({ mobile, address, signed_in_at: now })
+    .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: now }))
+    .execute();
 }
 
 /** After a new password: every count and lock of the number ends. */

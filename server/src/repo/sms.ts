@@ -67,20 +67,49 @@ export async function liveCodes(db: Db, mobile: string, purpose: string, now: nu
     .execute();
 }
 
-/** Counts one guess at a code before it is compared; false when the code has no guesses left or is used. */
-export async function takeGuess(db: Db, id: number, maxGuesses: number): Promise<boolean> {
+/**
+ * Counts one guess at a code from an address before it is compared; false
+ * when the address has no guesses left at it, the code none from all
+ * addresses together, or it is used.
+ */
+export async function takeGuess(db: Db, id: number, address: string, limits: { perAddress: number; all: number }): Promise<boolean> {
+  const mine = await db
+    .insertInto('sms_code_guesses')
+    .values({ code_id: id, address, guesses: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['code_id', 'address'])
+        .doUpdateSet((eb) => ({ guesses: eb('sms_code_guesses.guesses', '+', 1) }))
+        .where('sms_code_guesses.guesses', '<', limits.perAddress),
+    )
+    .returning('guesses')
+    .executeTakeFirst();
+  if (!mine) return false;
   const r = await db
     .updateTable('sms_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('id', '=', id)
     .where('used_at', 'is', null)
-    .where('failed_attempts', '<', maxGuesses)
+    .where('failed_attempts', '<', limits.all)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) === 1) return true;
+  await giveAddressGuessBack(db, id, address);
+  return false;
+}
+
+async function giveAddressGuessBack(db: Db, id: number, address: string): Promise<void> {
+  await db
+    .updateTable('sms_code_guesses')
+    .set((eb) => ({ guesses: eb('guesses', '-', 1) }))
+    .where('code_id', '=', id)
+    .where('address', '=', address)
+    .where('guesses', '>', 0)
+    .execute();
 }
 
 /** Uncounts a guess that proved right: only wrong guesses use a code up. */
-export async function giveGuessBack(db: Db, id: number): Promise<void> {
+export async function giveGuessBack(db: Db, id: number, address: string): Promise<void> {
+  await giveAddressGuessBack(db, id, address);
   await db
     .updateTable('sms_codes')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '-', 1) }))
@@ -89,7 +118,7 @@ export async function giveGuessBack(db: Db, id: number): Promise<void> {
     .execute();
 }
 
-/** After a wrong guess: at the limit the code is used up. */
+/** After a wrong guess: at the limit over all addresses the code is used up. */
 export async function retireIfGuessedOut(db: Db, id: number, now: number, maxGuesses: number): Promise<void> {
   await db
     .updateTable('sms_codes')

@@ -12,8 +12,13 @@ import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import { issueCode, spendCode, verifyCode } from '../sms.ts';
 
-/** Five wrong passwords per number and address, fifty per number from all addresses together, within 15 minutes. */
-export const SIGN_IN_RULE = { windowMs: 15 * MINUTE, limit: 5, numberLimit: 50, lockMs: 15 * MINUTE } as const;
+/**
+ * Five wrong passwords per number and address within 15 minutes lock that
+ * address out for 15 minutes; past fifty per number in a day from all
+ * addresses together, addresses the number never signed in from get one
+ * check a minute between them.
+ */
+export const SIGN_IN_RULE = { windowMs: 15 * MINUTE, limit: 5, lockMs: 15 * MINUTE, numberWindowMs: DAY, numberLimit: 50, newAddressGapMs: MINUTE } as const;
 
 /** A new password: 6 to 20 characters without blanks. */
 function newPassword(): Field<string> {
@@ -48,12 +53,12 @@ const register = endpoint({
     password: newPassword(),
     authCode: smsCode('请输入验证码'),
   },
-  async handle({ params, deps }) {
+  async handle({ params, deps, ip }) {
     const idCard = params.idCard.toUpperCase();
     if (!isValidIdCard(idCard)) refuse('身份证号格式不正确');
     // The code first: whether a number is registered is told only to whoever holds its phone.
     const now = deps.clock.now();
-    const codeId = await verifyCode(deps.db, params.mobile, 'account', params.authCode, now);
+    const codeId = await verifyCode(deps.db, params.mobile, 'account', params.authCode, now, ip);
     if (await accounts.memberByMobile(deps.db, params.mobile)) refuse('该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(params.password);
     try {
@@ -86,12 +91,12 @@ const mobileLogin = endpoint({
     const member = await accounts.memberByMobile(db, params.mobile);
     const passwordOk = await verifyPassword(params.password, member?.password_hash ?? null);
     if (!member || !passwordOk) {
-      const left = await accounts.recordSignInFailure(db, params.mobile, ip, clock.now(), SIGN_IN_RULE);
+      const left = await accounts.recordSignInFailure(db, params.mobile, ip, clock.now(), SIGN_IN_RULE, attempt.last);
       if (left === 0) refuse(`密码错误次数过多，请${SIGN_IN_RULE.lockMs / MINUTE}分钟后再试`);
       refuse('手机号或密码错误');
     }
 
-    await accounts.clearSignInFailures(db, params.mobile, ip);
+    await accounts.recordSignIn(db, params.mobile, ip, now);
     const token = newToken();
     const expiresAt = now + config.tokenTtlDays * DAY;
     await accounts.insertSession(db, { memberId: member.id, tokenHash: sha256(token), now, expiresAt });
@@ -145,10 +150,10 @@ const changePassword = endpoint({
     code: smsCode('请输入验证码'),
     password: newPassword(),
   },
-  async handle({ params, member: caller, deps }) {
+  async handle({ params, member: caller, deps, ip }) {
     // The code first: whether a number is registered is told only to whoever holds its phone.
     const now = deps.clock.now();
-    const codeId = await verifyCode(deps.db, params.mobile, 'account', params.code, now);
+    const codeId = await verifyCode(deps.db, params.mobile, 'account', params.code, now, ip);
     const member = await accounts.memberByMobile(deps.db, params.mobile);
     if (!member) refuse('该手机号未注册');
     const passwordHash = await hashPassword(params.password);
@@ -177,10 +182,10 @@ const changeMobileCode = endpoint({
 const changeMobile = endpoint({
   access: 'member',
   params: { mobile: phone(), captcha: smsCode('请输入验证码') },
-  async handle({ params, member, deps }) {
+  async handle({ params, member, deps, ip }) {
     if (params.mobile === member.mobile) refuse('新手机号不能与当前手机号相同');
     const now = deps.clock.now();
-    const codeId = await verifyCode(deps.db, params.mobile, 'changemobile', params.captcha, now);
+    const codeId = await verifyCode(deps.db, params.mobile, 'changemobile', params.captcha, now, ip);
     try {
       await deps.db.transaction().execute(async (trx) => {
         if (await accounts.memberByMobile(trx, params.mobile)) refuse('该手机号已被其他账号使用');

@@ -76,8 +76,20 @@ export interface ServerProcess {
 
 /** How a test runs the server: the TypeScript sources through tsx, unless a compiled `main.js` is named. */
 const serverArgs = (entry?: string) => (entry ? [entry] : ['--import', 'tsx', 'src/main.ts']);
-/** One process unless WORKERS says otherwise. */
-const serverEnv = (env: Record<string, string>) => ({ PATH: process.env.PATH ?? '', HOME: os.tmpdir(), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', WORKERS: '1', ...env });
+/**
+ * One process unless WORKERS says otherwise. Every test client connects from
+ * 127.0.0.1, so the per-address connection cap is out of the way unless a test sets it.
+ */
+const serverEnv = (env: Record<string, string>) => ({
+  PATH: process.env.PATH ?? '',
+  HOME: os.tmpdir(),
+  HOST: '127.0.0.1',
+  PORT: '0',
+  LOG_LEVEL: 'warn',
+  WORKERS: '1',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  ...env,
+});
 
 /** The ids of a process's children, as Linux lists them. */
 function childrenOf(pid: number | undefined): number[] {
