@@ -278,7 +278,7 @@ const ANCHORS: Partial<Record<RouteName, string | RegExp>> = {
   Address: '修改地址',
   Feedback: '问题反馈',
   // The front page, or the honest word that it could not be loaded.
-  Index: /自营服务|网络不给力，请稍后重试/,
+  Index: /自营服务|网络不给力，请稍后重试|服务异常，请稍后重试/,
   Classify: '分类',
   MerchantList: '商家列表',
   Merchant: '商家',

@@ -8,7 +8,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FAILED_TEXT, SLOW_MS } from '../../app/components/LoadState';
+import { FAILED_TEXT, SERVICE_FAILED_TEXT, SLOW_MS } from '../../app/components/LoadState';
 import type { RouteName } from '../../app/frame/routes';
 import type { EndpointKey } from '../../app/services/config';
 import { fake, type Reply } from '../fakeServer';
@@ -150,6 +150,18 @@ describe.each(PAGES.map((page) => [name(page), page] as const))('%s', (_name, pa
     await tick(10);
     expect(fake.sentTo(page.key)).toHaveLength(2);
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+  });
+
+  it('a first load the server answers with HTTP 500 names the service, and "重新加载" asks again', async () => {
+    await open(page, { status: 500 });
+    fake.reply(page.key, page.empty);
+    await tick(10);
+    expect(screen.getByText(SERVICE_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await tick(10);
+    expect(fake.sentTo(page.key)).toHaveLength(2);
+    expect(screen.queryByText(SERVICE_FAILED_TEXT)).toBeNull();
   });
 
   it('an empty answer shows the empty page, not the failed state', async () => {
