@@ -28,6 +28,8 @@ interface Page {
   empty: Reply;
   /** What the page shows for that answer. */
   emptyText: string;
+  /** The empty answer shows no "暂无数据". */
+  noPicture?: boolean;
   /** Replies to the page's requests before `key`. */
   before?: Partial<Record<EndpointKey, Reply>>;
 }
@@ -58,7 +60,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '商家详情',
+    noPicture: true,
     seed: located,
   },
   {
@@ -66,7 +70,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '外卖',
+    noPicture: true,
     seed: located,
     before: { merchantTimes: { data: {} } },
   },
@@ -75,7 +81,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '产品信息',
+    noPicture: true,
     seed: located,
     before: { merchantTimes: { data: {} } },
   },
@@ -170,6 +178,7 @@ describe.each(PAGES.map((page) => [name(page), page] as const))('%s', (_name, pa
     const shown =
       page.emptyText === 'webview' ? screen.queryAllByTestId('webview') : screen.queryAllByText(page.emptyText);
     expect(shown.length).toBeGreaterThan(0);
+    if (page.noPicture) expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
