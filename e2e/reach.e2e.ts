@@ -109,16 +109,19 @@ test.describe('the ends of pages and layers', () => {
       await page.keyboard.press('Enter');
       const closer = shown(page.getByRole('button', { name: layer.closer, exact: true })).last();
       await expect(closer).toBeVisible();
-      await closer.click();
-      // Gone at once, with the focus on the control that opened it.
-      await expect(page.getByRole('button', { name: layer.closer, exact: true })).toHaveCount(0);
-      await expect(opener).toBeFocused();
-      // The member turns to the remark at once and types; nothing takes the focus away afterwards.
       const remark = shown(page.getByPlaceholder('告诉我们你的小需求'));
+      await expect(remark).toHaveCount(1);
+      await closer.click();
+      // The focus is on the control that opened it as soon as the press has been handled.
+      expect(await opener.evaluate((el) => el === document.activeElement), 'the opener has the focus').toBe(true);
+      // The member turns to the remark at once and types; once the layer is gone, nothing has taken
+      // the focus or the text away.
       await remark.focus();
       await page.keyboard.type('靠窗的位置');
-      await expect(remark).toHaveValue('靠窗的位置');
+      await expect(page.getByRole('button', { name: layer.closer, exact: true })).toHaveCount(0);
+      await expect(page.getByText(layer.opener === '请选择预约时间' ? '选择日期' : '选择类目-商家-服务')).toHaveCount(0);
       await expect(remark).toBeFocused();
+      await expect(remark).toHaveValue('靠窗的位置');
     });
   }
 });
