@@ -65,7 +65,12 @@ test.describe('the ends of pages and layers', () => {
     expect(size.width, '"重新加载" width').toBeGreaterThanOrEqual(44);
     fail = false;
     await reload.click();
-    await expect(page.getByTestId('order-tab-20').getByTestId(/^order-card-/).first()).toBeVisible();
+    await expect(
+      page
+        .getByTestId('order-tab-20')
+        .getByTestId(/^order-card-/)
+        .first(),
+    ).toBeVisible();
     await expect(page.getByText('服务异常，请稍后重试')).toHaveCount(0);
   });
 
@@ -119,7 +124,9 @@ test.describe('the ends of pages and layers', () => {
       await remark.focus();
       await page.keyboard.type('靠窗的位置');
       await expect(page.getByRole('button', { name: layer.closer, exact: true })).toHaveCount(0);
-      await expect(page.getByText(layer.opener === '请选择预约时间' ? '选择日期' : '选择类目-商家-服务')).toHaveCount(0);
+      await expect(page.getByText(layer.opener === '请选择预约时间' ? '选择日期' : '选择类目-商家-服务')).toHaveCount(
+        0,
+      );
       await expect(remark).toBeFocused();
       await expect(remark).toHaveValue('靠窗的位置');
     });

@@ -157,13 +157,16 @@ export const Pager = forwardRef<PagerHandle, Props>(function Pager(
     moved.current = true;
     letGo();
   }, [letGo]);
-  const onWheel = useCallback((e: { nativeEvent?: { deltaX?: number; deltaY?: number; shiftKey?: boolean } }) => {
-    const { deltaX = 0, deltaY = 0, shiftKey = false } = e.nativeEvent ?? {};
-    if (Math.abs(deltaX) <= Math.abs(deltaY) && !(shiftKey && deltaY !== 0)) return;
-    gesture.current = 'released';
-    // A wheel at the carousel's end scrolls nothing: the release ends all the same.
-    settleLater();
-  }, [settleLater]);
+  const onWheel = useCallback(
+    (e: { nativeEvent?: { deltaX?: number; deltaY?: number; shiftKey?: boolean } }) => {
+      const { deltaX = 0, deltaY = 0, shiftKey = false } = e.nativeEvent ?? {};
+      if (Math.abs(deltaX) <= Math.abs(deltaY) && !(shiftKey && deltaY !== 0)) return;
+      gesture.current = 'released';
+      // A wheel at the carousel's end scrolls nothing: the release ends all the same.
+      settleLater();
+    },
+    [settleLater],
+  );
   const onMomentumEnd = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       stopSettle();

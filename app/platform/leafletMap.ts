@@ -54,7 +54,12 @@ export function drawPointMap(element: HTMLElement, centre: [number, number], til
   L.control.scale({ imperial: false }).addTo(map);
   if (tiles.tileUrl) L.tileLayer(tiles.tileUrl, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
 
-  const flag = L.divIcon({ html: FLAG_SVG, className: 'quillmere-flag', iconSize: [TOUCH, TOUCH], iconAnchor: FLAG_FOOT });
+  const flag = L.divIcon({
+    html: FLAG_SVG,
+    className: 'quillmere-flag',
+    iconSize: [TOUCH, TOUCH],
+    iconAnchor: FLAG_FOOT,
+  });
   const marker = L.marker(centre, { icon: flag, title: '目的地', alt: '目的地', keyboard: true })
     .addTo(map)
     .bindPopup('自定义信息窗体', { className: INFO_CLASS, closeButton: false, offset: [4, -24] });

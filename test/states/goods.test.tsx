@@ -27,14 +27,22 @@ interface Case {
 }
 
 const CASES: [string, Case, unknown[]][] = [
-  ['Reservation, no categories', { route: 'Reservation', arrived: '产品信息', book: ['确认预约', '请选择服务产品'] }, []],
+  [
+    'Reservation, no categories',
+    { route: 'Reservation', arrived: '产品信息', book: ['确认预约', '请选择服务产品'] },
+    [],
+  ],
   [
     'Reservation, empty categories',
     { route: 'Reservation', arrived: '产品信息', book: ['确认预约', '请选择服务产品'] },
     [{ name: '保洁', goods_list: [] }],
   ],
   ['Merchant, empty categories', { route: 'Merchant', arrived: '联系人:王' }, [{ name: '保洁', goods_list: [] }]],
-  ['CanteenDetail, no categories', { route: 'CanteenDetail', arrived: '联系人:王', book: ['去预约', '请先选择商品'] }, []],
+  [
+    'CanteenDetail, no categories',
+    { route: 'CanteenDetail', arrived: '联系人:王', book: ['去预约', '请先选择商品'] },
+    [],
+  ],
   [
     'CanteenDetail, a category without dishes',
     { route: 'CanteenDetail', arrived: '主食', book: ['去预约', '请先选择商品'] },
