@@ -332,7 +332,11 @@ async function faults(): Promise<string[]> {
   }
   if (!anchorShown(route)) found.push(`${route} is blank: "${String(ANCHORS[route])}" is not on screen`);
   if (route === 'App' || route === 'Login' || route === 'Tabbar') return found;
-  const backs = screen.queryAllByLabelText('返回');
+  // A header's back arrow, or the left edge of a header without one (no control for a screen reader).
+  const backs = [
+    ...screen.queryAllByLabelText('返回'),
+    ...screen.queryAllByTestId('header-edge', { includeHiddenElements: true }),
+  ];
   if (backs.length === 0) {
     found.push(`${route} has no page header`);
     return found;
