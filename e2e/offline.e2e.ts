@@ -11,6 +11,8 @@ import { DEMO_POINT, openSignedIn, snap } from './support';
 test.use({ geolocation: DEMO_POINT, permissions: ['geolocation'] });
 
 const FAILED = '网络不给力，请稍后重试';
+/** The inline failure when the server answered with an error (its toast says "服务异常"). */
+const SERVICE_FAILED = '服务异常，请稍后重试';
 const OFFLINE = '网络未连接，请检查网络设置';
 
 /** The member's orders from Me's "待接单" shortcut; the page closes with its back arrow. */
@@ -189,7 +191,8 @@ test.describe('load states, pictured at 375×667', () => {
     );
     await page.reload();
     await page.getByText('跳过', { exact: false }).click();
-    await expect(visible(page, FAILED)).toBeVisible();
+    await expect(visible(page, SERVICE_FAILED)).toBeVisible();
+    await expect(visible(page, FAILED)).toHaveCount(0);
     await snap(page, 'failed-home');
 
     await page.unrouteAll();
@@ -200,7 +203,7 @@ test.describe('load states, pictured at 375×667', () => {
     );
     await visible(page, '重新加载').click();
     await expect(visible(page, '自营服务')).toBeVisible();
-    await expect(visible(page, FAILED)).toHaveCount(0);
+    await expect(visible(page, SERVICE_FAILED)).toHaveCount(0);
     await expect(page.getByText('服务异常')).toHaveCount(0);
     await snap(page, 'empty-home');
   });

@@ -38,13 +38,25 @@ async function pullToRefresh(list: Locator) {
   });
 }
 
-/** Swipes the carousel to a page, as a finger flicking it sideways would leave it. */
+/** Swipes the carousel to a page, as a finger flicking it sideways would: a touch, the scroll, the release. */
 async function swipeTo(page: Page, index: number) {
   await page.getByTestId('order-pages').evaluate((node, i) => {
+    const rect = node.getBoundingClientRect();
+    const finger = (x: number) =>
+      new Touch({ identifier: 2, target: node, clientX: x, clientY: rect.y + 100, pageX: x, pageY: rect.y + 100 });
+    const start = rect.x + rect.width - 40;
+    node.dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, touches: [finger(start)], changedTouches: [finger(start)] }),
+    );
     node.scrollLeft = i * node.clientWidth;
     node.dispatchEvent(new Event('scroll'));
+    node.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [finger(40)] }));
   }, index);
 }
+
+/** The carousel page shown now, from its scroll position. */
+const shownPage = (page: Page) =>
+  page.getByTestId('order-pages').evaluate((node) => Math.round(node.scrollLeft / node.clientWidth));
 
 /** Scrolls a tab's list to its end, as the member's finger would. */
 async function scrollToEnd(list: Locator) {
@@ -142,6 +154,50 @@ test.describe('orders', () => {
       .first()
       .textContent();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderNo);
+  });
+
+  test('the carousel stays on "已完成" through a scroll nobody made, a covered page and a toast there', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await openSignedIn(page, request);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const status = /s=\/api\/user\/orderList&order_status=(\d+)/.exec(r.url());
+      if (status) asked.push(status[1]!);
+    });
+    await openOrdersFromMe(page, '已完成');
+    const first = tabList(page, 30)
+      .getByTestId(/^order-card-/)
+      .first();
+    await expect(first).toBeVisible();
+    await expect.poll(() => shownPage(page)).toBe(2);
+
+    // A scroll the member did not make (a relayout sets the position back) is put back.
+    await page.getByTestId('order-pages').evaluate((node) => {
+      node.scrollLeft = 0;
+      node.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(() => shownPage(page)).toBe(2);
+    await expect(orderTab(page, '已完成')).toHaveAttribute('aria-selected', 'true');
+
+    // Covered by the detail, with a toast shown there, and back again.
+    await first.getByText('已完成', { exact: true }).click();
+    await expect(page.getByText('预约单号')).toBeVisible();
+    await page.getByRole('button', { name: '复制预约单号' }).click();
+    await expect(page.getByText('已复制到剪切板')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+    await expect(first).toBeVisible();
+    await expect.poll(() => shownPage(page)).toBe(2);
+    await expect(orderTab(page, '已完成')).toHaveAttribute('aria-selected', 'true');
+    // Tapping the first title still moves it, and only then is "待接单" asked for.
+    expect(asked).toEqual(['30']);
+    await orderTab(page, '待接单').click();
+    await expect(orderTab(page, '待接单')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => shownPage(page)).toBe(0);
+    expect(asked).toEqual(['30', '10']);
   });
 
   test('a completed order is rated with text and a picture, then shows "查看评价" and its rating', async ({

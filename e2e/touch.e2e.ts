@@ -28,28 +28,6 @@ interface Exception {
 
 const EXCEPTIONS: Exception[] = [
   {
-    kind: 'touch',
-    route: 'Login consent',
-    what: /^link "《用户协议与隐私政策》"$/,
-    reason: 'a link inside a sentence of the consent popup: one line of running text high, as wide as its words',
-  },
-  {
-    kind: 'touch',
-    route: 'Map',
-    what: /^button "(放大|缩小|)"$/,
-    reason:
-      "the map layer's own zoom buttons and marker, drawn by the map library at its sizes (app/platform/map.web.tsx)",
-  },
-  {
-    kind: 'touch',
-    route: 'Exchange mine',
-    what: /^button "(修改信息|确认完成)"$/,
-    detail: /^\d+×\d+ \((top|bottom) under img ""\)$/,
-    reason:
-      "the floating publish button lies over the list; where a card stands under it, the part of its buttons' " +
-      'touch area below the button is reached by scrolling (the list ends above the button)',
-  },
-  {
     kind: 'cut',
     route: 'Index',
     what: /^欢迎使用/,
@@ -156,7 +134,8 @@ async function measure(page: Page, minTouch: number): Promise<Finding[]> {
       if (!focusable && !interactive.includes(role)) continue;
       if (!visible(el) || !whole(el)) continue;
       const r = reach(el);
-      const small = r.width < min - 0.5 || r.height < min - 0.5;
+      // Rounding of the layout may take a hundredth of a pixel; half a pixel is a finding.
+      const small = r.width < min - 0.05 || r.height < min - 0.05;
       if (small) {
         found.push({
           kind: 'touch',

@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { fake, type Reply } from '../../test/fakeServer';
 import { setConnected } from '../../test/network';
+import { NETWORK_TOAST, SERVICE_TOAST } from '../services/api';
 import { useApi } from '../services/useApi';
 import {
   FAILED_TEXT,
@@ -12,10 +13,12 @@ import {
   NO_MORE_TEXT,
   OFFLINE_TEXT,
   OfflineBanner,
+  SERVICE_FAILED_TEXT,
   SLOW_MS,
   useLoad,
 } from './LoadState';
 import { Text } from './Text';
+import { ToastHost } from './ToastHost';
 
 /** A page in miniature: one list loaded from `messageList`, a reload control and the next page. */
 function ListPage() {
@@ -96,23 +99,43 @@ describe('the load state of a page', () => {
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['no reply', { noReply: true }],
-    ['HTTP 500', { status: 500 }],
-    ['HTTP 404', { status: 404 }],
-    ['a body that is not JSON', { raw: '<html>请先登录 Wi-Fi</html>' }],
-    ['an unknown code', { code: 2, msg: '参数错误' }],
-  ])('%s shows the failed state; "重新加载" asks again and shows the data', async (_name, failure) => {
+  // The inline state names the cause the client's toast named: the network, or the service.
+  it.each<[string, Reply, string, string]>([
+    ['no reply', { noReply: true }, NETWORK_TOAST, FAILED_TEXT],
+    ['HTTP 500', { status: 500 }, SERVICE_TOAST, SERVICE_FAILED_TEXT],
+    ['HTTP 404', { status: 404 }, SERVICE_TOAST, SERVICE_FAILED_TEXT],
+    ['a body that is not JSON', { raw: '<html>请先登录 Wi-Fi</html>' }, NETWORK_TOAST, FAILED_TEXT],
+    ['an unknown code', { code: 2, msg: '参数错误' }, '参数错误', SERVICE_FAILED_TEXT],
+  ])('%s shows the failed state; "重新加载" asks again and shows the data', async (_name, failure, told, inline) => {
     fake.reply('messageList', failure, { data: ['第一条'] });
-    render(<ListPage />);
+    render(
+      <>
+        <ListPage />
+        <ToastHost />
+      </>,
+    );
     await tick(SLOW_MS * 2);
-    expect(screen.getByText(FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText(told)).toBeOnTheScreen();
+    expect(screen.getByText(inline)).toBeOnTheScreen();
+    const other = inline === FAILED_TEXT ? SERVICE_FAILED_TEXT : FAILED_TEXT;
+    expect(screen.queryByText(other)).toBeNull();
     expect(screen.queryByText('暂无数据')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
     await tick(10);
     expect(sent()).toBe(2);
     expect(screen.getByText('第一条')).toBeOnTheScreen();
-    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(inline)).toBeNull();
+  });
+
+  it('a reload that fails for another cause names the new cause', async () => {
+    fake.reply('messageList', { status: 500 }, { noReply: true });
+    render(<ListPage />);
+    await tick(10);
+    expect(screen.getByText(SERVICE_FAILED_TEXT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await tick(10);
+    expect(screen.getByText(FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(SERVICE_FAILED_TEXT)).toBeNull();
   });
 
   it.each<[string, Reply]>([

@@ -4,15 +4,19 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import { p } from '../frame/metrics';
 import { theme } from '../frame/theme';
 import { isOnline, onConnectivity } from '../platform/network';
-import { isFailure, type Outcome } from '../services/api';
+import { failureCause, type FailureCause, type Outcome } from '../services/api';
 import { useTimers } from '../services/hooks';
 import { EmptyState } from './EmptyState';
+import { MIN_TOUCH } from './TapArea';
 import { Text } from './Text';
 
 /** A first reply quicker than this shows no indicator at all, so fast loads do not flicker. */
 export const SLOW_MS = 300;
 
+/** A first load that got nothing back (the toast spoke of the network). */
 export const FAILED_TEXT = '网络不给力，请稍后重试';
+/** A first load the server answered with an error (the toast said "服务异常"). */
+export const SERVICE_FAILED_TEXT = '服务异常，请稍后重试';
 export const RELOAD_TEXT = '重新加载';
 export const NO_MORE_TEXT = '没有更多了';
 export const OFFLINE_TEXT = '网络未连接，请检查网络设置';
@@ -28,6 +32,8 @@ export type LoadPhase = 'loading' | 'failed' | 'done';
 export interface LoadStatus {
   phase: LoadPhase;
   slow: boolean;
+  /** Why a failed load failed; set only in the `failed` phase. */
+  cause?: FailureCause;
 }
 
 export interface Load {
@@ -48,8 +54,9 @@ export interface Load {
   retry(): void;
 }
 
-function phaseOf(outcome: Outcome): LoadPhase {
-  return isFailure(outcome) ? 'failed' : 'done';
+function statusOf(outcome: Outcome): LoadStatus {
+  const cause = failureCause(outcome);
+  return cause ? { phase: 'failed', slow: false, cause } : { phase: 'done', slow: false };
 }
 
 /**
@@ -69,7 +76,7 @@ export function useLoad(initial: LoadPhase = 'loading'): Load {
 
   const set = useCallback((next: LoadStatus) => {
     const now = statusRef.current;
-    if (now.phase === next.phase && now.slow === next.slow) return;
+    if (now.phase === next.phase && now.slow === next.slow && now.cause === next.cause) return;
     statusRef.current = next;
     setStatus(next);
   }, []);
@@ -86,7 +93,7 @@ export function useLoad(initial: LoadPhase = 'loading'): Load {
       const outcome = await run();
       if (ticket.current === mine) {
         timers.clear(slowTimer.current);
-        set({ phase: phaseOf(outcome), slow: false });
+        set(statusOf(outcome));
       }
       return outcome;
     },
@@ -153,7 +160,7 @@ export function LoadState({ load, empty, style }: LoadStateProps) {
   if (phase === 'failed') {
     return (
       <View style={[styles.box, style]}>
-        <Text style={styles.failed}>{FAILED_TEXT}</Text>
+        <Text style={styles.failed}>{load.status.cause === 'service' ? SERVICE_FAILED_TEXT : FAILED_TEXT}</Text>
         <Pressable style={styles.reload} onPress={load.retry} accessibilityRole="button">
           <Text style={styles.reloadText}>{RELOAD_TEXT}</Text>
         </Pressable>
@@ -219,8 +226,9 @@ const styles = StyleSheet.create({
   reload: {
     marginTop: p(30),
     paddingHorizontal: p(40),
-    height: p(64),
-    borderRadius: p(32),
+    // Drawn at least as tall as a finger needs.
+    height: Math.max(p(72), MIN_TOUCH),
+    borderRadius: Math.max(p(72), MIN_TOUCH) / 2,
     borderWidth: 1,
     borderColor: theme.primary,
     alignItems: 'center',

@@ -44,9 +44,25 @@ export const PageHeader = memo(function PageHeader({
   };
   return (
     <View style={[styles.bar, style]}>
-      <Pressable style={styles.left} onPress={back} accessibilityRole="button" accessibilityLabel="返回">
-        {noBack ? null : <Image source={lightIcon ? backLight : backDark} style={styles.icon} />}
-      </Pressable>
+      {noBack ? (
+        // No arrow: the left edge still pops a pushed page to the finger, but is no control that
+        // the keyboard reaches or a screen reader names.
+        <Pressable
+          style={styles.left}
+          onPress={back}
+          testID="header-edge"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      ) : (
+        <Pressable style={styles.left} onPress={back} accessibilityRole="button" accessibilityLabel="返回">
+          <Image source={lightIcon ? backLight : backDark} style={styles.icon} />
+        </Pressable>
+      )}
       <Text style={[styles.title, titleStyle]} numberOfLines={1}>
         {title || 'Quillmere'}
       </Text>

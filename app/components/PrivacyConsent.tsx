@@ -1,14 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
 import { exitApp } from '../platform/exitApp';
 import { useAlive, useEvent } from '../services/hooks';
 import { store } from '../services/store';
 import { Overlay } from './Overlay';
+import { MIN_TOUCH } from './TapArea';
 import { Text } from './Text';
 
 const ORANGE = 'rgb(255, 124, 70)';
+/** What the link's touch area adds above and below its words (px): with them, 44 px or more. */
+const LINK_REACH = Math.ceil((MIN_TOUCH - p(28)) / 2);
 
 /** First-run popup asking the member to accept the agreement; accepting is remembered. */
 export function PrivacyConsent({ toDetail }: { toDetail: () => void }) {
@@ -68,7 +71,12 @@ const styles = StyleSheet.create({
   box: { width: p(600), backgroundColor: '#fff', borderRadius: p(20), paddingTop: p(40), overflow: 'hidden' },
   title: { fontWeight: 'bold', fontSize: p(34), color: '#222', textAlign: 'center', marginBottom: p(24) },
   body: { fontSize: p(28), color: '#444', lineHeight: p(44), paddingHorizontal: p(40), marginBottom: p(16) },
-  link: { color: ORANGE },
+  // In the browser the link's touch area reaches above and below its line, over its neighbours'
+  // text, to a finger's height; the lines themselves stay where they are.
+  link: {
+    color: ORANGE,
+    ...(Platform.OS === 'web' ? { position: 'relative', zIndex: 1, paddingVertical: LINK_REACH } : null),
+  },
   buttons: {
     flexDirection: 'row',
     height: p(100),

@@ -45,6 +45,7 @@ import { p } from '../frame/metrics';
 import { WHEEL_KEYBOARD, WHEEL_ROW, wheelStep } from '../platform/wheelKeys';
 import { useTimers } from '../services/hooks';
 import { Overlay } from './Overlay';
+import { MIN_TOUCH } from './TapArea';
 import { Text } from './Text';
 
 export type PickerEntry = string | number | { [label: string]: PickerData };
@@ -407,7 +408,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: p(88),
+    // Its buttons, as tall as the bar inside its line, are a finger's height.
+    height: Math.max(p(88), MIN_TOUCH) + StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
     backgroundColor: '#F7F7F7',

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConfirmDialog } from './ConfirmDialog';
 import { EmptyState } from './EmptyState';
+import { PageNavigationContext, type PageNavigation } from '../services/screenNavigation';
 import { PageHeader } from './PageHeader';
 
 const inNavigator = (ui: React.ReactElement) => render(<NavigationContainer>{ui}</NavigationContainer>);
@@ -11,6 +12,46 @@ describe('PageHeader', () => {
   it('shows "Quillmere" without a title', () => {
     inNavigator(<PageHeader />);
     expect(screen.getByText('Quillmere')).toBeOnTheScreen();
+  });
+
+  it('without a back arrow is no control for the keyboard or a screen reader, and its edge still goes back', () => {
+    const goBack = jest.fn();
+    const page: PageNavigation = {
+      canGoBack: () => true,
+      goBack,
+      isFocused: () => true,
+      addListener: () => () => {},
+    };
+    render(
+      <PageNavigationContext.Provider value={page}>
+        <PageHeader title="我的" noBack />
+      </PageNavigationContext.Provider>,
+    );
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
+    // Left out of the accessibility tree: found only when hidden elements are asked for.
+    expect(screen.queryByTestId('header-edge')).toBeNull();
+    const edge = screen.getByTestId('header-edge', { includeHiddenElements: true });
+    expect(edge.props).toMatchObject({ accessible: false, 'aria-hidden': true });
+    fireEvent.press(edge);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('with its back arrow is the button "返回"', () => {
+    const goBack = jest.fn();
+    const page: PageNavigation = {
+      canGoBack: () => true,
+      goBack,
+      isFocused: () => true,
+      addListener: () => () => {},
+    };
+    render(
+      <PageNavigationContext.Provider value={page}>
+        <PageHeader title="订单" />
+      </PageNavigationContext.Provider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('with both a right picture and a right text shows only the picture', () => {

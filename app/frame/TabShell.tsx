@@ -8,7 +8,7 @@ import { useAlive } from '../services/hooks';
 import { store } from '../services/store';
 import { isIphoneX, p, widthX } from './metrics';
 import { lazyRoutes } from './routes';
-import { TAB_BAR_HEIGHT } from './tabBar';
+import { CENTRE_BOTTOM, CENTRE_SIZE, TAB_BAR_HEIGHT } from './tabBar';
 import { statusFor, TAB_TABLE, tabsFor, type TabKey, type TabRow } from './tabs';
 import { theme } from './theme';
 
@@ -132,11 +132,11 @@ const styles = StyleSheet.create({
   tabLabelOn: { color: '#0D349A' },
   centre: {
     position: 'absolute',
-    bottom: p(50),
-    left: widthX / 2 - p(100) / 2,
-    width: p(100),
-    height: p(100),
-    borderRadius: p(100) / 2,
+    bottom: CENTRE_BOTTOM,
+    left: widthX / 2 - CENTRE_SIZE / 2,
+    width: CENTRE_SIZE,
+    height: CENTRE_SIZE,
+    borderRadius: CENTRE_SIZE / 2,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',

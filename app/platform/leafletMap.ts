@@ -23,6 +23,10 @@ const FLAG_SVG =
   '<rect x="7" y="3" width="3" height="27" fill="#E8432E"/><path d="M10 4 L27 9 L10 15 Z" fill="#E8432E"/></svg>';
 
 const INFO_CLASS = 'quillmere-info';
+/** The smallest touch area a finger hits reliably, in px. */
+const TOUCH = 44;
+/** Where the flag's pole stands on the point: its foot in the 32 px drawing, centred in the touch area. */
+const FLAG_FOOT: [number, number] = [8 + (TOUCH - 32) / 2, 30 + (TOUCH - 32) / 2];
 let infoStyled = false;
 
 /** Leaflet's own stylesheet, then the information window as a small grey box. */
@@ -35,7 +39,10 @@ function styleInfoWindow() {
   const style = document.createElement('style');
   style.textContent =
     `.${INFO_CLASS} .leaflet-popup-content-wrapper, .${INFO_CLASS} .leaflet-popup-tip { background: #eeeeee; }` +
-    `.${INFO_CLASS} .leaflet-popup-content { margin: 6px 10px; font-size: 12px; color: #333; }`;
+    `.${INFO_CLASS} .leaflet-popup-content { margin: 6px 10px; font-size: 12px; color: #333; }` +
+    // The zoom buttons and the flag are as large as a finger needs.
+    `.leaflet-control-zoom a, .leaflet-touch .leaflet-control-zoom a { width: ${TOUCH}px; height: ${TOUCH}px; line-height: ${TOUCH}px; }` +
+    `.quillmere-flag { display: flex; align-items: center; justify-content: center; }`;
   document.head.appendChild(style);
 }
 
@@ -47,10 +54,17 @@ export function drawPointMap(element: HTMLElement, centre: [number, number], til
   L.control.scale({ imperial: false }).addTo(map);
   if (tiles.tileUrl) L.tileLayer(tiles.tileUrl, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
 
-  const flag = L.divIcon({ html: FLAG_SVG, className: 'quillmere-flag', iconSize: [32, 32], iconAnchor: [8, 30] });
-  L.marker(centre, { icon: flag, title: '目的地', alt: '目的地', keyboard: true })
+  const flag = L.divIcon({
+    html: FLAG_SVG,
+    className: 'quillmere-flag',
+    iconSize: [TOUCH, TOUCH],
+    iconAnchor: FLAG_FOOT,
+  });
+  const marker = L.marker(centre, { icon: flag, title: '目的地', alt: '目的地', keyboard: true })
     .addTo(map)
     .bindPopup('自定义信息窗体', { className: INFO_CLASS, closeButton: false, offset: [4, -24] });
+  // A drawn icon has no text of its own: the marker says what it is.
+  marker.getElement()?.setAttribute('aria-label', '目的地');
 
   let own: L.CircleMarker | null = null;
   let shownAt = 0;

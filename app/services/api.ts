@@ -30,14 +30,41 @@ export type HandledReason = 'noReply' | 'sessionLost' | 'httpError' | 'notJson' 
 /** The plain toast of a request that got no reply, or a reply that is not JSON (a captive Wi-Fi page). */
 export const NETWORK_TOAST = '网络异常，请检查网络后重试';
 
+/** The plain toast of a reply with an HTTP error status. */
+export const SERVICE_TOAST = '服务异常';
+
+/**
+ * Why a request ended without a usable reply, as its toast told the member:
+ * `network` when nothing (or a page that is not JSON) came back, `service`
+ * when the server answered with an HTTP error or a code the client does not know.
+ */
+export type FailureCause = 'network' | 'service';
+
+/**
+ * The cause of a failed request, or null when the request was answered. A
+ * refusal is an answer, and a lost session leaves the page, so neither counts.
+ */
+export function failureCause(outcome: Outcome): FailureCause | null {
+  if (outcome.kind !== 'handled') return null;
+  switch (outcome.reason) {
+    case 'noReply':
+    case 'notJson':
+      return 'network';
+    case 'httpError':
+    case 'otherCode':
+      return 'service';
+    default:
+      return null;
+  }
+}
+
 /**
  * Whether a request ended without a usable reply: no reply, an HTTP error, a
- * body that is not JSON or an unknown code. A refusal is an answer, and a lost
- * session leaves the page, so neither counts. A page whose first load failed
+ * body that is not JSON or an unknown code. A page whose first load failed
  * says so and offers to load again.
  */
 export function isFailure(outcome: Outcome): boolean {
-  return outcome.kind === 'handled' && outcome.reason !== 'sessionLost' && outcome.reason !== 'signInNeeded';
+  return failureCause(outcome) !== null;
 }
 
 export type Params = Record<string, unknown>;
@@ -140,7 +167,7 @@ async function send<T>(via: Via, key: EndpointKey, params: Params, options: Requ
     }
     if (response.status < 200 || response.status > 299) {
       clearTimeout(timer);
-      toast.show('服务异常');
+      toast.show(SERVICE_TOAST);
       return { kind: 'handled', reason: 'httpError' };
     }
     body = await Promise.race([response.text(), timeout]);

@@ -278,7 +278,7 @@ const ANCHORS: Partial<Record<RouteName, string | RegExp>> = {
   Address: '修改地址',
   Feedback: '问题反馈',
   // The front page, or the honest word that it could not be loaded.
-  Index: /自营服务|网络不给力，请稍后重试/,
+  Index: /自营服务|网络不给力，请稍后重试|服务异常，请稍后重试/,
   Classify: '分类',
   MerchantList: '商家列表',
   Merchant: '商家',
@@ -332,7 +332,11 @@ async function faults(): Promise<string[]> {
   }
   if (!anchorShown(route)) found.push(`${route} is blank: "${String(ANCHORS[route])}" is not on screen`);
   if (route === 'App' || route === 'Login' || route === 'Tabbar') return found;
-  const backs = screen.queryAllByLabelText('返回');
+  // A header's back arrow, or the left edge of a header without one (no control for a screen reader).
+  const backs = [
+    ...screen.queryAllByLabelText('返回'),
+    ...screen.queryAllByTestId('header-edge', { includeHiddenElements: true }),
+  ];
   if (backs.length === 0) {
     found.push(`${route} has no page header`);
     return found;

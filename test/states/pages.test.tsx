@@ -8,7 +8,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FAILED_TEXT, SLOW_MS } from '../../app/components/LoadState';
+import { FAILED_TEXT, SERVICE_FAILED_TEXT, SLOW_MS } from '../../app/components/LoadState';
 import type { RouteName } from '../../app/frame/routes';
 import type { EndpointKey } from '../../app/services/config';
 import { fake, type Reply } from '../fakeServer';
@@ -28,6 +28,8 @@ interface Page {
   empty: Reply;
   /** What the page shows for that answer. */
   emptyText: string;
+  /** The empty answer shows no "暂无数据". */
+  noPicture?: boolean;
   /** Replies to the page's requests before `key`. */
   before?: Partial<Record<EndpointKey, Reply>>;
 }
@@ -58,7 +60,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '商家详情',
+    noPicture: true,
     seed: located,
   },
   {
@@ -66,7 +70,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '外卖',
+    noPicture: true,
     seed: located,
     before: { merchantTimes: { data: {} } },
   },
@@ -75,7 +81,9 @@ const PAGES: Page[] = [
     params: { id: 7 },
     key: 'merchantDetail',
     empty: { data: {} },
-    emptyText: '暂无数据',
+    // A merchant without goods: the page's own frame, without the empty-data picture.
+    emptyText: '产品信息',
+    noPicture: true,
     seed: located,
     before: { merchantTimes: { data: {} } },
   },
@@ -152,12 +160,25 @@ describe.each(PAGES.map((page) => [name(page), page] as const))('%s', (_name, pa
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
   });
 
+  it('a first load the server answers with HTTP 500 names the service, and "重新加载" asks again', async () => {
+    await open(page, { status: 500 });
+    fake.reply(page.key, page.empty);
+    await tick(10);
+    expect(screen.getByText(SERVICE_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await tick(10);
+    expect(fake.sentTo(page.key)).toHaveLength(2);
+    expect(screen.queryByText(SERVICE_FAILED_TEXT)).toBeNull();
+  });
+
   it('an empty answer shows the empty page, not the failed state', async () => {
     await open(page, page.empty);
     await tick(10);
     const shown =
       page.emptyText === 'webview' ? screen.queryAllByTestId('webview') : screen.queryAllByText(page.emptyText);
     expect(shown.length).toBeGreaterThan(0);
+    if (page.noPicture) expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });

@@ -8,7 +8,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
-import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { openUrl } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: '#F6F8FA',
     paddingTop: isIphoneX ? p(70) : barHeight,
-    paddingBottom: TAB_BAR_HEIGHT,
+    paddingBottom: TAB_PAGE_INSET,
   },
   scroll: { flex: 1 },
   content: { padding: p(30), paddingBottom: p(50) },

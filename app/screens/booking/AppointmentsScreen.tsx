@@ -9,7 +9,7 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
 import { useLatest, useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
@@ -366,7 +366,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: theme.page,
     paddingTop: isIphoneX ? p(70) : barHeight,
-    paddingBottom: TAB_BAR_HEIGHT,
+    paddingBottom: TAB_PAGE_INSET,
   },
   header: { backgroundColor: '#fff' },
   modes: { flexDirection: 'row' },

@@ -195,6 +195,34 @@ describe('canteen detail', () => {
     expect(fake.sentTo('advance')[0]!.parts).toContainEqual({ name: 'merchant_id', value: '31' });
   });
 
+  it('before the canteen has arrived shows its load state, not a card of empty labels and live buttons', async () => {
+    let answer: (reply: object) => void = () => {};
+    fake.reply('merchantDetail', () => new Promise((resolve) => (answer = resolve)));
+    fake.reply('merchantTimes', times);
+    await renderRoute('CanteenDetail', { id: 31 }, seed);
+    expect(await findText('食堂')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('加载中', {}, { timeout: 3000 })).toBeOnTheScreen();
+    for (const half of ['联系人:', '电话:', '距离:km', '地址:', '商家详情', '去预约', '外卖', '用餐预约']) {
+      expect(screen.queryByText(half)).toBeNull();
+    }
+    await act(async () => answer(detail));
+    expect(await findText('联系人:李师傅')).toBeOnTheScreen();
+    expect(screen.getByText('去预约')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  it('a failed first load says why with "重新加载" instead of the card, and the card shows once it loads', async () => {
+    fake.reply('merchantDetail', { status: 500 }, detail);
+    fake.reply('merchantTimes', times);
+    await renderRoute('CanteenDetail', { id: 31 }, seed);
+    expect(await findText('服务异常，请稍后重试')).toBeOnTheScreen();
+    expect(screen.queryByText('商家详情')).toBeNull();
+    expect(screen.queryByText('去预约')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    expect(await findText('米饭')).toBeOnTheScreen();
+    expect(screen.getByText('商家详情')).toBeOnTheScreen();
+  });
+
   it('opens the dish page from a picture and the map from the address when allowed', async () => {
     await openPage();
     fireEvent.press(screen.getByLabelText('米饭详情'));

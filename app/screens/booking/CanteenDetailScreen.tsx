@@ -188,6 +188,20 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     [onMinus, onPicture, onPlus, onType],
   );
 
+  // Until the canteen has arrived the page shows how its load stands, not a card of empty labels.
+  if (load.status.phase !== 'done') {
+    return (
+      <View style={styles.page}>
+        <Image source={headerPicture} style={styles.headerPicture} />
+        <PageHeader title="食堂" lightIcon titleStyle={styles.headerTitle} />
+        <OfflineBanner />
+        <View style={styles.pending}>
+          <LoadState load={load} />
+        </View>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page}>
       <Top detail={detail} openMap={openMap} type={type} onChoose={setType} navigation={navigation} />
@@ -210,7 +224,6 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
             renderItem={renderDish}
             extraData={labelIndex}
             keyboardShouldPersistTaps="handled"
-            ListEmptyComponent={cateList.length === 0 ? <LoadState load={load} /> : null}
             ListFooterComponent={Tail}
           />
         </View>
@@ -470,6 +483,7 @@ const styles = StyleSheet.create({
   tabText: { fontSize: p(30), color: '#333' },
   tabTextOn: { fontWeight: 'bold', color: '#111' },
   takeaway: { flex: 1, flexDirection: 'row', backgroundColor: '#fff' },
+  pending: { flex: 1, backgroundColor: '#fff', borderTopLeftRadius: p(24), borderTopRightRadius: p(24) },
   labels: { width: p(178), flexGrow: 0, backgroundColor: '#F2F2F2' },
   label: { minHeight: p(100), justifyContent: 'center', paddingHorizontal: p(16) },
   labelOn: { backgroundColor: '#fff' },

@@ -119,7 +119,8 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
         renderItem={renderGood}
         extraData={showIntro}
         ListHeaderComponent={HEADING}
-        ListEmptyComponent={<LoadState load={load} style={styles.goodsState} />}
+        // A merchant without goods shows the heading alone.
+        ListEmptyComponent={<LoadState load={load} style={styles.goodsState} empty={null} />}
         ListFooterComponent={
           <Footer
             slots={slots}

@@ -7,7 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { chosenProps } from '../../platform/chosen';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
@@ -190,7 +190,7 @@ export default function ClassifyScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', paddingTop: PagePadding.paddingTop, paddingBottom: TAB_BAR_HEIGHT },
+  page: { flex: 1, backgroundColor: '#fff', paddingTop: PagePadding.paddingTop, paddingBottom: TAB_PAGE_INSET },
   header: { backgroundColor: '#fff' },
   body: { flex: 1, flexDirection: 'row' },
   column: { width: COLUMN_WIDTH, flexGrow: 0, backgroundColor: '#F5F6FA' },

@@ -9,7 +9,7 @@ import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import { isRouteName } from '../../frame/routes';
-import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { addLocationListener, initLocation, requestLocationPermission, startLocation } from '../../platform/location';
 import type { LocationRecord } from '../../platform/locationRecord';
 import { useAlive } from '../../services/hooks';
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: 'transparent' },
   headerTitle: { color: '#fff' },
   scroll: { flex: 1 },
-  content: { paddingBottom: TAB_BAR_HEIGHT + p(20) },
+  content: { paddingBottom: TAB_PAGE_INSET },
   state: { marginTop: p(24), marginHorizontal: p(30), borderRadius: p(16), backgroundColor: '#fff' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: p(30), height: p(80) },
   logo: { width: p(60), height: p(60), marginRight: p(20) },

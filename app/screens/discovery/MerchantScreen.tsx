@@ -140,7 +140,8 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           data={goods}
           keyExtractor={keyOf}
           renderItem={renderGood}
-          ListEmptyComponent={<LoadState load={load} />}
+          // A merchant without goods shows an empty sheet.
+          ListEmptyComponent={<LoadState load={load} empty={null} />}
           contentContainerStyle={goods.length > 0 ? styles.sheetContent : undefined}
         />
       </View>

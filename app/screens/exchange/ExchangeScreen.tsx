@@ -291,10 +291,12 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
           onEdit={onEdit}
           onComplete={onComplete}
         />
-        <TapArea style={styles.publish} onPress={publish} accessibilityRole="button" accessibilityLabel="发布信息">
-          <Image source={publishPicture} style={styles.publishIcon} />
-        </TapArea>
       </View>
+      {/* The lists end above the band the publish button floats in, so that it never covers a card. */}
+      <View style={styles.band} />
+      <TapArea style={styles.publish} onPress={publish} accessibilityRole="button" accessibilityLabel="发布信息">
+        <Image source={publishPicture} style={styles.publishIcon} />
+      </TapArea>
       <ConfirmDialog
         show={dialog === 'delete'}
         title="删除"
@@ -323,7 +325,7 @@ function TabTitle({ title, active, onPress }: { title: string; active: boolean; 
 
 /** The floating publish button's size and its distance from the bottom. */
 const PUBLISH_SIZE = p(110);
-const PUBLISH_BOTTOM = p(80);
+const PUBLISH_BOTTOM = p(20);
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
@@ -360,8 +362,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill },
   layerShown: { zIndex: 1, opacity: 1 },
   layerHidden: { zIndex: 0, opacity: 0 },
-  // The last card ends above the floating publish button, with a gap.
-  listContent: { paddingBottom: PUBLISH_BOTTOM + PUBLISH_SIZE + p(30) },
+  listContent: { paddingBottom: p(30) },
+  band: { height: PUBLISH_BOTTOM + PUBLISH_SIZE + p(10) },
   listEmpty: { flexGrow: 1 },
   publish: { position: 'absolute', right: p(30), bottom: PUBLISH_BOTTOM, zIndex: 2 },
   publishIcon: { width: PUBLISH_SIZE, height: PUBLISH_SIZE },

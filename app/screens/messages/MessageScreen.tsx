@@ -8,7 +8,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
-import { TAB_BAR_HEIGHT } from '../../frame/tabBar';
+import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     paddingTop: PagePadding.paddingTop,
-    paddingBottom: TAB_BAR_HEIGHT,
+    paddingBottom: TAB_PAGE_INSET,
     backgroundColor: theme.page,
   },
   header: { backgroundColor: theme.page },

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
+import { widthX } from '../../frame/metrics';
 import { navigationRef } from '../../frame/navigation';
 import { events } from '../../services/events';
 import { canteen, order, orders, page, timeLine } from './fixtures';
@@ -181,6 +182,91 @@ describe('order list', () => {
     await renderRoute('OrderList', undefined, signedIn);
     await settle();
     expect(screen.getAllByText('暂无数据').length).toBeGreaterThan(0);
+  });
+
+  describe('the carousel moves only by the member', () => {
+    const pages = () => screen.getByTestId('order-pages');
+    const at = (index: number) => ({
+      nativeEvent: {
+        contentOffset: { x: index * widthX, y: 0 },
+        layoutMeasurement: { width: widthX, height: 600 },
+        contentSize: { width: widthX * 3, height: 600 },
+      },
+    });
+    /** A finger swiping the carousel to a page, as a phone reports it. */
+    const drag = (index: number) => {
+      fireEvent(pages(), 'scrollBeginDrag', at(index));
+      fireEvent.scroll(pages(), at(index));
+      fireEvent(pages(), 'scrollEndDrag', at(index));
+      fireEvent(pages(), 'momentumScrollEnd', at(index));
+    };
+    const selected = (name: string) =>
+      waitFor(() => expect(screen.getByRole('tab', { name, selected: true })).toBeOnTheScreen());
+    /** Lets every timer the carousel may have started run out. */
+    const restAll = () => act(() => jest.advanceTimersByTimeAsync(1000));
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, () => void]>([
+      ['a scroll event alone (a relayout, a covered page)', () => fireEvent.scroll(pages(), at(0))],
+      ['a momentum end without a drag', () => fireEvent(pages(), 'momentumScrollEnd', at(0))],
+      [
+        'a tap that scrolled nothing, then a scroll',
+        () => {
+          fireEvent(pages(), 'touchStart');
+          fireEvent(pages(), 'touchEnd');
+          fireEvent.scroll(pages(), at(0));
+        },
+      ],
+      [
+        'an upright wheel over a list, then a scroll',
+        () => {
+          fireEvent(pages(), 'wheel', { nativeEvent: { deltaX: 0, deltaY: 120 } });
+          fireEvent.scroll(pages(), at(0));
+        },
+      ],
+    ])('%s never lands on another tab', async (_name, unsolicited) => {
+      serveTabs({ 30: [page([order(30, { order_status: '30' })], 1)], 20: [page([order(20)], 1)] });
+      await renderRoute('OrderList', { type: 30 }, signedIn);
+      await findText(timeLine(30));
+      unsolicited();
+      await restAll();
+      expect(screen.getByRole('tab', { name: '已完成', selected: true })).toBeOnTheScreen();
+      expect(listRequests()).toEqual([{ order_status: '30', page: '1' }]);
+      // The member's own swipe still lands.
+      drag(1);
+      await selected('待消费');
+      expect(listRequests()).toEqual([
+        { order_status: '30', page: '1' },
+        { order_status: '20', page: '1' },
+      ]);
+    });
+
+    it('a finger swipe without drag events (the browser) lands once its scroll has settled', async () => {
+      serveTabs({ 10: [page([order(1)], 1)], 30: [page([order(30, { order_status: '30' })], 1)] });
+      await renderRoute('OrderList', undefined, signedIn);
+      await findText(timeLine(1));
+      fireEvent(pages(), 'touchStart');
+      fireEvent.scroll(pages(), at(1.6));
+      fireEvent(pages(), 'touchEnd');
+      fireEvent.scroll(pages(), at(2));
+      await selected('已完成');
+      await findText(timeLine(30));
+      expect(listRequests()).toEqual([
+        { order_status: '10', page: '1' },
+        { order_status: '30', page: '1' },
+      ]);
+    });
+
+    it('a sideways wheel lands on the page it scrolled to', async () => {
+      serveTabs({ 10: [page([order(1)], 1)], 20: [page([order(20)], 1)] });
+      await renderRoute('OrderList', undefined, signedIn);
+      await findText(timeLine(1));
+      fireEvent(pages(), 'wheel', { nativeEvent: { deltaX: 200, deltaY: 0 } });
+      fireEvent.scroll(pages(), at(1));
+      await selected('待消费');
+      await findText(timeLine(20));
+    });
   });
 
   describe('cards', () => {
