@@ -115,6 +115,23 @@ if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
 else delete env.WEB_DIR;
 if (fs.existsSync(adminIndex)) env.ADMIN_DIR = path.join(adminDir, 'dist');
 
+// The back office's address and the demo world's logins (demo data only; a real server creates its first operator
+// with `npm run operator -- admin <name>`).
+if (fs.existsSync(adminIndex)) {
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  const base = (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8787}`).replace(
+    /\/+$/,
+    '',
+  );
+  console.log(`> 管理后台：${base}/admin/`);
+  if (env.DEMO === '1') {
+    console.log(
+      `  演示运营管理员：${env.DEMO_ADMIN_ACCOUNT || 'admin'} / ${env.DEMO_ADMIN_PASSWORD || 'admin123'}    ` +
+        `演示商家：${env.DEMO_MERCHANT_ACCOUNT || 'shop'} / ${env.DEMO_MERCHANT_PASSWORD || 'shop1234'}`,
+    );
+  }
+}
+
 // The server runs compiled; tsc only rebuilds what changed since the last start.
 if (!run(npm, ['run', 'build', '-w', 'server', '--silent'])) {
   console.error('服务端编译失败，请查看上面的错误。');

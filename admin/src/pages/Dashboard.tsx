@@ -38,7 +38,7 @@ export default function Dashboard() {
         <Col xs={24} md={8}>
           <Card>
             <Statistic title="待接单" value={data.awaitingAcceptance} suffix="单" />
-            <Button type="link" style={{ paddingInline: 0 }} onClick={() => navigate('/orders')}>
+            <Button type="link" style={{ paddingInline: 0 }} onClick={() => navigate('/orders?state=10')}>
               去处理订单
             </Button>
           </Card>

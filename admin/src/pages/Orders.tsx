@@ -20,6 +20,15 @@ interface Filters {
   upcoming: boolean;
 }
 
+/** Filters given in the address (a link from the dashboard or a bookmark): ?state=10&merchantId=3&day=2026-01-02. */
+function fromAddress(): Filters {
+  const q = new URLSearchParams(window.location.search);
+  const state = STATES.find((s) => s.value === q.get('state'))?.value;
+  const merchantId = Number(q.get('merchantId')) || undefined;
+  const day = /^\d{4}-\d\d-\d\d$/.test(q.get('day') ?? '') ? q.get('day')! : undefined;
+  return { state, merchantId, day, upcoming: !day };
+}
+
 /** The whole list of a day (every page), for the counter's printed list. */
 async function dayList(day: string, merchantId?: number): Promise<OrderRow[] | string> {
   const rows: OrderRow[] = [];
@@ -61,7 +70,7 @@ function AutoAccept({ merchantId }: { merchantId: number }) {
 }
 
 export default function Orders() {
-  const [filters, setFilters] = useState<Filters>({ upcoming: true });
+  const [filters, setFilters] = useState<Filters>(fromAddress);
   const [search, setSearch] = useState('');
   const list = useList<OrderRow>('orders', { ...filters });
   const { unseen, markSeen } = useLive();
