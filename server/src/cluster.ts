@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
+import { relayBusMessages } from './admin/events.ts';
 import { sqliteFileIn } from './db/index.ts';
 
 /**
@@ -74,6 +75,8 @@ export function superviseWorkers(config: Config): Promise<never> {
   };
 
   const fork = () => cluster.fork({ WORKERS: String(config.workers) });
+  // The back office's order events, from the worker that saw them to every worker's open queues.
+  relayBusMessages();
 
   cluster.on('listening', (worker) => {
     listened.add(worker);

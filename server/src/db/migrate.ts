@@ -4,6 +4,7 @@ import * as m002 from './migrations/002_list_indexes.ts';
 import * as m004 from './migrations/004_shared_limits.ts';
 import * as m005 from './migrations/005_merchant_cells.ts';
 import * as m006 from './migrations/006_address_limits.ts';
+import * as m010 from './migrations/010_back_office.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -20,6 +21,7 @@ const migrations: Record<string, MigrationModule> = {
   '004_shared_limits': m004,
   '005_merchant_cells': m005,
   '006_address_limits': m006,
+  '010_back_office': m010,
 };
 
 class InCodeProvider implements MigrationProvider {
