@@ -23,9 +23,17 @@ const LONGEST_RETRY_MS = 60_000;
  * whether this process generated the demo world, or null in a primary that
  * only supervises workers (the first worker says so itself).
  */
-export function announce(config: Config, port: number, kind: 'sqlite' | 'postgres', seeded: boolean | null): void {
+export function announce(
+  config: Config,
+  port: number,
+  kind: 'sqlite' | 'postgres',
+  seeded: boolean | null,
+  backOffice: { operator: string; merchant: string } | null = null,
+): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
+  const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  console.log(`Quillmere 服务已启动：${base}`);
+  if (backOffice) console.log(backOfficeLine(`${base}/admin/`, backOffice));
   console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
   if (config.workers > 1) console.log(`  进程：${config.workers} 个工作进程`);
   if (config.webDir) console.log(`  网页：${config.webDir}`);
@@ -35,6 +43,11 @@ export function announce(config: Config, port: number, kind: 'sqlite' | 'postgre
     console.log(`  演示账号：${config.demoMobile}    密码：${config.demoPassword}`);
     console.log('  短信验证码：npm run operator -- outbox');
   }
+}
+
+/** The back office's address and the demo logins it was seeded with (demo data only). */
+export function backOfficeLine(address: string, logins: { operator: string; merchant: string }): string {
+  return `  后台：${address} 运营 ${logins.operator}${logins.merchant ? ` 商家 ${logins.merchant}` : ''}`;
 }
 
 const how = (code: number | null, signal: string | null) => (signal ? `信号 ${signal}` : `退出码 ${code}`);

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { announce, superviseWorkers } from './cluster.ts';
+import { announce, backOfficeLine, superviseWorkers } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
-import { seedDemo } from './demo/seed.ts';
+import { seedDemo, seedDemoBackOffice } from './demo/seed.ts';
 import { checkDataDir, postgresFailure, reachPostgres, sqliteFailure, StartupError } from './startup.ts';
 
 // Everything the server writes (the database, its journal, uploads) is for its own user only.
@@ -45,6 +45,7 @@ if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 
 const { db, kind } = await databaseOrExit(config);
 const seeded = config.demo && (await seedDemo({ db, config, clock: { now: () => Date.now() } }));
+const backOffice = config.demo ? await seedDemoBackOffice({ db, config, clock: { now: () => Date.now() } }) : null;
 const app = await buildApp({ db, config });
 // Set before listening, so that a signal during the start ends the server as cleanly as a later one.
 let closing = false;
@@ -79,5 +80,8 @@ try {
 }
 
 // The primary announces a server of several workers once all of them listen.
-if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, seeded);
-else if (seeded) console.log('已生成演示数据。');
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, seeded, backOffice);
+else {
+  if (seeded) console.log('已生成演示数据。');
+  if (backOffice) console.log(backOfficeLine(`${config.publicUrl}/admin/`, backOffice));
+}
