@@ -99,3 +99,81 @@ export async function snapshot(db: Db): Promise<string> {
   out.live_member_sessions = (await db.selectFrom('sessions').select('id').where('revoked_at', 'is', null).orderBy('id').execute()).map((r) => r.id);
   return JSON.stringify(out);
 }
+
+export interface StreamEvent {
+  event: string;
+  data: any;
+}
+
+/** An open `GET /admin/api/events` over real HTTP, read as it arrives. */
+export interface EventStream {
+  status: number;
+  events: StreamEvent[];
+  /** Waits until an event matching `match` has arrived, failing after `ms` with what it waited for. */
+  next(what: string, match: (e: StreamEvent) => boolean, ms?: number): Promise<StreamEvent>;
+  /** Waits until the server ends the stream. */
+  ended(ms?: number): Promise<void>;
+  close(): void;
+}
+
+export async function openEvents(base: string, session: AdminSession): Promise<EventStream> {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/admin/api/events`, { headers: { cookie: `qm_admin=${session.cookie}` }, signal: controller.signal });
+  const events: StreamEvent[] = [];
+  let done = false;
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const w of [...waiters]) w();
+  };
+  if (res.body) {
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    void (async () => {
+      let buffer = '';
+      try {
+        for (;;) {
+          const { value, done: end } = await reader.read();
+          if (end) break;
+          buffer += value;
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (event && data) events.push({ event, data: JSON.parse(data) });
+            wake();
+          }
+        }
+      } catch {
+        // aborted
+      }
+      done = true;
+      wake();
+    })();
+  } else done = true;
+  const waitFor = (what: string, ready: () => boolean, ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      if (ready()) return resolve();
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`timed out waiting for ${what}; got ${JSON.stringify(events)}`));
+      }, ms);
+      const check = () => {
+        if (!ready()) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve();
+      };
+      waiters.add(check);
+    });
+  return {
+    status: res.status,
+    events,
+    async next(what, match, ms = 10_000) {
+      await waitFor(what, () => events.some(match), ms);
+      return events.find(match)!;
+    },
+    ended: (ms = 10_000) => waitFor('the end of the event stream', () => done, ms),
+    close: () => controller.abort(),
+  };
+}
