@@ -16,7 +16,7 @@ import {
   UserOutlined,
 } from '@ant-design/icons';
 import { Alert, Badge, Button, Layout, Menu, Space, Typography } from 'antd';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { askNotify, beep, notifyState } from './lib/alert';
@@ -97,6 +97,28 @@ export const PAGES: Page[] = [
   },
 ];
 
+/**
+ * A table wider than its page scrolls sideways inside its box; the box takes
+ * the keyboard's focus so the arrow keys scroll it too.
+ */
+function useKeyboardScrolling(ref: React.RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const mark = () => {
+      for (const box of root.querySelectorAll<HTMLElement>('.ant-table-content:not([tabindex])')) {
+        box.tabIndex = 0;
+        box.setAttribute('role', 'region');
+        box.setAttribute('aria-label', '表格，可左右滚动');
+      }
+    };
+    mark();
+    const watch = new MutationObserver(mark);
+    watch.observe(root, { subtree: true, childList: true });
+    return () => watch.disconnect();
+  }, [ref]);
+}
+
 function Frame() {
   const { user, signOut } = useSession();
   const { unseen, markSeen, connected } = useLive();
@@ -104,6 +126,8 @@ function Frame() {
   const location = useLocation();
   const [collapsed, setCollapsed] = useState(false);
   const [permission, setPermission] = useState(notifyState());
+  const content = useRef<HTMLElement>(null);
+  useKeyboardScrolling(content);
   const pages = PAGES.filter((p) => !p.operatorOnly || isOperator(user));
   const current = pages.find((p) => p.path !== '/' && location.pathname.startsWith(p.path))?.path ?? '/';
 
@@ -178,7 +202,7 @@ function Frame() {
           </Button>
         </Layout.Header>
         <Layout.Content style={{ padding: 16, minWidth: 0 }}>
-          <main>
+          <main ref={content}>
             {unseen.length ? (
               <Alert
                 className="no-print"

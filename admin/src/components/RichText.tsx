@@ -72,7 +72,8 @@ export function RichText({ value = '', onChange, label = '正文', id }: Props) 
           type="file"
           accept="image/png,image/jpeg,image/gif,image/webp"
           hidden
-          aria-hidden
+          tabIndex={-1}
+          aria-label="选择要插入的图片"
           onChange={(e) => {
             const picked = e.target.files?.[0];
             e.target.value = '';

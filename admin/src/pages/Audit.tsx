@@ -2,6 +2,7 @@ import { DatePicker, Input, Table, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 
+import { expandButton } from '../components/ExpandButton';
 import type { AuditRow } from '../contract';
 import { time } from '../lib/format';
 import { useList } from '../lib/useList';
@@ -55,6 +56,7 @@ export default function Audit() {
         scroll={{ x: 800 }}
         locale={{ emptyText: list.error || '没有记录' }}
         expandable={{
+          expandIcon: expandButton<AuditRow>((r) => `第 ${r.id} 条记录的修改前后`),
           expandedRowRender: (r) => (
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(240px, 1fr))', gap: 16 }}>
               <div>

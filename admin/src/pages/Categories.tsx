@@ -14,6 +14,7 @@ import {
 } from 'antd';
 import { useState } from 'react';
 
+import { expandButton } from '../components/ExpandButton';
 import { FormModal } from '../components/FormModal';
 import { Picture } from '../components/Pictures';
 import type { Category, CategoryBody, Picture as Pic } from '../contract';
@@ -62,13 +63,25 @@ export default function Categories() {
         dataSource={tree}
         pagination={false}
         scroll={{ x: 720 }}
+        expandable={{
+          defaultExpandAllRows: true,
+          expandIcon: expandButton<Category & { children?: Category[] }>(
+            (c) => `"${c.name}"的子分类`,
+            (c) => !!c.children,
+          ),
+        }}
         locale={{ emptyText: list.error || '暂无分类' }}
         columns={[
           { title: '名称', dataIndex: 'name' },
           {
             title: '图标',
             dataIndex: 'icon',
-            render: (icon: Pic | null) => (icon ? <Image src={icon.url} width={40} alt="分类图标" /> : '—'),
+            render: (icon: Pic | null) =>
+              icon ? (
+                <Image src={icon.url} width={48} height={48} style={{ objectFit: 'cover' }} alt="分类图标" />
+              ) : (
+                '—'
+              ),
           },
           {
             title: '类型',

@@ -54,7 +54,14 @@ export default function Feedback() {
                 <Image.PreviewGroup>
                   <Space wrap>
                     {images.map((p, i) => (
-                      <Image key={p.id} src={p.url} width={56} alt={`反馈图片 ${i + 1}`} />
+                      <Image
+                        key={p.id}
+                        src={p.url}
+                        width={56}
+                        height={56}
+                        style={{ objectFit: 'cover' }}
+                        alt={`反馈图片 ${i + 1}`}
+                      />
                     ))}
                   </Space>
                 </Image.PreviewGroup>

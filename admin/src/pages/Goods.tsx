@@ -71,7 +71,8 @@ export default function Goods() {
           {
             title: '图片',
             dataIndex: 'image',
-            render: (p: Pic | null) => (p ? <Image src={p.url} width={48} alt="商品图片" /> : '—'),
+            render: (p: Pic | null) =>
+              p ? <Image src={p.url} width={48} height={48} style={{ objectFit: 'cover' }} alt="商品图片" /> : '—',
           },
           { title: '名称', dataIndex: 'name' },
           { title: '分组', dataIndex: 'goodsCategoryName' },

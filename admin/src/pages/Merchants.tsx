@@ -79,7 +79,8 @@ export default function Merchants() {
           {
             title: '图片',
             dataIndex: 'avatar',
-            render: (p: Pic | null) => (p ? <Image src={p.url} width={48} alt="商家图片" /> : '—'),
+            render: (p: Pic | null) =>
+              p ? <Image src={p.url} width={48} height={48} style={{ objectFit: 'cover' }} alt="商家图片" /> : '—',
           },
           { title: '名称', dataIndex: 'name' },
           {

@@ -26,7 +26,7 @@ function fromAddress(): Filters {
   const state = STATES.find((s) => s.value === q.get('state'))?.value;
   const merchantId = Number(q.get('merchantId')) || undefined;
   const day = /^\d{4}-\d\d-\d\d$/.test(q.get('day') ?? '') ? q.get('day')! : undefined;
-  return { state, merchantId, day, upcoming: !day };
+  return { state, merchantId, day, upcoming: q.get('upcoming') === '0' ? false : !day };
 }
 
 /** The whole list of a day (every page), for the counter's printed list. */
@@ -200,13 +200,14 @@ export default function Orders() {
           loading={list.loading}
           dataSource={list.rows}
           pagination={list.pagination}
-          scroll={{ x: 960 }}
+          scroll={{ x: 1240 }}
           locale={{ emptyText: list.error || '暂无订单' }}
           onRow={(row) => ({ 'data-testid': `order-row-${row.id}` }) as React.HTMLAttributes<HTMLElement>}
           columns={[
             {
               title: '订单号',
               dataIndex: 'orderNo',
+              width: 200,
               render: (no: string, row) => (
                 <Space>
                   {no}
@@ -217,15 +218,18 @@ export default function Orders() {
             {
               title: '状态',
               dataIndex: 'state',
+              width: 90,
               render: (s: string, row) => <Tag color={stateOf(s)?.color}>{stateOf(s)?.label ?? row.stateText}</Tag>,
             },
             { title: '商家', dataIndex: 'merchantName' },
-            { title: '预约时间', render: (_, row) => `${row.day} ${row.slot}` },
+            { title: '预约时间', width: 130, render: (_, row) => `${row.day} ${row.slot}` },
             {
               title: '联系人',
+              width: 140,
               render: (_, row) => (
                 <>
-                  {row.name} {row.mobile}
+                  <div>{row.name}</div>
+                  <div>{row.mobile}</div>
                   {row.userAddress ? <div>{row.userAddress}</div> : null}
                 </>
               ),
@@ -243,12 +247,13 @@ export default function Orders() {
               title: '备注',
               render: (_, row) => (row.cancelReason ? `取消原因：${row.cancelReason}` : row.remark || '—'),
             },
-            { title: '下单时间', dataIndex: 'createdAt', render: time },
+            { title: '下单时间', dataIndex: 'createdAt', width: 110, render: time },
             {
               title: '操作',
               fixed: 'right',
+              width: 230,
               render: (_, row) => (
-                <Space wrap>
+                <Space>
                   {row.state === '10' ? (
                     <Button type="primary" onClick={() => void change(row, 'accept', '已接单')}>
                       接单

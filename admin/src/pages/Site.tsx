@@ -122,7 +122,13 @@ function Banners() {
         pagination={false}
         locale={{ emptyText: list.error || '暂无轮播图' }}
         columns={[
-          { title: '图片', dataIndex: 'image', render: (p: Pic) => <Image src={p.url} width={160} alt="轮播图" /> },
+          {
+            title: '图片',
+            dataIndex: 'image',
+            render: (p: Pic) => (
+              <Image src={p.url} width={160} height={80} style={{ objectFit: 'cover' }} alt="轮播图" />
+            ),
+          },
           { title: '排序', dataIndex: 'sort' },
           {
             title: '操作',
@@ -196,7 +202,8 @@ function Shortcuts() {
           {
             title: '图标',
             dataIndex: 'icon',
-            render: (p: Pic | null) => (p ? <Image src={p.url} width={40} alt="图标" /> : '—'),
+            render: (p: Pic | null) =>
+              p ? <Image src={p.url} width={48} height={48} style={{ objectFit: 'cover' }} alt="图标" /> : '—',
           },
           { title: '名称', dataIndex: 'title' },
           {
