@@ -63,7 +63,8 @@ export async function registerAdminWeb(app: FastifyInstance, opts: { adminDir: s
       });
       web.setNotFoundHandler((req, reply) => {
         const urlPath = req.url.split('?')[0] ?? '/';
-        if ((req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/admin/api/') && !path.extname(urlPath)) return sendPage(reply);
+        if (urlPath.startsWith('/admin/api/')) return reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' });
+        if ((req.method === 'GET' || req.method === 'HEAD') && !path.extname(urlPath)) return sendPage(reply);
         return reply.code(404).send({ error: '请求的内容不存在' });
       });
     },
