@@ -88,6 +88,21 @@ describe('signing in to the back office', () => {
     assert.equal((await adminCall(t, 'POST', '/login', { body: STAFF_B, ip: '10.0.0.10' })).status, 200);
   });
 
+  it('counts back-office sign-ins in the per-address request limit of the sign-in endpoints', async () => {
+    const limited = await testApp({ env: { AUTH_RATE_LIMIT: '2' } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await adminCall(limited, 'POST', '/login', { body: { account: 'nobody', password: 'whatever-1' } })).status);
+      assert.deepEqual(statuses, [400, 400, 429]);
+      const r = await adminCall(limited, 'POST', '/login', { body: { account: 'nobody', password: 'whatever-1' } });
+      assert.deepEqual(r.body, { error: '请求过于频繁，请稍后再试' });
+      // Signed-in work is not counted.
+      assert.equal((await adminCall(limited, 'GET', '/session')).status, 401);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('ends a session after the idle time, keeps it while in use, and on sign-out', async () => {
     const s = await adminLogin(t, STAFF_B, '10.0.0.11');
     t.clock.advance(20 * MINUTE);
