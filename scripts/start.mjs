@@ -4,6 +4,8 @@
 // prints the API address the web app calls, and runs the server with the demo
 // world, serving the web app at /, the back office at /admin/ and the API at
 // /index.php on one port; builds the back office (admin/dist) the same way.
+// The server's start-up lines give the back office's address and, with the
+// demo world, its demo logins.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -114,23 +116,6 @@ const env = { ...process.env, DEMO: process.env.DEMO ?? (process.env.DATABASE_UR
 if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
 else delete env.WEB_DIR;
 if (fs.existsSync(adminIndex)) env.ADMIN_DIR = path.join(adminDir, 'dist');
-
-// The back office's address and the demo world's logins (demo data only; a real server creates its first operator
-// with `npm run operator -- admin <name>`).
-if (fs.existsSync(adminIndex)) {
-  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
-  const base = (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8787}`).replace(
-    /\/+$/,
-    '',
-  );
-  console.log(`> 管理后台：${base}/admin/`);
-  if (env.DEMO === '1') {
-    console.log(
-      `  演示运营管理员：${env.DEMO_ADMIN_ACCOUNT || 'admin'} / ${env.DEMO_ADMIN_PASSWORD || 'admin123'}    ` +
-        `演示商家：${env.DEMO_MERCHANT_ACCOUNT || 'shop'} / ${env.DEMO_MERCHANT_PASSWORD || 'shop1234'}`,
-    );
-  }
-}
 
 // The server runs compiled; tsc only rebuilds what changed since the last start.
 if (!run(npm, ['run', 'build', '-w', 'server', '--silent'])) {

@@ -145,7 +145,8 @@ export default function Merchants() {
         <Form.Item label="分类" name="categoryId" rules={[{ required: true, message: '请选择分类' }]}>
           <Select
             disabled={!operator}
-            options={categories.map((c) => ({ value: c.id, label: `${c.name}${c.isFood ? '（食堂）' : ''}` }))}
+            showSearch={{ optionFilterProp: 'label' }}
+            options={categories.map((c) => ({ value: c.id, label: c.name }))}
           />
         </Form.Item>
         <Form.Item label="简介" name="intro">
