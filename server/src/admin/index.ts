@@ -12,7 +12,7 @@ export const adminRoutes = [...accountRoutes, ...orderRoutes, ...catalogueRoutes
 /** The back office: its API under /admin/api/ and, when built, its pages under /admin/. */
 export async function registerBackOffice(app: FastifyInstance, deps: Deps): Promise<void> {
   // Open event streams would hold a shutdown for its whole grace time.
-  app.addHook('preClose', async () => endEventStreams());
+  app.addHook('preClose', async () => endEventStreams(deps));
   await registerAdminApi(app, deps, adminRoutes);
   if (deps.config.adminDir) await registerAdminWeb(app, { adminDir: deps.config.adminDir, publicUrl: deps.config.publicUrl });
 }

@@ -267,11 +267,11 @@ const dashboard = route({
 /** Heartbeats keep proxies from closing a quiet stream, and re-check the session. */
 export const HEARTBEAT_MS = 15_000;
 
-/** The open event streams, ended when the server shuts down. */
-const openStreams = new Set<() => void>();
+/** Each server's open event streams, ended when it shuts down. */
+const openStreams = new WeakMap<Deps, Set<() => void>>();
 
-export function endEventStreams(): void {
-  for (const end of [...openStreams]) end();
+export function endEventStreams(deps: Deps): void {
+  for (const end of [...(openStreams.get(deps) ?? [])]) end();
 }
 
 const events = route({
@@ -291,12 +291,14 @@ const events = route({
     });
     res.write('retry: 3000\n: connected\n\n');
     let ended = false;
+    const streams = openStreams.get(deps) ?? new Set<() => void>();
+    openStreams.set(deps, streams);
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(beat);
       unsubscribe();
-      openStreams.delete(end);
+      streams.delete(end);
       res.end();
     };
     const unsubscribe =
@@ -317,7 +319,7 @@ const events = route({
       })();
     }, HEARTBEAT_MS);
     beat.unref();
-    openStreams.add(end);
+    streams.add(end);
     req.raw.once('close', end);
     res.once('close', end);
   },

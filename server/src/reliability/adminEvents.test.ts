@@ -55,7 +55,7 @@ async function memberToken(base: string): Promise<string> {
 describe('order events across processes', () => {
   it('reach an open queue from every worker of a server', async () => {
     const shared = await sharedDatabase();
-    const server = await startServer({ ...shared.env, WORKERS: '2' });
+    const server = await startServer({ ...shared.env, WORKERS: '2', SHUTDOWN_TIMEOUT_MS: '120000' });
     try {
       const fx = await prepare(shared);
       const session = await signInOver(server.base);
@@ -70,6 +70,13 @@ describe('order events across processes', () => {
         const cancelled = stream.events[0]!.data.orderId as number;
         await httpCall(server.base, '/api/user/cancelOrder', { token, query: { order_id: cancelled }, headers: { connection: 'close' } });
         await stream.next('the cancellation', (e) => e.data.orderId === cancelled && e.data.kind === 'cancelled');
+
+        // A shutdown ends open streams at once instead of waiting its whole grace time for them.
+        const stopping = server.stop();
+        // Well inside the 15 s after which the primary kills its workers.
+        await stream.ended(10_000);
+        await stopping;
+        assert.equal(server.child.exitCode, 0);
       } finally {
         stream.close();
       }
