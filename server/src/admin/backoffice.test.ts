@@ -230,6 +230,9 @@ describe('orders from the back office', () => {
     assert.ok(byNo.body.items.some((o: { id: number }) => o.id === first.id));
     const byPhone = await adminCall(t, 'GET', `/orders?q=${MEMBER_B.mobile}`, { session: operator });
     assert.ok(byPhone.body.items.length > 0 && byPhone.body.items.every((o: { memberId: number }) => o.memberId === fx.memberB));
+    // Wildcards are searched as plain text.
+    for (const q of ['%25', '_', '2025%25']) assert.equal((await adminCall(t, 'GET', `/orders?q=${q}`, { session: operator })).body.total, 0, q);
+    assert.equal((await adminCall(t, 'GET', '/members?q=%25', { session: operator })).body.total, 0);
     const d = await adminCall(t, 'GET', '/dashboard', { session: operator });
     assert.equal(d.body.today, TODAY);
     assert.equal(d.body.perDay.length, 30);

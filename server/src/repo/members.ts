@@ -9,7 +9,7 @@ export async function searchMembers(db: Db, keyword: string, offset: number, lim
   let base = db.selectFrom('members');
   if (keyword !== '') {
     const pattern = likePattern(keyword);
-    base = base.where((eb) => eb.or([sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`, eb('mobile', 'like', pattern)]));
+    base = base.where((eb) => eb.or([sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`, sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`]));
   }
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
+import { likePattern } from './catalog.ts';
 
 /** Order states. Cancelled orders leave every list the member sees. */
 export const STATUS = {
@@ -370,7 +372,7 @@ function filteredOrders(db: Db, f: OrderFilter) {
   const q = f.q?.trim() ?? '';
   if (q !== '') {
     base = base.where((eb) =>
-      eb.or([eb('o.order_no', 'like', `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`), eb('o.mobile', '=', q), eb('mem.mobile', '=', q)]),
+      eb.or([sql<boolean>`${eb.ref('o.order_no')} like ${likePattern(q)} escape '\\'`, eb('o.mobile', '=', q), eb('mem.mobile', '=', q)]),
     );
   }
   return base;
