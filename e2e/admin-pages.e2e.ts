@@ -5,6 +5,7 @@ import {
   axeFindings,
   backOffice,
   DESK,
+  englishTexts,
   openMenu,
   overflow,
   SHOP,
@@ -40,6 +41,7 @@ async function checkPage(page: import('@playwright/test').Page, where: string) {
   expect(await axeFindings(page), `axe on ${where}`).toEqual([]);
   expect(await smallControls(page), `controls under 44 px on ${where}`).toEqual([]);
   expect(await overflow(page), `horizontal overflow on ${where}`).toBeLessThanOrEqual(0);
+  expect(await englishTexts(page), `English texts on ${where}`).toEqual([]);
 }
 
 test.describe('back-office pages', () => {

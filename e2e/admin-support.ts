@@ -134,3 +134,27 @@ export async function smallControls(page: Page): Promise<string[]> {
 export async function overflow(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 }
+
+/** English words a page shows when a text or a control's locale was missed (antd's and the browser's defaults). */
+export async function englishTexts(page: Page): Promise<string[]> {
+  const words =
+    /\b(No data|Choose File|No file chosen|Select date|Start date|End date|Search|Submit|Cancel|OK|Loading|Total|items?\/page|Page)\b/;
+  return page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const el = node.parentElement;
+      if (el && el.getClientRects().length && pattern.test(text)) found.push(text.trim().slice(0, 60));
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('input[placeholder], [aria-label], [title]'))
+      for (const attr of ['placeholder', 'aria-label', 'title'])
+        if (pattern.test(el.getAttribute(attr) ?? '')) found.push(`${attr}="${el.getAttribute(attr)}"`);
+    // A file input draws "Choose File" itself when it is shown.
+    for (const el of document.querySelectorAll<HTMLInputElement>('input[type=file]'))
+      if (el.getClientRects().length && getComputedStyle(el).display !== 'none' && !el.closest('.ant-upload'))
+        found.push('a bare file input');
+    return found;
+  }, words.source);
+}

@@ -54,7 +54,7 @@ export function RichText({ value = '', onChange, label = '正文', id }: Props) 
   const run = (name: string) => (name === 'picture' ? file.current?.click() : command(name));
 
   return (
-    <div style={{ border: '1px solid #d9d9d9', borderRadius: 8 }}>
+    <div style={{ border: '1px solid #d9d9d9', borderRadius: 8, background: '#fff' }}>
       <Space wrap style={{ padding: 4, borderBottom: '1px solid #f0f0f0' }} role="toolbar" aria-label={`${label}格式`}>
         {tools.map((t) => (
           <Tooltip key={t.title} title={t.title}>
@@ -67,20 +67,20 @@ export function RichText({ value = '', onChange, label = '正文', id }: Props) 
             />
           </Tooltip>
         ))}
-        <input
-          ref={file}
-          type="file"
-          accept="image/png,image/jpeg,image/gif,image/webp"
-          hidden
-          tabIndex={-1}
-          aria-label="选择要插入的图片"
-          onChange={(e) => {
-            const picked = e.target.files?.[0];
-            e.target.value = '';
-            if (picked) void insertPicture(picked);
-          }}
-        />
       </Space>
+      <input
+        ref={file}
+        type="file"
+        accept="image/png,image/jpeg,image/gif,image/webp"
+        style={{ display: 'none' }}
+        tabIndex={-1}
+        aria-label="选择要插入的图片"
+        onChange={(e) => {
+          const picked = e.target.files?.[0];
+          e.target.value = '';
+          if (picked) void insertPicture(picked);
+        }}
+      />
       <div
         id={id ?? ownId}
         ref={area}
@@ -91,7 +91,7 @@ export function RichText({ value = '', onChange, label = '正文', id }: Props) 
         suppressContentEditableWarning
         onInput={changed}
         onBlur={changed}
-        style={{ minHeight: 160, padding: 12, outline: 'none', overflowWrap: 'anywhere' }}
+        className="rich-text-area"
       />
     </div>
   );

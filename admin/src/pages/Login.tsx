@@ -1,4 +1,4 @@
-import { Button, Card, Form, Input, Typography } from 'antd';
+import { Button, Form, Input } from 'antd';
 import { useState } from 'react';
 
 import type { LoginBody, SessionReply } from '../contract';
@@ -22,10 +22,9 @@ export default function Login({ onSignedIn }: { onSignedIn: (reply: SessionReply
 
   return (
     <main style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', background: '#f0f2f5', padding: 16 }}>
-      <Card style={{ width: 400, maxWidth: '100%' }}>
-        <Typography.Title level={1} style={{ fontSize: 24, textAlign: 'center' }}>
-          Quillmere 管理后台
-        </Typography.Title>
+      {/* Plain elements rather than Card and Typography: the first page's script stays small. */}
+      <div className="login-card">
+        <h1 className="login-title">Quillmere 管理后台</h1>
         <Form<LoginBody> layout="vertical" onFinish={submit} requiredMark={false} disabled={busy}>
           <Form.Item label="账号" name="account" rules={[{ required: true, whitespace: true, message: '请输入账号' }]}>
             <Input autoComplete="username" placeholder="手机号或账号名" />
@@ -34,15 +33,15 @@ export default function Login({ onSignedIn }: { onSignedIn: (reply: SessionReply
             <Input.Password autoComplete="current-password" placeholder="请输入密码" />
           </Form.Item>
           {error ? (
-            <Typography.Paragraph type="danger" role="alert">
+            <p className="login-error" role="alert">
               {error}
-            </Typography.Paragraph>
+            </p>
           ) : null}
           <Button type="primary" htmlType="submit" block loading={busy}>
             登录
           </Button>
         </Form>
-      </Card>
+      </div>
     </main>
   );
 }

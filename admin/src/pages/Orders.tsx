@@ -10,6 +10,7 @@ import { api, apiUrl } from '../lib/api';
 import { useLive, useOrderEvents } from '../lib/events';
 import { STATES, stateOf, time } from '../lib/format';
 import { useFetch, useList } from '../lib/useList';
+import { useSession } from '../session';
 
 interface Filters {
   state?: OrderState;
@@ -74,6 +75,7 @@ export default function Orders() {
   const [search, setSearch] = useState('');
   const list = useList<OrderRow>('orders', { ...filters });
   const { unseen, markSeen } = useLive();
+  const { user } = useSession();
   const [cancelling, setCancelling] = useState<OrderRow | null>(null);
   const [reason, setReason] = useState('');
   const [printing, setPrinting] = useState<OrderRow[] | null>(null);
@@ -101,6 +103,9 @@ export default function Orders() {
       list.reload();
     }
   };
+
+  // The auto-accept switch of the merchant in view: the one chosen, or merchant staff's only one.
+  const switchFor = filters.merchantId ?? (user.merchantIds.length === 1 ? user.merchantIds[0] : undefined);
 
   const exportDay = filters.day ?? dayjs().format('YYYY-MM-DD');
 
@@ -193,7 +198,7 @@ export default function Orders() {
           <Button icon={<PrinterOutlined />} onClick={() => void print()}>
             打印 {exportDay} 清单
           </Button>
-          {filters.merchantId ? <AutoAccept merchantId={filters.merchantId} /> : null}
+          {switchFor ? <AutoAccept merchantId={switchFor} /> : null}
         </div>
         <Table<OrderRow>
           rowKey="id"
