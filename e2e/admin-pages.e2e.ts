@@ -65,6 +65,22 @@ test.describe('back-office pages', () => {
     });
   }
 
+  test('a refused sign-in says why in Chinese and keeps the account typed', async ({ browser }) => {
+    const context = await backOffice(browser, TABLET);
+    const page = await context.newPage();
+    await page.goto('/admin/');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('请输入账号')).toBeVisible();
+    await expect(page.getByText('请输入密码')).toBeVisible();
+    await page.getByLabel('账号').fill(SHOP.account);
+    await page.getByLabel('密码').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/[\u4e00-\u9fa5]/);
+    await expect(page.getByLabel('账号')).toHaveValue(SHOP.account);
+    await expect(page.getByRole('navigation', { name: '主菜单' })).toHaveCount(0);
+    await context.close();
+  });
+
   test('merchant staff see only their own pages, and the server refuses the rest', async ({ browser }) => {
     const context = await backOffice(browser, TABLET);
     const page = await context.newPage();

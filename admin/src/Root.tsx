@@ -1,4 +1,3 @@
-import { Spin } from 'antd';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { AdminUser, SessionReply } from './contract';
@@ -12,8 +11,9 @@ const Shell = lazy(() => import('./Shell'));
 
 export function Loading() {
   return (
-    <div style={{ padding: 48, textAlign: 'center' }} role="status" aria-label="加载中">
-      <Spin size="large" />
+    <div className="loading" role="status">
+      <span className="loading-dot" aria-hidden />
+      加载中…
     </div>
   );
 }

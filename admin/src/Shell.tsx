@@ -15,14 +15,20 @@ import {
   TeamOutlined,
   UserOutlined,
 } from '@ant-design/icons';
-import { Alert, Badge, Button, Layout, Menu, Space, Typography } from 'antd';
+import { Alert, Badge, Button, ConfigProvider, Layout, Menu, Space, Typography } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 
 import { askNotify, beep, notifyState } from './lib/alert';
 import { LiveOrders, useLive } from './lib/events';
 import { Loading } from './Root';
 import { isOperator, useSession } from './session';
+import { theme } from './theme';
+
+dayjs.locale('zh-cn');
 
 interface Page {
   path: string;
@@ -241,11 +247,21 @@ function Frame() {
   );
 }
 
-export default function Shell() {
+function Live() {
   const navigate = useNavigate();
   return (
     <LiveOrders onOpen={() => navigate('/orders')}>
       <Frame />
     </LiveOrders>
+  );
+}
+
+export default function Shell() {
+  return (
+    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
+      <BrowserRouter basename="/admin">
+        <Live />
+      </BrowserRouter>
+    </ConfigProvider>
   );
 }

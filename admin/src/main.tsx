@@ -1,46 +1,13 @@
-import { ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
 
 import { Root } from './Root';
 import './global.css';
 
-dayjs.locale('zh-cn');
-
-// Touched controls are at least 44 px high, on a desk and on a tablet.
-const theme = {
-  // Secondary, placeholder and empty-state text dark enough for 4.5:1 on white and on the table header's grey.
-  token: {
-    controlHeight: 44,
-    controlHeightSM: 44,
-    controlHeightLG: 48,
-    fontSize: 15,
-    colorPrimary: '#1f5fbf',
-    colorLink: '#1f5fbf',
-    colorError: '#c41d1d',
-    colorTextSecondary: 'rgba(0, 0, 0, 0.68)',
-    colorTextTertiary: 'rgba(0, 0, 0, 0.64)',
-    colorTextQuaternary: 'rgba(0, 0, 0, 0.6)',
-    colorTextPlaceholder: 'rgba(0, 0, 0, 0.6)',
-    colorTextDescription: 'rgba(0, 0, 0, 0.64)',
-  },
-  components: {
-    Menu: { itemHeight: 48 },
-    Table: { cellPaddingBlock: 10 },
-    Pagination: { itemSize: 44, itemSizeSM: 44 },
-  },
-};
-
+// The first page (the session check and the sign-in page) is plain React: antd, the router and the pages come in
+// the signed-in shell's chunks.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
-      <BrowserRouter basename="/admin">
-        <Root />
-      </BrowserRouter>
-    </ConfigProvider>
+    <Root />
   </StrictMode>,
 );
