@@ -63,7 +63,8 @@ async function setUpMerchant(
   const slots = admin.locator('[data-testid^="slot-"]');
   // The merchant starts with the slots its opening hours give; the journey sets one slot a day instead.
   await expect(admin.getByRole('button', { name: '保存时段' })).toBeVisible();
-  while ((await slots.count()) > 0) await slots.first().getByRole('button', { name: /^删除/ }).click();
+  for (let n = await slots.count(); n > 0; n--) await slots.first().getByRole('button', { name: /^删除/ }).click();
+  await expect(slots).toHaveCount(0);
   await admin.getByRole('button', { name: '添加时段' }).click();
   await slots.first().getByLabel('开始').fill('08:00');
   await slots.first().getByLabel('结束').fill('09:00');
