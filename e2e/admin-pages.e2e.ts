@@ -65,6 +65,35 @@ test.describe('back-office pages', () => {
     });
   }
 
+  test("a day's list prints for the counter without the menu, and exports as CSV", async ({ browser }) => {
+    const context = await backOffice(browser, DESK);
+    await context.addInitScript(() => {
+      (window as unknown as { printed: number }).printed = 0;
+      window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+    });
+    const page = await context.newPage();
+    await adminSignIn(page);
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 86_400_000);
+    await page.goto(`/admin/orders?day=${day}`);
+    await expect(page.locator('[data-testid^="order-row-"]').first()).toBeVisible();
+    await page.getByRole('button', { name: `打印 ${day} 清单` }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await page.emulateMedia({ media: 'print' });
+    const heading = page.getByRole('heading', { name: new RegExp(`^${day} 预约清单（\\d+ 单）$`) });
+    await expect(heading).toBeVisible();
+    await expect(page.locator('.print-list tbody tr').first()).toBeVisible();
+    await expect(page.getByRole('navigation', { name: '主菜单' })).toBeHidden();
+    await expect(page.getByRole('button', { name: '接单' })).toHaveCount(0);
+    await page.emulateMedia({ media: 'screen' });
+
+    const csv = await page.request.get(`/admin/api/orders.csv?day=${day}`);
+    expect(csv.status()).toBe(200);
+    const body = await csv.body();
+    expect([...body.subarray(0, 3)], 'UTF-8 byte order mark').toEqual([0xef, 0xbb, 0xbf]);
+    expect(body.toString('utf8')).toMatch(/订单/);
+    await context.close();
+  });
+
   test('a refused sign-in says why in Chinese and keeps the account typed', async ({ browser }) => {
     const context = await backOffice(browser, TABLET);
     const page = await context.newPage();
