@@ -14,6 +14,7 @@ import { root } from './lib.mjs';
 
 const benches = [
   { name: 'web-start', cmd: 'node', args: ['bench/web-start.bench.mjs'] },
+  { name: 'admin', cmd: 'node', args: ['bench/admin.bench.mjs'] },
   { name: 'android', cmd: 'node', args: ['bench/android.bench.mjs'] },
   { name: 'server', cmd: 'node', args: ['--import', 'tsx', 'bench/server.bench.mjs'] },
   {

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // `npm start`: installs when the packages are missing or older than the lock,
 // builds the web app when its sources are newer than the build or it was built
-// with other settings (EXPO_PUBLIC_*), prints the API address the web app
-// calls, and runs the server with the demo world, serving the web app at / and
-// the API at /index.php on one port.
+// with other settings (EXPO_PUBLIC_*), builds the back office (admin/dist) the
+// same way, prints the API address the web app calls, and runs the server with
+// the demo world, serving the web app at /, the back office at /admin/ and the
+// API at /index.php on one port. The server's start-up lines give the back
+// office's address and, with the demo world, its demo logins.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -75,6 +77,28 @@ if (builtAt === 0 || builtAt < sourcesChanged || settingsChanged) {
   }
 }
 
+// The back office: rebuilt when its sources are newer than its build.
+const adminDir = path.join(root, 'admin');
+const adminIndex = path.join(adminDir, 'dist', 'index.html');
+const ADMIN_SOURCES = ['src', 'index.html', 'package.json', 'vite.config.ts', 'tsconfig.json'];
+const adminChanged = Math.max(
+  ...ADMIN_SOURCES.map((p) => newestMtime(path.join(adminDir, p))),
+  newestMtime(path.join(root, 'server/src/admin/contract.ts')),
+);
+const adminBuiltAt = fs.existsSync(adminIndex) ? fs.statSync(adminIndex).mtimeMs : 0;
+if (adminBuiltAt === 0 || adminBuiltAt < adminChanged) {
+  console.log(
+    adminBuiltAt === 0 ? '> 构建管理后台：npm run build:admin' : '> 管理后台源码有更新，重新构建：npm run build:admin',
+  );
+  if (!run(npm, ['run', 'build:admin'])) {
+    console.warn(
+      fs.existsSync(adminIndex)
+        ? '管理后台构建失败，继续使用上一次的构建（admin/dist/）。'
+        : '管理后台构建失败，本次不提供 /admin/；修复后重新运行 npm start 即可。',
+    );
+  }
+}
+
 // What the served build calls: the address it was built with, or its own origin.
 if (fs.existsSync(distIndex)) {
   const apiHost = recordedSettings(distDir)?.EXPO_PUBLIC_API_HOST;
@@ -87,6 +111,7 @@ if (fs.existsSync(distIndex)) {
 const env = { ...process.env, DEMO: process.env.DEMO ?? (process.env.DATABASE_URL ? '0' : '1'), INIT_CWD: root };
 if (fs.existsSync(distIndex)) env.WEB_DIR = path.join(root, 'dist');
 else delete env.WEB_DIR;
+if (fs.existsSync(adminIndex)) env.ADMIN_DIR = path.join(adminDir, 'dist');
 
 // The server runs compiled; tsc only rebuilds what changed since the last start.
 if (!run(npm, ['run', 'build', '-w', 'server', '--silent'])) {

@@ -24,6 +24,9 @@ import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
 import { registerWebApp } from './http/webApp.ts';
 import { INCOMING_DIR, sweepIncoming } from './http/uploads.ts';
+import { createEventBus, type EventBus } from './admin/events.ts';
+import { registerBackOffice } from './admin/index.ts';
+import { setting } from './repo/site.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +47,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go; defaults to standard output. */
   logStream?: Writable;
+  /** The back office's order events; defaults to one for this database (LISTEN/NOTIFY on PostgreSQL). */
+  events?: EventBus;
 }
 
 
@@ -123,7 +128,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }
     },
   };
-  const deps: Deps = { db: opts.db, config, clock, sms, uploadsDir, incomingDir };
+  const events = opts.events ?? createEventBus({ db: opts.db, databaseUrl: config.databaseUrl });
+  const deps: Deps = { db: opts.db, config, clock, sms, uploadsDir, incomingDir, events };
 
   const app = Fastify({
     logger:
@@ -144,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const guard = guardConnections(app, config);
+  if (!opts.events) app.addHook('onClose', async () => events.close());
   app.decorate('shutdown', guard.shutdown);
   metrics = createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n))));
   app.decorate('metrics', metrics);
@@ -207,6 +214,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     timeWindow: 60_000,
     store: databaseRequestStore(opts.db, clock),
     allowList: (req) => {
+      // The back office's sign-in costs a password hash too.
+      if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/login') return false;
       const s = (req.query as Record<string, unknown> | undefined)?.s;
       return typeof s !== 'string' || !throttledEndpoints.has(endpointKey(s));
     },
@@ -282,11 +291,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .type('text/html; charset=utf-8')
-      .send(guidePage()),
+      .send(guidePage(await setting(opts.db, 'guide_html'))),
   );
 
+  await registerBackOffice(app, deps);
+
   if (config.webDir) {
-    await registerWebApp(app, { webDir: config.webDir, notPages: [UPLOADS_PATH, '/index.php'] });
+    await registerWebApp(app, { webDir: config.webDir, notPages: [UPLOADS_PATH, '/index.php', '/admin'] });
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null }));
   }

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
+import { relayBusMessages } from './admin/events.ts';
 import { sqliteFileIn } from './db/index.ts';
 import { primaryMetrics, serveClusterMetrics } from './ops/metrics.ts';
 
@@ -22,6 +23,8 @@ const LONGEST_RETRY_MS = 60_000;
 export interface DemoState {
   seeded: boolean;
   login: boolean;
+  /** The demo back-office logins that sign in, for the start's announcement. */
+  backOffice: { operator: string; merchant: string } | null;
 }
 
 /** The message the first worker sends the primary about the demo world, before it listens. */
@@ -43,9 +46,17 @@ export function reportDemo(demo: DemoState): void {
  * what the start found with DEMO=1 (null without it). The demo login is
  * shown only when it signs in.
  */
-export function announce(config: Config, port: number, kind: 'sqlite' | 'postgres', demo: DemoState | null): void {
+export function announce(
+  config: Config,
+  port: number,
+  kind: 'sqlite' | 'postgres',
+  demo: DemoState | null,
+  backOffice: { operator: string; merchant: string } | null = null,
+): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(`Quillmere 服务已启动：http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
+  const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  console.log(`Quillmere 服务已启动：${base}`);
+  if (backOffice) console.log(backOfficeLine(`${base}/admin/`, backOffice));
   console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
   if (config.workers > 1) console.log(`  进程：${config.workers} 个工作进程`);
   if (config.webDir) console.log(`  网页：${config.webDir}`);
@@ -56,6 +67,11 @@ export function announce(config: Config, port: number, kind: 'sqlite' | 'postgre
     else console.log(`  演示账号：数据库中没有可用 ${config.demoMobile} 和 DEMO_PASSWORD 登录的账号，请用已有账号登录`);
     console.log('  短信验证码：npm run operator -- outbox');
   }
+}
+
+/** The back office's address and the demo logins it was seeded with (demo data only). */
+export function backOfficeLine(address: string, logins: { operator: string; merchant: string }): string {
+  return `  后台：${address} 运营 ${logins.operator}${logins.merchant ? ` 商家 ${logins.merchant}` : ''}`;
 }
 
 const how = (code: number | null, signal: string | null) => (signal ? `信号 ${signal}` : `退出码 ${code}`);
@@ -105,6 +121,8 @@ export function superviseWorkers(config: Config): Promise<never> {
   // its client waits for an answer that never comes.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   const fork = () => cluster.fork({ WORKERS: String(config.workers) });
+  // The back office's order events, from the worker that saw them to every worker's open queues.
+  relayBusMessages();
 
   cluster.on('listening', (worker) => {
     listened.add(worker);
@@ -138,7 +156,7 @@ export function superviseWorkers(config: Config): Promise<never> {
   void (async () => {
     const first = fork();
     // The first worker migrates and seeds; it says what it found before it listens.
-    let demo: DemoState | null = null;
+    let demo = null as DemoState | null;
     first.on('message', (m: unknown) => {
       if (isDemoMessage(m)) demo = m.quillmereDemo;
     });
@@ -146,7 +164,8 @@ export function superviseWorkers(config: Config): Promise<never> {
     await Promise.all(Array.from({ length: config.workers - 1 }, () => listening(fork())));
     if (stopping) return;
     starting = false;
-    announce(config, port, config.databaseUrl ? 'postgres' : 'sqlite', config.demo ? demo : null);
+    const shown: DemoState | null = config.demo ? demo : null;
+    announce(config, port, config.databaseUrl ? 'postgres' : 'sqlite', shown, shown?.backOffice ?? null);
   })();
 
   return new Promise<never>(() => {});

@@ -61,6 +61,15 @@ export interface Config {
   sms: SmsSettings;
   /** Who may read /metrics (METRICS_ALLOW, METRICS_TOKEN). */
   metrics: MetricsSettings;
+  /** The back office's web build (holding index.html), served at /admin/; null when there is none. */
+  adminDir: string | null;
+  /** A back-office session ends after this long without a request, in minutes. */
+  adminIdleMinutes: number;
+  /** The demo world's back-office logins (demo data only). */
+  demoAdminAccount: string;
+  demoAdminPassword: string;
+  demoMerchantAccount: string;
+  demoMerchantPassword: string;
 }
 
 export class ConfigError extends Error {
@@ -204,6 +213,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const webDir = webDirRaw ? path.resolve(base, webDirRaw) : null;
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) problems.push(`WEB_DIR 应为含有 index.html 的网页构建目录，现为 "${webDir}"`);
 
+  // The back office's build: ADMIN_DIR, or the admin package's own build when there is one.
+  const adminDirRaw = env.ADMIN_DIR?.trim();
+  const defaultAdminDir = path.resolve(serverDir, '..', 'admin', 'dist');
+  const adminDir = adminDirRaw ? path.resolve(base, adminDirRaw) : fs.existsSync(path.join(defaultAdminDir, 'index.html')) ? defaultAdminDir : null;
+  if (adminDirRaw && !fs.existsSync(path.join(adminDir!, 'index.html'))) problems.push(`ADMIN_DIR must be a web build holding index.html, got "${adminDir}"`);
+  const demoAdminPassword = text('DEMO_ADMIN_PASSWORD', 'admin123');
+  const demoMerchantPassword = text('DEMO_MERCHANT_PASSWORD', 'shop1234');
+  for (const [name, value] of [['DEMO_ADMIN_PASSWORD', demoAdminPassword], ['DEMO_MERCHANT_PASSWORD', demoMerchantPassword]] as const) {
+    if (value.length < 8 || value.length > 64) problems.push(`${name} must be 8 to 64 characters`);
+  }
+
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL 应为 postgres:// 或 postgresql:// 开头的地址');
@@ -256,6 +276,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
     sms: readSmsSettings(env, problems),
     metrics: readMetricsSettings(env, problems),
+    adminDir,
+    adminIdleMinutes: int('ADMIN_IDLE_MINUTES', 30, 1, 24 * 60),
+    demoAdminAccount: text('DEMO_ADMIN_ACCOUNT', 'admin'),
+    demoAdminPassword,
+    demoMerchantAccount: text('DEMO_MERCHANT_ACCOUNT', 'shop'),
+    demoMerchantPassword,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

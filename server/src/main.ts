@@ -5,7 +5,7 @@ import { announce, reportDemo, superviseWorkers, type DemoState } from './cluste
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { SchemaTooNewError } from './db/migrate.ts';
-import { demoLoginWorks, seedDemo } from './demo/seed.ts';
+import { demoBackOfficeLogins, demoLoginWorks, seedDemo, seedDemoBackOffice } from './demo/seed.ts';
 import { shareMetrics } from './ops/metrics.ts';
 import { checkDataDir, postgresFailure, reachPostgres, schemaTooNewFailure, sqliteFailure, StartupError } from './startup.ts';
 
@@ -47,7 +47,15 @@ const config = settingsOrExit();
 if (cluster.isPrimary && config.workers > 1) await superviseWorkers(config);
 
 const { db, kind } = await databaseOrExit(config);
-const demo: DemoState | null = config.demo ? { seeded: await seedDemo({ db, config, clock: { now: () => Date.now() } }), login: await demoLoginWorks(db, config) } : null;
+/** Seeds the demo world (members and back office) when the database is new, and says what a member and the staff can sign in with. */
+async function demoState(): Promise<DemoState> {
+  const clock = { now: () => Date.now() };
+  const seeded = await seedDemo({ db, config, clock });
+  await seedDemoBackOffice({ db, config, clock });
+  return { seeded, login: await demoLoginWorks(db, config), backOffice: await demoBackOfficeLogins(db, config) };
+}
+
+const demo: DemoState | null = config.demo ? await demoState() : null;
 if (demo && cluster.isWorker) reportDemo(demo);
 const app = await buildApp({ db, config });
 if (cluster.isWorker) shareMetrics(app.metrics.registry);
@@ -85,4 +93,4 @@ try {
 }
 
 // The primary announces a server of several workers once all of them listen.
-if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, demo);
+if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, demo, demo?.backOffice ?? null);

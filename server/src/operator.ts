@@ -1,8 +1,12 @@
 import path from 'node:path';
+import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, sqliteFileIn, type Db } from './db/index.ts';
 import { secondText, systemClock, type Clock } from './domain/time.ts';
+import { createAccount, passwordProblem, validAccountName } from './admin/accounts.ts';
+import { AdminError } from './admin/http.ts';
+import * as admin from './repo/admin.ts';
 import * as notices from './repo/notices.ts';
 import * as orders from './repo/orders.ts';
 import { STATUS } from './repo/orders.ts';
@@ -10,6 +14,7 @@ import * as sms from './repo/sms.ts';
 import { backupTo, restoreFrom } from './ops/backup.ts';
 
 const USAGE = `用法：npm run operator -- <命令>
+  admin <账号或手机号>     创建运营管理员账号（在终端输入两次密码）
   accept <订单ID>          商家接单（待接单 → 待消费）
   complete <订单ID>        完成订单（待接单或待消费 → 已完成）
   orders <手机号>          列出会员的订单
@@ -33,6 +38,8 @@ export interface OperatorDeps {
   config: Config;
   clock: Clock;
   out: (line: string) => void;
+  /** Asks for a secret on the console (without echo on a terminal); null when the input ended. */
+  ask?: (prompt: string) => Promise<string | null>;
 }
 
 /** Runs one operator command; returns the process exit code. */
@@ -103,10 +110,77 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       }
       return 0;
     }
+    case 'admin': {
+      const account = (rest[0] ?? '').trim();
+      if (!validAccountName(account)) return fail('请给出账号（3-32位字母、数字或 _ . -）或11位手机号，例如：npm run operator -- admin 13800000000');
+      if (!deps.ask) return fail('需要在终端中输入密码');
+      if (await admin.accountByName(db, account)) return fail(`账号 ${account} 已存在`);
+      const password = await deps.ask('请输入密码（8-64位）：');
+      if (password === null) return fail('未输入密码，未创建账号');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      const again = await deps.ask('请再次输入密码：');
+      if (again !== password) return fail('两次输入的密码不一致，未创建账号');
+      try {
+        const id = await createAccount({ db, clock }, { account, name: account, password, role: 'operator', merchantIds: [] });
+        out(`已创建运营管理员账号 ${admin.accountKey(account)}（ID ${id}），可在 /admin/ 登录`);
+        return 0;
+      } catch (err) {
+        if (err instanceof AdminError) return fail(err.msg);
+        throw err;
+      }
+    }
     default:
       out(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 1;
   }
+}
+
+/**
+ * Reads secrets from the console: on a terminal without echo, otherwise one
+ * line of standard input per question (so a script or a test can pipe them in).
+ */
+function consoleInput(): { ask: (prompt: string) => Promise<string | null>; close: () => void } {
+  const stdin = process.stdin;
+  if (stdin.isTTY) {
+    return {
+      ask: (prompt) =>
+        new Promise((resolve) => {
+          process.stdout.write(prompt);
+          stdin.setRawMode(true);
+          stdin.resume();
+          let value = '';
+          const done = (result: string | null) => {
+            stdin.off('data', onData);
+            stdin.setRawMode(false);
+            stdin.pause();
+            process.stdout.write('\n');
+            resolve(result);
+          };
+          const onData = (chunk: Buffer) => {
+            for (const ch of chunk.toString('utf8')) {
+              if (ch === '\r' || ch === '\n') return done(value);
+              if (ch === '\u0003' || ch === '\u0004') return done(null);
+              if (ch === '\u007f' || ch === '\b') value = [...value].slice(0, -1).join('');
+              else if (ch >= ' ') value += ch;
+            }
+          };
+          stdin.on('data', onData);
+        }),
+      close: () => stdin.pause(),
+    };
+  }
+  const rl = readline.createInterface({ input: stdin, terminal: false });
+  const lines = rl[Symbol.asyncIterator]();
+  return {
+    ask: async (prompt) => {
+      process.stdout.write(prompt);
+      const next = await lines.next();
+      process.stdout.write('\n');
+      return next.done ? null : next.value.replace(/\r$/, '');
+    },
+    close: () => rl.close(),
+  };
 }
 
 async function main(): Promise<void> {
@@ -137,9 +211,11 @@ async function main(): Promise<void> {
     return;
   }
   const { db } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
+  const console_ = consoleInput();
   try {
-    process.exitCode = await runOperator(process.argv.slice(2), { db, config, clock: systemClock, out: (l) => console.log(l) });
+    process.exitCode = await runOperator(process.argv.slice(2), { db, config, clock: systemClock, out: (l) => console.log(l), ask: console_.ask });
   } finally {
+    console_.close();
     await db.destroy();
   }
 }

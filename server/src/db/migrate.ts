@@ -5,6 +5,7 @@ import * as m004 from './migrations/004_shared_limits.ts';
 import * as m005 from './migrations/005_merchant_cells.ts';
 import * as m006 from './migrations/006_address_limits.ts';
 import * as m007 from './migrations/007_known_addresses.ts';
+import * as m010 from './migrations/010_back_office.ts';
 
 export interface MigrationContext {
   postgres: boolean;
@@ -22,6 +23,7 @@ const migrations: Record<string, MigrationModule> = {
   '005_merchant_cells': m005,
   '006_address_limits': m006,
   '007_known_addresses': m007,
+  '010_back_office': m010,
 };
 
 class InCodeProvider implements MigrationProvider {

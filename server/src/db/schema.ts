@@ -18,6 +18,8 @@ export interface MemberTable {
   address: ColumnType<string, string | undefined, string>;
   avatar_file_id: number | null;
   created_at: Millis;
+  /** Set by the back office; a disabled member cannot sign in. */
+  disabled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface SessionTable {
@@ -167,6 +169,8 @@ export interface MerchantTable {
   sort: number;
   /** floor((latitude + 90) * 100), computed by the database. */
   lat_cell: GeneratedAlways<number>;
+  /** New bookings are accepted at once when non-zero. */
+  auto_accept: ColumnType<number, number | undefined, number>;
 }
 
 export interface GoodsCategoryTable {
@@ -219,6 +223,10 @@ export interface OrderTable {
   cancelled_at: Millis | null;
   comment_content: string | null;
   commented_at: Millis | null;
+  /** Why the back office cancelled it; '' otherwise. */
+  cancel_reason: ColumnType<string, string | undefined, string>;
+  /** 'member' or 'merchant' once cancelled. */
+  cancelled_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderGoodTable {
@@ -244,6 +252,7 @@ export interface NoticeTable {
   content_html: string;
   summary: string;
   created_at: Millis;
+  withdrawn_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface FeedbackTable {
@@ -254,6 +263,8 @@ export interface FeedbackTable {
   link_mobile: string;
   image_ids: string;
   created_at: Millis;
+  handled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  handled_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ExchangeCategoryTable {
@@ -276,6 +287,8 @@ export interface ExchangePostTable {
   created_at: Millis;
   updated_at: Millis;
   deleted_at: Millis | null;
+  /** Hidden by the back office: out of the hall, still the member's. */
+  hidden_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface RequestCountTable {
@@ -293,6 +306,58 @@ export interface UploadSlotTable {
   id: Id;
   member_id: number;
   started_at: Millis;
+}
+
+/** A back-office account: operator staff, or merchant staff of `merchant_ids`. */
+export interface AdminAccountTable {
+  id: Id;
+  /** The account name or mobile number, lower-cased. */
+  account: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  /** Comma-separated merchant ids. */
+  merchant_ids: ColumnType<string, string | undefined, string>;
+  disabled_at: Millis | null;
+  created_at: Millis;
+  last_login_at: Millis | null;
+}
+
+export interface AdminSessionTable {
+  id: Id;
+  account_id: number;
+  token_hash: string;
+  created_at: Millis;
+  /** The last request; the session ends after the idle limit without one. */
+  last_seen_at: Millis;
+  revoked_at: Millis | null;
+}
+
+export interface AuditLogTable {
+  id: Id;
+  at: Millis;
+  actor_id: number;
+  actor: string;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+}
+
+/** A merchant's weekly slots; when it has none, its opening hours give them. */
+export interface MerchantSlotTable {
+  id: Id;
+  merchant_id: number;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number;
+  start_time: string;
+  end_time: string;
+  capacity: number;
+}
+
+export interface MerchantClosedDayTable {
+  merchant_id: number;
+  day: string;
 }
 
 export interface Database {
@@ -326,6 +391,11 @@ export interface Database {
   request_counts: RequestCountTable;
   lock_rows: LockRowTable;
   upload_slots: UploadSlotTable;
+  admin_accounts: AdminAccountTable;
+  admin_sessions: AdminSessionTable;
+  audit_log: AuditLogTable;
+  merchant_slots: MerchantSlotTable;
+  merchant_closed_days: MerchantClosedDayTable;
 }
 
 export type Member = Selectable<MemberTable>;

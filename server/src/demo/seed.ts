@@ -7,7 +7,9 @@ import { idCardCheckChar } from '../domain/idcard.ts';
 import { hashPassword, randomName, verifyPassword } from '../domain/secrets.ts';
 import { bookableDates, orderNoPrefix, slotStart, slotTimes } from '../domain/slots.ts';
 import { addDays, DAY, HOUR, MINUTE, type Clock } from '../domain/time.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import * as accounts from '../repo/accounts.ts';
+import * as admin from '../repo/admin.ts';
 import * as exchange from '../repo/exchange.ts';
 import * as notices from '../repo/notices.ts';
 import * as orders from '../repo/orders.ts';
@@ -62,6 +64,23 @@ interface Deps {
 export async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
   const member = await accounts.memberByMobile(db, config.demoMobile);
   return member !== undefined && (await verifyPassword(config.demoPassword, member.password_hash));
+}
+
+/** The demo back-office logins that sign in on this database (the merchant's empty without one), or null when the operator's does not. */
+export async function demoBackOfficeLogins(db: Db, config: Config): Promise<{ operator: string; merchant: string } | null> {
+  const works = async (account: string, password: string) => {
+    const found = await admin.accountByName(db, account);
+    return found !== undefined && found.disabled_at === null && (await verifyPassword(password, found.password_hash));
+  };
+  const [operator, merchant] = await Promise.all([
+    works(config.demoAdminAccount, config.demoAdminPassword),
+    works(config.demoMerchantAccount, config.demoMerchantPassword),
+  ]);
+  if (!operator) return null;
+  return {
+    operator: `${config.demoAdminAccount}/${config.demoAdminPassword}`,
+    merchant: merchant ? `${config.demoMerchantAccount}/${config.demoMerchantPassword}` : '',
+  };
 }
 
 /**
@@ -487,4 +506,41 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   // One cancelled booking, which no list shows.
   const cancelled = await book({ merchant: '发艺空间', status: STATUS.awaitingAcceptance, date: dayAfter, goods: [{ index: 1, quantity: 1 }], createdAt: now - 2 * DAY });
   await orders.cancelOrder(trx, cancelled, [STATUS.awaitingAcceptance], now - DAY);
+}
+
+/**
+ * The demo world's back-office logins: an operator, and staff of the demo
+ * canteen (or, without one, the first merchant), with the passwords the
+ * settings give. Only into a demo world that has no back-office accounts yet.
+ * Returns the logins made, for the start-up lines.
+ */
+export async function seedDemoBackOffice({ db, config, clock }: Deps): Promise<{ operator: string; merchant: string } | null> {
+  if (!(await site.isSeeded(db, SEED_KEY))) return null;
+  if (await db.selectFrom('admin_accounts').select('id').limit(1).executeTakeFirst()) return null;
+  const merchant =
+    (await db
+      .selectFrom('merchants as m')
+      .innerJoin('merchant_categories as c', 'c.id', 'm.category_id')
+      .select('m.id')
+      .where('c.is_food', '=', '10')
+      .orderBy('m.id')
+      .executeTakeFirst()) ?? (await db.selectFrom('merchants').select('id').orderBy('id').executeTakeFirst());
+  const [operatorHash, merchantHash] = await Promise.all([hashPassword(config.demoAdminPassword), hashPassword(config.demoMerchantPassword)]);
+  const now = clock.now();
+  try {
+    await db.transaction().execute(async (trx) => {
+      await admin.insertAccount(trx, { account: config.demoAdminAccount, name: '演示运营', passwordHash: operatorHash, role: 'operator', merchantIds: [], now });
+      if (merchant) {
+        await admin.insertAccount(trx, { account: config.demoMerchantAccount, name: '演示商家', passwordHash: merchantHash, role: 'merchant', merchantIds: [merchant.id], now });
+      }
+    });
+  } catch (err) {
+    // Another process seeded them first.
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
+  return {
+    operator: `${config.demoAdminAccount}/${config.demoAdminPassword}`,
+    merchant: merchant ? `${config.demoMerchantAccount}/${config.demoMerchantPassword}` : '',
+  };
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/time.ts';
+import type { EventBus } from '../admin/events.ts';
 import type { SmsSender } from '../sms.ts';
 import type { Params, Schema } from './params.ts';
 
@@ -14,6 +15,8 @@ export interface Deps {
   uploadsDir: string;
   /** Directory where uploads arrive before they are moved into `uploadsDir`. */
   incomingDir: string;
+  /** Tells the back office's open queues about new and changed orders. */
+  events?: EventBus;
 }
 
 /** The signed-in member, set by the session check before the handler runs. */

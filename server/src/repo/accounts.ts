@@ -74,7 +74,8 @@ const liveSessionQuery = prepare((db, v: { tokenHash: string; now: number }) =>
     .select(['sessions.id as sessionId', 'members.id as memberId', 'members.mobile', 'members.name'])
     .where('sessions.token_hash', '=', v.tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', v.now),
+    .where('sessions.expires_at', '>', v.now)
+    .where('members.disabled_at', 'is', null),
 );
 
 /** The member behind a token hash, when the session is neither revoked nor expired. */

@@ -42,6 +42,7 @@ const merchantsByIdsQuery = prepare((db, v: { ids: readonly number[] }) =>
       'm.slot_capacity',
       'm.category_id',
       'm.good_info',
+      'm.auto_accept',
       'c.name as category_name',
       'c.is_food',
       'f.id as avatar_id',
@@ -348,4 +349,250 @@ export async function goodMerchants(db: Db, limit: number) {
     .orderBy('m.id')
     .limit(limit)
     .execute();
+}
+
+// The back office's catalogue: reading every column, and the writes.
+
+export async function categoriesWithIcons(db: Db) {
+  return db
+    .selectFrom('merchant_categories as c')
+    .leftJoin('files as f', 'f.id', 'c.icon_file_id')
+    .select(['c.id', 'c.parent_id', 'c.name', 'c.sort', 'c.is_food', 'c.merchant_count', 'c.sub_merchant_count', 'f.id as icon_id', 'f.name as icon'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+}
+
+export interface CategoryFields {
+  parentId: number | null;
+  name: string;
+  sort: number;
+  isFood: string;
+  iconFileId: number | null;
+}
+
+export async function categoryById(db: Db, id: number) {
+  return db.selectFrom('merchant_categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertCategory(db: Db, c: CategoryFields): Promise<number> {
+  const row = await db
+    .insertInto('merchant_categories')
+    .values({ parent_id: c.parentId, name: c.name, sort: c.sort, is_food: c.isFood, icon_file_id: c.iconFileId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateCategory(db: Db, id: number, c: CategoryFields): Promise<void> {
+  await db
+    .updateTable('merchant_categories')
+    .set({ parent_id: c.parentId, name: c.name, sort: c.sort, is_food: c.isFood, icon_file_id: c.iconFileId })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Deletes a category that holds no merchants and no sub-categories; false when it still does (or is gone). */
+export async function deleteEmptyCategory(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('merchant_categories')
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.and([
+        eb.not(eb.exists(eb.selectFrom('merchants').select('id').where((w) => w.or([w('category_id', '=', id), w('top_category_id', '=', id)])))),
+        eb.not(eb.exists(eb.selectFrom('merchant_categories as sub').select('sub.id').where('sub.parent_id', '=', id))),
+        eb.not(eb.exists(eb.selectFrom('home_shortcuts').select('id').where('category_id', '=', id))),
+        eb.not(eb.exists(eb.selectFrom('recommend_services').select('id').where('category_id', '=', id))),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function merchantForAdmin(db: Db, id: number) {
+  return db
+    .selectFrom('merchants as m')
+    .innerJoin('merchant_categories as c', 'c.id', 'm.category_id')
+    .leftJoin('files as f', 'f.id', 'm.avatar_file_id')
+    .selectAll('m')
+    .select(['c.name as category_name', 'c.is_food', 'f.name as avatar'])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+}
+
+export type AdminMerchant = NonNullable<Awaited<ReturnType<typeof merchantForAdmin>>>;
+
+/** A page of merchants for the back office, optionally only `ids` (a merchant's staff), by name, address or phone, or category. */
+export async function merchantsForAdmin(
+  db: Db,
+  f: { ids: readonly number[] | null; keyword: string; categoryId: number | null },
+  offset: number,
+  limit: number,
+) {
+  let base = db.selectFrom('merchants as m').innerJoin('merchant_categories as c', 'c.id', 'm.category_id');
+  if (f.ids !== null) base = base.where('m.id', 'in', f.ids.length > 0 ? f.ids : [0]);
+  if (f.categoryId !== null) base = base.where((eb) => eb.or([eb('m.category_id', '=', f.categoryId!), eb('m.top_category_id', '=', f.categoryId!)]));
+  if (f.keyword !== '') {
+    const pattern = likePattern(f.keyword);
+    base = base.where((eb) =>
+      eb.or(
+        (['m.name', 'm.service_address', 'm.link_mobile'] as const).map((col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`),
+      ),
+    );
+  }
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .leftJoin('files as f', 'f.id', 'm.avatar_file_id')
+      .select([
+        'm.id',
+        'm.name',
+        'm.category_id',
+        'c.name as category_name',
+        'c.is_food',
+        'm.link_man',
+        'm.link_mobile',
+        'm.service_address',
+        'm.avatar_file_id',
+        'f.name as avatar',
+        'm.auto_accept',
+      ])
+      .orderBy('m.sort')
+      .orderBy('m.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ]);
+  return { total: Number(n), rows };
+}
+
+/** The names of merchants by id, for the signed-in account's own list. */
+export async function merchantNames(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('merchants').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute();
+}
+
+export interface MerchantFields {
+  categoryId: number;
+  topCategoryId: number;
+  name: string;
+  avatarFileId: number | null;
+  intro: string;
+  linkMan: string;
+  linkMobile: string;
+  serviceAddress: string;
+  latitude: number;
+  longitude: number;
+  detailHtml: string;
+  serviceModes: string;
+  hours: string;
+  slotMinutes: number;
+  slotCapacity: number;
+  isGood: number;
+  goodInfo: string;
+  sort: number;
+}
+
+const merchantColumns = (m: MerchantFields) => ({
+  category_id: m.categoryId,
+  top_category_id: m.topCategoryId,
+  name: m.name,
+  avatar_file_id: m.avatarFileId,
+  intro: m.intro,
+  link_man: m.linkMan,
+  link_mobile: m.linkMobile,
+  service_address: m.serviceAddress,
+  latitude: m.latitude,
+  longitude: m.longitude,
+  detail_html: m.detailHtml,
+  service_modes: m.serviceModes,
+  hours: m.hours,
+  slot_minutes: m.slotMinutes,
+  slot_capacity: m.slotCapacity,
+  is_good: m.isGood,
+  good_info: m.goodInfo,
+  sort: m.sort,
+});
+
+export async function insertMerchant(db: Db, m: MerchantFields): Promise<number> {
+  const row = await db
+    .insertInto('merchants')
+    .values({ ...merchantColumns(m), enter_type: 1, rating: 5 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMerchant(db: Db, id: number, m: MerchantFields): Promise<void> {
+  await db.updateTable('merchants').set(merchantColumns(m)).where('id', '=', id).execute();
+}
+
+export async function setAutoAccept(db: Db, id: number, on: boolean): Promise<void> {
+  await db.updateTable('merchants').set({ auto_accept: on ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+export async function goodsCategoryByName(db: Db, merchantId: number, name: string): Promise<number> {
+  const found = await db.selectFrom('goods_categories').select('id').where('merchant_id', '=', merchantId).where('name', '=', name).executeTakeFirst();
+  if (found) return found.id;
+  const row = await db.insertInto('goods_categories').values({ merchant_id: merchantId, name, sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface GoodFields {
+  goodsCategoryId: number;
+  name: string;
+  intro: string;
+  imageFileId: number | null;
+  detailHtml: string;
+  stock: number | null;
+  limitNum: number | null;
+  sort: number;
+}
+
+export async function insertGood(db: Db, merchantId: number, g: GoodFields): Promise<number> {
+  const row = await db
+    .insertInto('goods')
+    .values({
+      merchant_id: merchantId,
+      goods_category_id: g.goodsCategoryId,
+      name: g.name,
+      intro: g.intro,
+      image_file_id: g.imageFileId,
+      detail_html: g.detailHtml,
+      stock: g.stock,
+      limit_num: g.limitNum,
+      sort: g.sort,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Updates a good. With `stockWas` the update applies only while the stock is
+ * still that: bookings take stock with conditional updates of their own, and
+ * a new stock figure typed over a stale one would give back or take away
+ * portions already booked. False when the stock had changed.
+ */
+export async function updateGood(db: Db, id: number, g: GoodFields, stockWas: number | null | undefined): Promise<boolean> {
+  let q = db
+    .updateTable('goods')
+    .set({
+      goods_category_id: g.goodsCategoryId,
+      name: g.name,
+      intro: g.intro,
+      image_file_id: g.imageFileId,
+      detail_html: g.detailHtml,
+      stock: g.stock,
+      limit_num: g.limitNum,
+      sort: g.sort,
+    })
+    .where('id', '=', id);
+  if (stockWas !== undefined) q = stockWas === null ? q.where('stock', 'is', null) : q.where('stock', '=', stockWas);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function deleteGood(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('goods').where('id', '=', id).execute();
 }

@@ -24,7 +24,8 @@ export async function hall(db: Db, filter: { category: string | null; keyword: s
   let base = db
     .selectFrom('exchange_posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
-    .where('p.deleted_at', 'is', null);
+    .where('p.deleted_at', 'is', null)
+    .where('p.hidden_at', 'is', null);
   if (filter.category !== null) base = base.where('p.category', '=', filter.category);
   if (filter.keyword !== '') {
     const pattern = likePattern(filter.keyword);
@@ -151,4 +152,40 @@ export async function completeOpenPost(db: Db, id: number, memberId: number, now
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+// The back office: every post not deleted by its member, hidden ones too.
+
+export async function postsForBackOffice(db: Db, keyword: string, offset: number, limit: number) {
+  let base = db.selectFrom('exchange_posts as p').innerJoin('members as m', 'm.id', 'p.member_id').where('p.deleted_at', 'is', null);
+  if (keyword !== '') {
+    const pattern = likePattern(keyword);
+    base = base.where((eb) =>
+      eb.or([
+        ...(['p.category', 'p.subclass', 'p.size', 'p.remark'] as const).map((col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`),
+        eb('m.mobile', '=', keyword),
+      ]),
+    );
+  }
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll('p').select(['m.name as member_name', 'm.mobile as member_mobile']).orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { total: Number(n), rows };
+}
+
+export async function postForBackOffice(db: Db, id: number) {
+  return db
+    .selectFrom('exchange_posts as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .selectAll('p')
+    .select(['m.name as member_name', 'm.mobile as member_mobile'])
+    .where('p.id', '=', id)
+    .where('p.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Hides a post from the hall; its member still sees it among their own. */
+export async function hidePost(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('exchange_posts').set({ hidden_at: now }).where('id', '=', id).where('hidden_at', 'is', null).execute();
 }

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
+import { likePattern } from './catalog.ts';
 
 /** Order states. Cancelled orders leave every list the member sees. */
 export const STATUS = {
@@ -103,7 +105,7 @@ const insertOrder = prepare(
         user_address: v.userAddress,
         status: v.status,
         created_at: v.now,
-        accepted_at: null,
+        accepted_at: v.status === STATUS.accepted ? v.now : null,
         completed_at: null,
         cancelled_at: null,
         comment_content: null,
@@ -256,11 +258,17 @@ export async function commentImagesOf(db: Db, orderId: number) {
  * Cancels an order in one of the given states and gives its place and stock
  * back. False when the order had left those states meanwhile.
  */
-export async function cancelOrder(db: Db, orderId: number, fromStatuses: readonly string[], now: number): Promise<boolean> {
+export async function cancelOrder(
+  db: Db,
+  orderId: number,
+  fromStatuses: readonly string[],
+  now: number,
+  by: { who: 'member' | 'merchant'; reason: string } = { who: 'member', reason: '' },
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('orders')
-      .set({ status: STATUS.cancelled, cancelled_at: now })
+      .set({ status: STATUS.cancelled, cancelled_at: now, cancelled_by: by.who, cancel_reason: by.reason })
       .where('id', '=', orderId)
       .where('status', 'in', fromStatuses)
       .executeTakeFirst();
@@ -334,4 +342,103 @@ export async function ordersByMobile(db: Db, mobile: string, limit: number) {
     .orderBy('o.id', 'desc')
     .limit(limit)
     .execute();
+}
+
+// The back office's order queue.
+
+export interface OrderFilter {
+  /** Only these merchants' orders; null for all. */
+  merchantIds: readonly number[] | null;
+  status?: string | null;
+  day?: string | null;
+  /** Booked for this day or later. */
+  fromDay?: string | null;
+  merchantId?: number | null;
+  slot?: string | null;
+  memberId?: number | null;
+  /** An order number (or part of one) or a phone number. */
+  q?: string;
+}
+
+function filteredOrders(db: Db, f: OrderFilter) {
+  let base = db.selectFrom('orders as o').innerJoin('members as mem', 'mem.id', 'o.member_id').leftJoin('merchants as m', 'm.id', 'o.merchant_id');
+  if (f.merchantIds !== null) base = base.where('o.merchant_id', 'in', f.merchantIds.length > 0 ? f.merchantIds : [0]);
+  if (f.status) base = base.where('o.status', '=', f.status);
+  if (f.day) base = base.where('o.slot_date', '=', f.day);
+  if (f.fromDay) base = base.where('o.slot_date', '>=', f.fromDay);
+  if (f.merchantId) base = base.where('o.merchant_id', '=', f.merchantId);
+  if (f.slot) base = base.where('o.slot_time', '=', f.slot);
+  if (f.memberId) base = base.where('o.member_id', '=', f.memberId);
+  const q = f.q?.trim() ?? '';
+  if (q !== '') {
+    base = base.where((eb) =>
+      eb.or([sql<boolean>`${eb.ref('o.order_no')} like ${likePattern(q)} escape '\\'`, eb('o.mobile', '=', q), eb('mem.mobile', '=', q)]),
+    );
+  }
+  return base;
+}
+
+const backOfficeColumns = [
+  'o.id',
+  'o.order_no',
+  'o.status',
+  'o.merchant_id',
+  'm.name as merchant_name',
+  'o.advance_type',
+  'o.service_type',
+  'o.slot_date',
+  'o.slot_time',
+  'o.starts_at',
+  'o.member_id',
+  'mem.mobile as member_mobile',
+  'mem.name as member_name',
+  'o.name',
+  'o.mobile',
+  'o.remark',
+  'o.user_address',
+  'o.created_at',
+  'o.accepted_at',
+  'o.completed_at',
+  'o.cancelled_at',
+  'o.cancel_reason',
+  'o.cancelled_by',
+  'o.comment_content',
+  'o.commented_at',
+] as const;
+
+/** A page of orders for the back office: the queue (by booked time) or newest first. */
+export async function ordersForBackOffice(db: Db, f: OrderFilter, order: 'queue' | 'newest', offset: number, limit: number) {
+  const base = filteredOrders(db, f);
+  let rows = base.select(backOfficeColumns);
+  rows = order === 'queue' ? rows.orderBy('o.slot_date').orderBy('o.slot_time').orderBy('o.id') : rows.orderBy('o.id', 'desc');
+  const [{ n }, list] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rows.limit(limit).offset(offset).execute(),
+  ]);
+  return { total: Number(n), rows: list };
+}
+
+export type BackOfficeOrder = Awaited<ReturnType<typeof ordersForBackOffice>>['rows'][number];
+
+export async function orderForBackOffice(db: Db, id: number): Promise<BackOfficeOrder | undefined> {
+  return filteredOrders(db, { merchantIds: null }).select(backOfficeColumns).where('o.id', '=', id).executeTakeFirst();
+}
+
+/** Bookings of a day, not cancelled, per merchant and slot. */
+export async function bookingsBySlot(db: Db, day: string, merchantIds: readonly number[] | null) {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
+    .select(['o.merchant_id', 'm.name as merchant_name', 'o.slot_time', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('o.slot_date', '=', day)
+    .where('o.status', '!=', STATUS.cancelled);
+  if (merchantIds !== null) q = q.where('o.merchant_id', 'in', merchantIds.length > 0 ? merchantIds : [0]);
+  return q.groupBy(['o.merchant_id', 'm.name', 'o.slot_time']).orderBy('m.name').orderBy('o.slot_time').execute();
+}
+
+/** When each booking since an instant was made (the day is worked out in the operator's zone by the caller). */
+export async function bookingTimesSince(db: Db, since: number, merchantIds: readonly number[] | null): Promise<number[]> {
+  let q = db.selectFrom('orders').select('created_at').where('created_at', '>=', since);
+  if (merchantIds !== null) q = q.where('merchant_id', 'in', merchantIds.length > 0 ? merchantIds : [0]);
+  return (await q.execute()).map((r) => Number(r.created_at));
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 
-export type SettingKey = 'service_phone' | 'notice' | 'agreement_html' | 'show_map' | 'show_msg';
+export type SettingKey = 'service_phone' | 'notice' | 'agreement_html' | 'privacy_html' | 'guide_html' | 'show_map' | 'show_msg';
 
 export async function setting(db: Db, key: SettingKey): Promise<string> {
   const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst();
@@ -88,4 +88,112 @@ export async function isSeeded(db: Db, key: string): Promise<boolean> {
 
 export async function markSeeded(db: Db, key: string, value: string): Promise<void> {
   await db.insertInto('meta').values({ key, value }).execute();
+}
+
+// The back office's writes to the front page.
+
+export async function bannerById(db: Db, id: number) {
+  return db
+    .selectFrom('banners')
+    .innerJoin('files', 'files.id', 'banners.image_file_id')
+    .select(['banners.id', 'banners.sort', 'banners.image_file_id', 'files.name as image'])
+    .where('banners.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function bannersWithSort(db: Db) {
+  return db
+    .selectFrom('banners')
+    .innerJoin('files', 'files.id', 'banners.image_file_id')
+    .select(['banners.id', 'banners.sort', 'banners.image_file_id', 'files.name as image'])
+    .orderBy('banners.sort')
+    .orderBy('banners.id')
+    .execute();
+}
+
+export async function insertBanner(db: Db, b: { imageFileId: number; sort: number }): Promise<number> {
+  return (await db.insertInto('banners').values({ image_file_id: b.imageFileId, sort: b.sort }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateBanner(db: Db, id: number, b: { imageFileId: number; sort: number }): Promise<void> {
+  await db.updateTable('banners').set({ image_file_id: b.imageFileId, sort: b.sort }).where('id', '=', id).execute();
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('banners').where('id', '=', id).execute();
+}
+
+export async function shortcutById(db: Db, id: number) {
+  return db
+    .selectFrom('home_shortcuts')
+    .leftJoin('files', 'files.id', 'home_shortcuts.icon_file_id')
+    .selectAll('home_shortcuts')
+    .select(['files.name as icon'])
+    .where('home_shortcuts.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function shortcutsWithSort(db: Db) {
+  return db
+    .selectFrom('home_shortcuts')
+    .leftJoin('files', 'files.id', 'home_shortcuts.icon_file_id')
+    .selectAll('home_shortcuts')
+    .select(['files.name as icon'])
+    .orderBy('home_shortcuts.sort')
+    .orderBy('home_shortcuts.id')
+    .execute();
+}
+
+export interface ShortcutFields {
+  name: string;
+  iconFileId: number | null;
+  url: string;
+  pageUrl: string;
+  categoryId: number | null;
+  sort: number;
+}
+
+const shortcutColumns = (s: ShortcutFields) => ({ name: s.name, icon_file_id: s.iconFileId, url: s.url, page_url: s.pageUrl, category_id: s.categoryId, sort: s.sort });
+
+export async function insertShortcut(db: Db, s: ShortcutFields): Promise<number> {
+  return (await db.insertInto('home_shortcuts').values(shortcutColumns(s)).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateShortcut(db: Db, id: number, s: ShortcutFields): Promise<void> {
+  await db.updateTable('home_shortcuts').set(shortcutColumns(s)).where('id', '=', id).execute();
+}
+
+export async function deleteShortcut(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('home_shortcuts').where('id', '=', id).execute();
+}
+
+// The feedback inbox.
+
+export async function feedbackList(db: Db, handled: boolean | null, offset: number, limit: number) {
+  let base = db.selectFrom('feedback as f').innerJoin('members as m', 'm.id', 'f.member_id');
+  if (handled !== null) base = base.where('f.handled_at', handled ? 'is not' : 'is', null);
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll('f').select(['m.name as member_name', 'm.mobile as member_mobile']).orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { total: Number(n), rows };
+}
+
+export async function feedbackById(db: Db, id: number) {
+  return db
+    .selectFrom('feedback as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .selectAll('f')
+    .select(['m.name as member_name', 'm.mobile as member_mobile'])
+    .where('f.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function markFeedbackHandled(db: Db, id: number, by: string, now: number): Promise<void> {
+  await db.updateTable('feedback').set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).execute();
+}
+
+export async function countOpenFeedback(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -97,6 +97,7 @@ const mobileLogin = endpoint({
     }
 
     await accounts.recordSignIn(db, params.mobile, ip, now);
+    if (member.disabled_at !== null && member.disabled_at !== undefined) refuse('该账号已停用，请联系客服');
     const token = newToken();
     const expiresAt = now + config.tokenTtlDays * DAY;
     await accounts.insertSession(db, { memberId: member.id, tokenHash: sha256(token), now, expiresAt });

@@ -1,11 +1,13 @@
 import { haversineKm } from '../domain/geo.ts';
-import { bookableDates, orderNoPrefix, parseAdvanceTime, slotStart, slotTimes } from '../domain/slots.ts';
+import { publishOrderEvent } from '../admin/events.ts';
+import { bookableDates, orderNoPrefix, parseAdvanceTime, slotStart } from '../domain/slots.ts';
 import { endpoint, ok, type Deps, type SignedIn } from '../http/endpoint.ts';
 import { refuse } from '../http/errors.ts';
 import { coordinate, id, oneOf, raw, text } from '../http/params.ts';
 import * as accounts from '../repo/accounts.ts';
 import * as catalog from '../repo/catalog.ts';
 import * as orders from '../repo/orders.ts';
+import * as slots from '../repo/slots.ts';
 import { pointOf } from './discovery.ts';
 import { distanceOf, goodRecord } from './shapes.ts';
 
@@ -73,12 +75,13 @@ const merchantTimes = endpoint({
     const dates = bookableDates(now, config.timeZone);
     const booked = await orders.bookedPlaces(db, m.id, dates);
     const times: Record<string, { time: string; is_open: string }[]> = {};
-    const slots = slotTimes(m.hours, m.slot_minutes);
+    const offered = await slots.offeredSlots(db, m, dates);
     for (const date of dates) {
-      times[date] = slots.map((time) => {
-        const full = (booked.get(`${date} ${time}`) ?? 0) >= m.slot_capacity;
+      const day = offered.get(date) ?? { closed: true, slots: [] };
+      times[date] = day.slots.map(({ time, capacity }) => {
+        const full = (booked.get(`${date} ${time}`) ?? 0) >= capacity;
         const past = slotStart(date, time, config.timeZone) <= now;
-        return { time, is_open: full || past ? '20' : '10' };
+        return { time, is_open: full || past || day.closed ? '20' : '10' };
       });
     }
     const point = pointOf(params);
@@ -169,7 +172,10 @@ async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneC
   if (!slot) refuse('预约时间格式不正确');
   const now = clock.now();
   if (!bookableDates(now, config.timeZone).includes(slot.date)) refuse('该日期不可预约，请重新选择');
-  if (!slotTimes(m.hours, m.slot_minutes).includes(slot.time)) refuse('该时段不可预约，请重新选择');
+  const day = (await slots.offeredSlots(db, m, [slot.date])).get(slot.date);
+  const offered = day?.slots.find((s) => s.time === slot.time);
+  if (!day || !offered) refuse('该时段不可预约，请重新选择');
+  if (day.closed) refuse('该日期暂停预约，请选择其他日期');
   const startsAt = slotStart(slot.date, slot.time, config.timeZone);
   if (startsAt <= now) refuse('该时段已过，请选择其他时段');
 
@@ -185,7 +191,7 @@ async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneC
     if (!userAddress) refuse('上门服务需要地址，请先在“我的资料”中填写地址');
   }
 
-  return orders.placeOrder(db, {
+  const orderId = await orders.placeOrder(db, {
     orderNoPrefix: orderNoPrefix(now, config.timeZone),
     memberId: member.memberId,
     merchantId: m.id,
@@ -194,14 +200,18 @@ async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneC
     date: slot.date,
     time: slot.time,
     startsAt,
-    capacity: m.slot_capacity,
+    capacity: offered.capacity,
     name,
     mobile,
     remark: r.remark,
     userAddress,
     lines,
     now,
+    // A merchant that accepts every booking gets it accepted at once.
+    status: m.auto_accept ? orders.STATUS.accepted : orders.STATUS.awaitingAcceptance,
   });
+  await publishOrderEvent(deps, { kind: 'created', orderId, merchantId: m.id });
+  return orderId;
 }
 
 const bookingParams = {

@@ -1,3 +1,4 @@
+import { publishOrderEvent } from '../admin/events.ts';
 import { cancelDeadline } from '../domain/slots.ts';
 import { secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
@@ -155,6 +156,7 @@ const cancelOrder = endpoint({
     if (!(await orders.cancelOrder(db, order.id, [STATUS.awaitingAcceptance, STATUS.accepted], clock.now()))) {
       refuse('当前订单状态不可取消');
     }
+    if (order.merchant_id !== null) await publishOrderEvent(deps, { kind: 'cancelled', orderId: order.id, merchantId: order.merchant_id });
     return ok('取消成功');
   },
 });

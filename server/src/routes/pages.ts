@@ -1,5 +1,29 @@
 /** The service guide that a front-page shortcut opens as a web page. */
-export function guidePage(): string {
+export function guidePage(ownBody = ''): string {
+  if (ownBody.trim() !== '') return guideDocument(ownBody);
+  return defaultGuide();
+}
+
+/** The guide the back office wrote (sanitised when it was stored), in the page's frame. */
+function guideDocument(body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>办事指南</title>
+<style>
+body { margin: 0; padding: 16px; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; line-height: 1.8; }
+img { max-width: 100%; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>`;
+}
+
+function defaultGuide(): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -1,0 +1,441 @@
+import type { Deps } from '../http/endpoint.ts';
+import { fileUrl } from '../http/files.ts';
+import * as exchange from '../repo/exchange.ts';
+import * as files from '../repo/files.ts';
+import * as members from '../repo/members.ts';
+import * as notices from '../repo/notices.ts';
+import * as orders from '../repo/orders.ts';
+import * as site from '../repo/site.ts';
+import { route } from './api.ts';
+import type { Banner, ExchangePost, Feedback, MemberRow, Notice, Paged, Shortcut, Site } from './contract.ts';
+import { audit, bad, bool, int, notFound, optionalInt, pageOf, pathId, str, type Body } from './http.ts';
+import { orderRows } from './orders.ts';
+import { sanitizeRichText } from './sanitize.ts';
+
+const flag = (v: string | undefined) => v === '1' || v === 'true';
+
+// ---- Site settings ----
+
+async function siteRecord(deps: Deps): Promise<Site> {
+  const s = await site.settings(deps.db);
+  return {
+    marquee: s.notice ?? '',
+    showMsg: flag(s.show_msg),
+    showMap: flag(s.show_map),
+    servicePhone: s.service_phone ?? '',
+    agreement: s.agreement_html ?? '',
+    privacy: s.privacy_html ?? '',
+    guide: s.guide_html ?? '',
+  };
+}
+
+const siteRoutes = [
+  route({ method: 'GET', url: '/site', access: 'operator', handle: async ({ deps }) => siteRecord(deps) }),
+  route({
+    method: 'PUT',
+    url: '/site',
+    access: 'operator',
+    async handle({ deps, user, body }) {
+      const before = await siteRecord(deps);
+      const has = (k: string) => body[k] !== undefined;
+      const writes: [site.SettingKey, string][] = [];
+      if (has('marquee')) writes.push(['notice', str(body, 'marquee', '滚动公告', { max: 200 })]);
+      if (has('showMsg')) writes.push(['show_msg', bool(body, 'showMsg', '消息入口') ? '1' : '0']);
+      if (has('showMap')) writes.push(['show_map', bool(body, 'showMap', '地图') ? '1' : '0']);
+      if (has('servicePhone')) {
+        const phone = str(body, 'servicePhone', '客服电话', { max: 20 });
+        if (phone !== '' && !/^[\d\-+() ]{3,20}$/.test(phone)) bad('客服电话格式不正确');
+        writes.push(['service_phone', phone]);
+      }
+      for (const [key, setting, label] of [
+        ['agreement', 'agreement_html', '用户协议'],
+        ['privacy', 'privacy_html', '隐私政策'],
+        ['guide', 'guide_html', '办事指南'],
+      ] as const) {
+        if (has(key)) writes.push([setting, sanitizeRichText(str(body, key, label, { max: 200_000, multiline: true }))]);
+      }
+      await deps.db.transaction().execute(async (trx) => {
+        for (const [k, v] of writes) await site.putSetting(trx, k, v);
+      });
+      const after = await siteRecord(deps);
+      await audit(deps, user, 'site.update', 'site', before, after);
+      return after;
+    },
+  }),
+];
+
+// ---- Banners and shortcuts ----
+
+const bannerRecord = (deps: Deps, b: { id: number; sort: number; image_file_id: number; image: string }): Banner => ({
+  id: b.id,
+  sort: b.sort,
+  image: { id: b.image_file_id, url: fileUrl(deps.config, b.image) },
+});
+
+async function picture(deps: Deps, b: Body, key: string, label: string, required: boolean): Promise<number | null> {
+  const id = optionalInt(b, key, label, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  if (id === null) return required ? bad(`请上传${label}`) : null;
+  if (!(await files.fileById(deps.db, id))) bad(`${label}不存在，请重新上传`);
+  return id;
+}
+
+const bannerFields = async (deps: Deps, b: Body) => ({
+  imageFileId: (await picture(deps, b, 'imageId', '轮播图', true))!,
+  sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: 0 }),
+});
+
+const bannerRoutes = [
+  route({
+    method: 'GET',
+    url: '/banners',
+    access: 'operator',
+    handle: async ({ deps }) => (await site.bannersWithSort(deps.db)).map((b) => bannerRecord(deps, b)),
+  }),
+  route({
+    method: 'POST',
+    url: '/banners',
+    access: 'operator',
+    async handle({ deps, user, body }) {
+      const id = await site.insertBanner(deps.db, await bannerFields(deps, body));
+      const after = bannerRecord(deps, (await site.bannerById(deps.db, id))!);
+      await audit(deps, user, 'banner.create', `banner:${id}`, null, after);
+      return after;
+    },
+  }),
+  route({
+    method: 'PUT',
+    url: '/banners/:id',
+    access: 'operator',
+    async handle({ req, deps, user, body }) {
+      const id = pathId(req);
+      const before = await site.bannerById(deps.db, id);
+      if (!before) return notFound('轮播图');
+      await site.updateBanner(deps.db, id, await bannerFields(deps, body));
+      const after = bannerRecord(deps, (await site.bannerById(deps.db, id))!);
+      await audit(deps, user, 'banner.update', `banner:${id}`, bannerRecord(deps, before), after);
+      return after;
+    },
+  }),
+  route({
+    method: 'DELETE',
+    url: '/banners/:id',
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await site.bannerById(deps.db, id);
+      if (!before) return notFound('轮播图');
+      await site.deleteBanner(deps.db, id);
+      await audit(deps, user, 'banner.delete', `banner:${id}`, bannerRecord(deps, before), null);
+      return { ok: true };
+    },
+  }),
+];
+
+type ShortcutRow = NonNullable<Awaited<ReturnType<typeof site.shortcutById>>>;
+
+const shortcutRecord = (deps: Deps, s: ShortcutRow): Shortcut => ({
+  id: s.id,
+  title: s.name,
+  icon: s.icon_file_id !== null && s.icon ? { id: s.icon_file_id, url: fileUrl(deps.config, s.icon) } : null,
+  url: s.url,
+  pageUrl: s.page_url,
+  categoryId: s.category_id,
+  sort: s.sort,
+});
+
+async function shortcutFields(deps: Deps, b: Body): Promise<site.ShortcutFields> {
+  const url = str(b, 'url', '链接', { max: 500 });
+  if (url !== '' && !/^(https?:\/\/|\/)/.test(url)) bad('链接应以 http://、https:// 或 / 开头');
+  const pageUrl = str(b, 'pageUrl', '页面', { max: 100 });
+  if (pageUrl !== '' && !/^[A-Za-z][\w/?=&.-]*$/.test(pageUrl)) bad('页面名称格式不正确');
+  if (pageUrl === '' && url === '') bad('请填写页面或链接');
+  const categoryId = optionalInt(b, 'categoryId', '分类', { min: 1, max: Number.MAX_SAFE_INTEGER });
+  if (categoryId !== null && !(await deps.db.selectFrom('merchant_categories').select('id').where('id', '=', categoryId).executeTakeFirst())) {
+    bad('分类不存在');
+  }
+  return {
+    name: str(b, 'title', '名称', { max: 20, required: true }),
+    iconFileId: await picture(deps, b, 'iconId', '图标', false),
+    url,
+    pageUrl,
+    categoryId,
+    sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: 0 }),
+  };
+}
+
+const shortcutRoutes = [
+  route({
+    method: 'GET',
+    url: '/shortcuts',
+    access: 'operator',
+    handle: async ({ deps }) => (await site.shortcutsWithSort(deps.db)).map((s) => shortcutRecord(deps, s)),
+  }),
+  route({
+    method: 'POST',
+    url: '/shortcuts',
+    access: 'operator',
+    async handle({ deps, user, body }) {
+      const id = await site.insertShortcut(deps.db, await shortcutFields(deps, body));
+      const after = shortcutRecord(deps, (await site.shortcutById(deps.db, id))!);
+      await audit(deps, user, 'shortcut.create', `shortcut:${id}`, null, after);
+      return after;
+    },
+  }),
+  route({
+    method: 'PUT',
+    url: '/shortcuts/:id',
+    access: 'operator',
+    async handle({ req, deps, user, body }) {
+      const id = pathId(req);
+      const before = await site.shortcutById(deps.db, id);
+      if (!before) return notFound('首页入口');
+      await site.updateShortcut(deps.db, id, await shortcutFields(deps, body));
+      const after = shortcutRecord(deps, (await site.shortcutById(deps.db, id))!);
+      await audit(deps, user, 'shortcut.update', `shortcut:${id}`, shortcutRecord(deps, before), after);
+      return after;
+    },
+  }),
+  route({
+    method: 'DELETE',
+    url: '/shortcuts/:id',
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await site.shortcutById(deps.db, id);
+      if (!before) return notFound('首页入口');
+      await site.deleteShortcut(deps.db, id);
+      await audit(deps, user, 'shortcut.delete', `shortcut:${id}`, shortcutRecord(deps, before), null);
+      return { ok: true };
+    },
+  }),
+];
+
+// ---- Notices ----
+
+type NoticeRow = NonNullable<Awaited<ReturnType<typeof notices.anyNoticeById>>>;
+
+const noticeRecord = (n: NoticeRow): Notice => ({
+  id: n.id,
+  title: n.title,
+  contentHtml: n.content_html,
+  summary: n.summary,
+  createdAt: Number(n.created_at),
+  withdrawnAt: n.withdrawn_at === null ? null : Number(n.withdrawn_at),
+  memberId: n.member_id,
+});
+
+const noticeRoutes = [
+  route({
+    method: 'GET',
+    url: '/notices',
+    access: 'operator',
+    async handle({ deps, query }): Promise<Paged<Notice>> {
+      const { offset, pageSize } = pageOf(query);
+      const { total, rows } = await notices.noticesForBackOffice(deps.db, query.personal === '1' || query.personal === 'true', offset, pageSize);
+      return { total, items: rows.map(noticeRecord) };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/notices',
+    access: 'operator',
+    async handle({ deps, user, body }) {
+      const title = str(body, 'title', '标题', { max: 50, required: true });
+      const contentHtml = sanitizeRichText(str(body, 'contentHtml', '内容', { max: 200_000, required: true, multiline: true }));
+      if (contentHtml === '') bad('请输入内容');
+      const id = await notices.insertNotice(deps.db, { title, contentHtml, now: deps.clock.now() });
+      const after = noticeRecord((await notices.anyNoticeById(deps.db, id))!);
+      await audit(deps, user, 'notice.create', `notice:${id}`, null, after);
+      return after;
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/notices/:id/withdraw',
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await notices.anyNoticeById(deps.db, id);
+      if (!before) return notFound('通知');
+      await notices.withdrawNotice(deps.db, id, deps.clock.now());
+      const after = noticeRecord((await notices.anyNoticeById(deps.db, id))!);
+      await audit(deps, user, 'notice.withdraw', `notice:${id}`, noticeRecord(before), after);
+      return after;
+    },
+  }),
+];
+
+// ---- Members ----
+
+/** An identity card number shown as its first three and last four characters. */
+export function maskIdCard(idCard: string): string {
+  if (idCard.length <= 7) return '*'.repeat(idCard.length);
+  return `${idCard.slice(0, 3)}${'*'.repeat(idCard.length - 7)}${idCard.slice(-4)}`;
+}
+
+type MemberDbRow = NonNullable<Awaited<ReturnType<typeof members.memberForBackOffice>>>;
+
+const memberRecord = (m: MemberDbRow): MemberRow => ({
+  id: m.id,
+  mobile: m.mobile,
+  name: m.name,
+  idCard: maskIdCard(m.id_card),
+  address: m.address,
+  createdAt: Number(m.created_at),
+  disabled: m.disabled_at !== null,
+});
+
+function memberSwitch(disable: boolean) {
+  return route({
+    method: 'POST',
+    url: `/members/:id/${disable ? 'disable' : 'enable'}`,
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await members.memberForBackOffice(deps.db, id);
+      if (!before) return notFound('会员');
+      await members.setMemberDisabled(deps.db, id, disable ? deps.clock.now() : null);
+      const after = memberRecord((await members.memberForBackOffice(deps.db, id))!);
+      await audit(deps, user, disable ? 'member.disable' : 'member.enable', `member:${id}`, memberRecord(before), after);
+      return after;
+    },
+  });
+}
+
+const memberRoutes = [
+  route({
+    method: 'GET',
+    url: '/members',
+    access: 'operator',
+    async handle({ deps, query }): Promise<Paged<MemberRow>> {
+      const { offset, pageSize } = pageOf(query);
+      const { total, rows } = await members.searchMembers(deps.db, (query.q ?? '').trim().slice(0, 40), offset, pageSize);
+      return { total, items: rows.map(memberRecord) };
+    },
+  }),
+  route({
+    method: 'GET',
+    url: '/members/:id',
+    access: 'operator',
+    async handle({ req, deps }) {
+      const m = await members.memberForBackOffice(deps.db, pathId(req));
+      return m ? memberRecord(m) : notFound('会员');
+    },
+  }),
+  route({
+    method: 'GET',
+    url: '/members/:id/orders',
+    access: 'operator',
+    async handle({ req, deps, query }) {
+      const id = pathId(req);
+      if (!(await members.memberForBackOffice(deps.db, id))) return notFound('会员');
+      const { offset, pageSize } = pageOf(query);
+      const { total, rows } = await orders.ordersForBackOffice(deps.db, { merchantIds: null, memberId: id }, 'newest', offset, pageSize);
+      return { total, items: await orderRows(deps, rows) };
+    },
+  }),
+  memberSwitch(true),
+  memberSwitch(false),
+];
+
+// ---- Feedback ----
+
+type FeedbackRow = NonNullable<Awaited<ReturnType<typeof site.feedbackById>>>;
+
+async function feedbackRecords(deps: Deps, rows: readonly FeedbackRow[]): Promise<Feedback[]> {
+  const idsOf = (r: FeedbackRow) => r.image_ids.split(',').filter((s) => /^\d+$/.test(s)).map(Number);
+  const pictures = await files.filesByIds(deps.db, [...new Set(rows.flatMap(idsOf))]);
+  return rows.map((r) => ({
+    id: r.id,
+    memberId: r.member_id,
+    memberName: r.member_name,
+    memberMobile: r.member_mobile,
+    content: r.content,
+    supplement: r.supplement,
+    linkMobile: r.link_mobile,
+    images: idsOf(r).flatMap((id) => {
+      const f = pictures.find((p) => p.id === id);
+      return f ? [{ id: f.id, url: fileUrl(deps.config, f.name) }] : [];
+    }),
+    createdAt: Number(r.created_at),
+    handledAt: r.handled_at === null ? null : Number(r.handled_at),
+    handledBy: r.handled_by,
+  }));
+}
+
+const feedbackRoutes = [
+  route({
+    method: 'GET',
+    url: '/feedback',
+    access: 'operator',
+    async handle({ deps, query }): Promise<Paged<Feedback>> {
+      const { offset, pageSize } = pageOf(query);
+      const handled = query.handled === undefined || query.handled === '' ? null : query.handled === '1' || query.handled === 'true';
+      const { total, rows } = await site.feedbackList(deps.db, handled, offset, pageSize);
+      return { total, items: await feedbackRecords(deps, rows) };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/feedback/:id/handle',
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await site.feedbackById(deps.db, id);
+      if (!before) return notFound('反馈');
+      await site.markFeedbackHandled(deps.db, id, user.account.account, deps.clock.now());
+      const [after] = await feedbackRecords(deps, [(await site.feedbackById(deps.db, id))!]);
+      await audit(deps, user, 'feedback.handle', `feedback:${id}`, { handledAt: before.handled_at }, { handledAt: after!.handledAt });
+      return after;
+    },
+  }),
+];
+
+// ---- Exchange board ----
+
+type PostRow = NonNullable<Awaited<ReturnType<typeof exchange.postForBackOffice>>>;
+
+const postRecord = (p: PostRow): ExchangePost => ({
+  id: p.id,
+  memberId: p.member_id,
+  memberName: p.member_name,
+  memberMobile: p.member_mobile,
+  exchangeType: p.exchange_type,
+  category: p.category,
+  subclass: p.subclass,
+  gender: p.gender,
+  size: p.size,
+  remark: p.remark,
+  status: p.status,
+  createdAt: Number(p.created_at),
+  hidden: p.hidden_at !== null,
+});
+
+const exchangeRoutes = [
+  route({
+    method: 'GET',
+    url: '/exchange',
+    access: 'operator',
+    async handle({ deps, query }): Promise<Paged<ExchangePost>> {
+      const { offset, pageSize } = pageOf(query);
+      const { total, rows } = await exchange.postsForBackOffice(deps.db, (query.q ?? '').trim().slice(0, 40), offset, pageSize);
+      return { total, items: rows.map(postRecord) };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/exchange/:id/hide',
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await exchange.postForBackOffice(deps.db, id);
+      if (!before) return notFound('帖子');
+      await exchange.hidePost(deps.db, id, deps.clock.now());
+      const after = postRecord((await exchange.postForBackOffice(deps.db, id))!);
+      await audit(deps, user, 'exchange.hide', `exchange:${id}`, postRecord(before), after);
+      return after;
+    },
+  }),
+];
+
+export const contentRoutes = [...siteRoutes, ...bannerRoutes, ...shortcutRoutes, ...noticeRoutes, ...memberRoutes, ...feedbackRoutes, ...exchangeRoutes];
