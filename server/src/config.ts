@@ -51,6 +51,8 @@ export interface Config {
   uploadsInFlight: number;
   /** Server processes sharing the port: the cores, at most 8, unless set. */
   workers: number;
+  /** Connections to PostgreSQL per server process. */
+  databasePoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -212,7 +214,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
     workers: int('WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
+    databasePoolSize: 0,
   };
+  // Each process's connections to PostgreSQL. A booking holds the slot's and
+  // the dish's rows until its commit; many connections waiting on those rows
+  // only lengthen the queue, so the server keeps about 32 in all.
+  config.databasePoolSize = int('DATABASE_POOL_SIZE', Math.max(2, Math.min(10, Math.ceil(32 / config.workers))), 1, 1000);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }
