@@ -16,6 +16,7 @@ const benches = [
   { name: 'web-start', cmd: 'node', args: ['bench/web-start.bench.mjs'] },
   { name: 'android', cmd: 'node', args: ['bench/android.bench.mjs'] },
   { name: 'server', cmd: 'node', args: ['--import', 'tsx', 'bench/server.bench.mjs'] },
+  { name: 'lunch-rush', cmd: 'node', args: ['--import', 'tsx', 'bench/lunch-rush.bench.mjs'] },
   {
     name: 'lists',
     cmd: 'npx',
