@@ -97,19 +97,17 @@ async function seedRush(db, dataDir) {
   );
   const meal = await id(db.insertInto('goods_categories').values({ merchant_id: canteen, name: '午餐', sort: 0 }));
   const dish = await id(
-    db
-      .insertInto('goods')
-      .values({
-        merchant_id: canteen,
-        goods_category_id: meal,
-        name: '汽锅鸡套餐',
-        intro: '',
-        image_file_id: null,
-        detail_html: '',
-        stock: STOCK,
-        limit_num: null,
-        sort: 0,
-      }),
+    db.insertInto('goods').values({
+      merchant_id: canteen,
+      goods_category_id: meal,
+      name: '汽锅鸡套餐',
+      intro: '',
+      image_file_id: null,
+      detail_html: '',
+      stock: STOCK,
+      limit_num: null,
+      sort: 0,
+    }),
   );
 
   const passwordHash = await hashPassword('member123');
