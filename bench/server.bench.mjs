@@ -81,27 +81,15 @@ async function serve() {
   // On PostgreSQL the same world goes into an SQLite file too, so that the
   // many-worker comparison shows both databases side by side in one run.
   let sqliteWorld = null;
+  // Bookings are made by another demo member, so that the orders they pile up
+  // during the run do not lengthen the order list being measured.
+  const BOOKING_MOBILE = '13900000001';
+  world.bookingToken = await sessionFor(db, BOOKING_MOBILE);
   if (postgres) {
     const { db: sqliteDb } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
-    const { newToken, sha256 } = await import('../server/src/domain/secrets.ts');
     sqliteWorld = await seedWorld(sqliteDb, config);
-    const member = await sqliteDb
-      .selectFrom('members')
-      .select('id')
-      .where('mobile', '=', config.demoMobile)
-      .executeTakeFirstOrThrow();
-    const token = newToken();
-    await sqliteDb
-      .insertInto('sessions')
-      .values({
-        member_id: member.id,
-        token_hash: sha256(token),
-        created_at: Date.now(),
-        expires_at: Date.now() + 86_400_000,
-        revoked_at: null,
-      })
-      .execute();
-    sqliteWorld.token = token;
+    sqliteWorld.token = await sessionFor(sqliteDb, config.demoMobile);
+    sqliteWorld.bookingToken = await sessionFor(sqliteDb, BOOKING_MOBILE);
     await sqliteDb.destroy();
   }
   const { sub, merchant, good } = world;
@@ -134,17 +122,19 @@ async function serve() {
       dataDir,
       databaseUrl: postgres?.url ?? null,
       token,
+      bookingToken: world.bookingToken,
       category: sub,
-      booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: config.demoMobile },
+      booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: BOOKING_MOBILE },
       // The SQLite copy beside a PostgreSQL run: its own ids and session.
       sqlite: sqliteWorld && {
         token: sqliteWorld.token,
+        bookingToken: sqliteWorld.bookingToken,
         category: sqliteWorld.sub,
         booking: {
           merchant: sqliteWorld.merchant,
           good: sqliteWorld.good,
           advanceTime: `${tomorrow} ${slot}`,
-          mobile: config.demoMobile,
+          mobile: BOOKING_MOBILE,
         },
       },
     }),
@@ -236,6 +226,25 @@ async function seedWorld(db, config) {
   return { sub, merchant, good };
 }
 
+/** A session of the member with this number, written straight into the database; returns its token. */
+async function sessionFor(db, mobile) {
+  const { newToken, sha256 } = await import('../server/src/domain/secrets.ts');
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const token = newToken();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({
+      member_id: member.id,
+      token_hash: sha256(token),
+      created_at: now,
+      expires_at: now + 86_400_000,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
 function multipartBody(fields) {
   const boundary = '----quillmerebench';
   let body = '';
@@ -308,7 +317,7 @@ async function measure() {
         cluster: { ratio: 2 },
         url: `${api}/api/order/advance`,
         method: 'POST',
-        headers: { 'access-token': world.token, 'content-type': booking.contentType },
+        headers: { 'access-token': world.bookingToken, 'content-type': booking.contentType },
         body: booking.body,
       },
     ];
