@@ -17,6 +17,7 @@ const benches = [
   { name: 'admin', cmd: 'node', args: ['bench/admin.bench.mjs'] },
   { name: 'android', cmd: 'node', args: ['bench/android.bench.mjs'] },
   { name: 'server', cmd: 'node', args: ['--import', 'tsx', 'bench/server.bench.mjs'] },
+  { name: 'lunch-rush', cmd: 'node', args: ['--import', 'tsx', 'bench/lunch-rush.bench.mjs'] },
   {
     name: 'lists',
     cmd: 'npx',

@@ -13,7 +13,8 @@
 //     BENCH_CLUSTER_CONNECTIONS=100       connections for the one-worker/many-worker comparison
 //     BENCH_ONLY=<word>       load only the targets whose name holds it (the bare route always)
 //     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the in-process server there
-//     BENCH_DATABASE_URL=postgres://…  run it all on a new database on that PostgreSQL server instead of SQLite
+//     BENCH_DATABASE_URL=postgres://…  run it all on a new database on that PostgreSQL server instead of SQLite;
+//                             the one-worker/many-worker comparison then runs on an SQLite copy too, in one table
 //
 // The servers run in child processes so that autocannon and the server do
 // not share one event loop; the database is a fresh SQLite file with the demo
@@ -65,7 +66,6 @@ async function serve() {
 
   const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase, sqliteFileIn } = await import('../server/src/db/index.ts');
-  const { seedDemo } = await import('../server/src/demo/seed.ts');
   const { buildApp } = await import('../server/src/app.ts');
   const { default: Fastify } = await import('fastify');
 
@@ -77,6 +77,73 @@ async function serve() {
     PORT: '0',
   });
   const { db } = await openDatabase(postgres ? { databaseUrl: postgres.url } : { sqliteFile: sqliteFileIn(dataDir) });
+  const world = await seedWorld(db, config);
+  // On PostgreSQL the same world goes into an SQLite file too, so that the
+  // many-worker comparison shows both databases side by side in one run.
+  let sqliteWorld = null;
+  // Bookings are made by another demo member, so that the orders they pile up
+  // during the run do not lengthen the order list being measured.
+  const BOOKING_MOBILE = '13900000001';
+  world.bookingToken = await sessionFor(db, BOOKING_MOBILE);
+  if (postgres) {
+    const { db: sqliteDb } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
+    sqliteWorld = await seedWorld(sqliteDb, config);
+    sqliteWorld.token = await sessionFor(sqliteDb, config.demoMobile);
+    sqliteWorld.bookingToken = await sessionFor(sqliteDb, BOOKING_MOBILE);
+    await sqliteDb.destroy();
+  }
+  const { sub, merchant, good } = world;
+
+  const app = await buildApp({ db, config });
+  // The app's hooks and plugins around a constant reply, without the session
+  // check or any query: the most any endpoint of this app can reach.
+  app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  closeAll = () => app.close().then(() => db.destroy());
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const login = await app.inject({
+    method: 'POST',
+    url: '/index.php?s=/api/user/mobileLogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `mobile=${config.demoMobile}&password=${config.demoPassword}`,
+  });
+  const token = login.json().data.token;
+  const { bookableDates, slotTimes } = await import('../server/src/domain/slots.ts');
+  const tomorrow = bookableDates(Date.now(), config.timeZone)[1];
+  const slot = slotTimes('00:00-24:00', 60)[12];
+
+  console.log(
+    JSON.stringify({
+      app: app.server.address().port,
+      bare: bare.server.address().port,
+      dataDir,
+      databaseUrl: postgres?.url ?? null,
+      token,
+      bookingToken: world.bookingToken,
+      category: sub,
+      booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: BOOKING_MOBILE },
+      // The SQLite copy beside a PostgreSQL run: its own ids and session.
+      sqlite: sqliteWorld && {
+        token: sqliteWorld.token,
+        bookingToken: sqliteWorld.bookingToken,
+        category: sqliteWorld.sub,
+        booking: {
+          merchant: sqliteWorld.merchant,
+          good: sqliteWorld.good,
+          advanceTime: `${tomorrow} ${slot}`,
+          mobile: BOOKING_MOBILE,
+        },
+      },
+    }),
+  );
+}
+
+/** The demo world, 10,000 extra merchants in one category, and a bookable service; returns their ids. */
+async function seedWorld(db, config) {
+  const { seedDemo } = await import('../server/src/demo/seed.ts');
   await seedDemo({ db, config, clock: { now: () => Date.now() } });
 
   // 10,000 merchants in one category, spread over about 40 km around the centre.
@@ -156,38 +223,26 @@ async function serve() {
       .executeTakeFirstOrThrow()
   ).id;
 
-  const app = await buildApp({ db, config });
-  // The app's hooks and plugins around a constant reply, without the session
-  // check or any query: the most any endpoint of this app can reach.
-  app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  closeAll = () => app.close().then(() => db.destroy());
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
+  return { sub, merchant, good };
+}
 
-  const login = await app.inject({
-    method: 'POST',
-    url: '/index.php?s=/api/user/mobileLogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `mobile=${config.demoMobile}&password=${config.demoPassword}`,
-  });
-  const token = login.json().data.token;
-  const { bookableDates, slotTimes } = await import('../server/src/domain/slots.ts');
-  const tomorrow = bookableDates(Date.now(), config.timeZone)[1];
-  const slot = slotTimes('00:00-24:00', 60)[12];
-
-  console.log(
-    JSON.stringify({
-      app: app.server.address().port,
-      bare: bare.server.address().port,
-      dataDir,
-      databaseUrl: postgres?.url ?? null,
-      token,
-      category: sub,
-      booking: { merchant, good, advanceTime: `${tomorrow} ${slot}`, mobile: config.demoMobile },
-    }),
-  );
+/** A session of the member with this number, written straight into the database; returns its token. */
+async function sessionFor(db, mobile) {
+  const { newToken, sha256 } = await import('../server/src/domain/secrets.ts');
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const token = newToken();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({
+      member_id: member.id,
+      token_hash: sha256(token),
+      created_at: now,
+      expires_at: now + 86_400_000,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
 }
 
 function multipartBody(fields) {
@@ -223,27 +278,29 @@ async function measure() {
   });
 
   const { latitude, longitude } = CENTRE;
-  const booking = multipartBody({
-    advance_type: '20',
-    merchant_id: info.booking.merchant,
-    good_list: JSON.stringify([{ good_id: info.booking.good, good_num: 1 }]),
-    advance_time: info.booking.advanceTime,
-    name: '压测',
-    mobile: info.booking.mobile,
-    remark: '',
-    service_type: '10',
-  });
-  /** The three endpoints, on the server listening on this port. */
-  const endpointsOn = (port) => {
+  const bookingOf = (info) =>
+    multipartBody({
+      advance_type: '20',
+      merchant_id: info.booking.merchant,
+      good_list: JSON.stringify([{ good_id: info.booking.good, good_num: 1 }]),
+      advance_time: info.booking.advanceTime,
+      name: '压测',
+      mobile: info.booking.mobile,
+      remark: '',
+      service_type: '10',
+    });
+  /** The three endpoints, on the server listening on this port, with the ids of the world it serves. */
+  const endpointsOn = (port, world = info) => {
+    const booking = bookingOf(world);
     const api = `http://127.0.0.1:${port}/index.php?s=`;
     return [
       {
         name: 'merchantList (10,000 merchants)',
         goal: { ratio: 0.3, p99: 10 },
         cluster: { ratio: 5 },
-        url: `${api}/api/client/merchantList&category_id=${info.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
+        url: `${api}/api/client/merchantList&category_id=${world.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
         method: 'GET',
-        headers: { 'access-token': info.token, 'content-type': 'multipart/form-data;' },
+        headers: { 'access-token': world.token, 'content-type': 'multipart/form-data;' },
       },
       {
         name: 'orderList',
@@ -251,7 +308,7 @@ async function measure() {
         cluster: { ratio: 5 },
         url: `${api}/api/user/orderList&order_status=30&page=1`,
         method: 'POST',
-        headers: { 'access-token': info.token, 'content-type': 'application/json;' },
+        headers: { 'access-token': world.token, 'content-type': 'application/json;' },
         body: '',
       },
       {
@@ -260,7 +317,7 @@ async function measure() {
         cluster: { ratio: 2 },
         url: `${api}/api/order/advance`,
         method: 'POST',
-        headers: { 'access-token': info.token, 'content-type': booking.contentType },
+        headers: { 'access-token': world.bookingToken, 'content-type': booking.contentType },
         body: booking.body,
       },
     ];
@@ -334,45 +391,61 @@ async function measure() {
     };
   });
 
-  // The server as `npm run server` starts it, with one worker and with many, on the same database.
+  // The server as `npm run server` starts it, with one worker and with many, on the same database:
+  // on SQLite, and on PostgreSQL too when the run has one.
   const clusterRows = [];
   const threads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  const databases = [
+    ...(info.sqlite || !info.databaseUrl ? [{ name: 'SQLite', databaseUrl: null, world: info.sqlite ?? info }] : []),
+    ...(info.databaseUrl ? [{ name: 'PostgreSQL', databaseUrl: info.databaseUrl, world: info }] : []),
+  ];
   if (WORKERS > 1) {
-    const servers = await Promise.all([startCluster(info, 1), startCluster(info, WORKERS)]);
-    process.on('exit', () => servers.forEach((c) => c.child.kill('SIGTERM')));
-    const pairs = endpointsOn(servers[0].port)
-      .map((one, i) => ({ one, many: endpointsOn(servers[1].port)[i] }))
-      .filter(({ one }) => !only || one.name.includes(only));
-    const options = { connections: CLUSTER_CONNECTIONS, workers: threads };
-    for (const { one, many } of pairs) {
-      await check(one);
-      await check(many);
-      await load(one, 1, options);
-      await load(many, 1, options);
-    }
-    const clusterRuns = new Map(pairs.map((p) => [p, []]));
-    for (let round = 0; round < ROUNDS; round++) {
+    for (const database of databases) {
+      const servers = await Promise.all([
+        startCluster({ ...info, databaseUrl: database.databaseUrl }, 1),
+        startCluster({ ...info, databaseUrl: database.databaseUrl }, WORKERS),
+      ]);
+      const stopServers = () => servers.forEach((c) => c.child.kill('SIGTERM'));
+      process.on('exit', stopServers);
+      const pairs = endpointsOn(servers[0].port, database.world)
+        .map((one, i) => ({ one, many: endpointsOn(servers[1].port, database.world)[i] }))
+        .filter(({ one }) => !only || one.name.includes(only));
+      const options = { connections: CLUSTER_CONNECTIONS, workers: threads };
+      for (const { one, many } of pairs) {
+        await check(one);
+        await check(many);
+        await load(one, 1, options);
+        await load(many, 1, options);
+      }
+      const clusterRuns = new Map(pairs.map((p) => [p, []]));
+      const loadAtStart = os.loadavg()[0];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const p of pairs) {
+          clusterRuns.get(p).push({
+            one: sample(await load(p.one, SECONDS, options)),
+            many: sample(await load(p.many, SECONDS, options)),
+          });
+        }
+      }
+      const loadAtEnd = os.loadavg()[0];
       for (const p of pairs) {
-        clusterRuns.get(p).push({
-          one: sample(await load(p.one, SECONDS, options)),
-          many: sample(await load(p.many, SECONDS, options)),
+        const r = clusterRuns.get(p);
+        const ratio = median(r.map((x) => x.many.rps / x.one.rps));
+        clusterRows.push({
+          database: database.name,
+          load: `${loadAtStart.toFixed(1)}–${loadAtEnd.toFixed(1)}`,
+          name: p.one.name,
+          one: median(r.map((x) => x.one.rps)),
+          many: median(r.map((x) => x.many.rps)),
+          p99: median(r.map((x) => x.many.p99)),
+          ratio,
+          verdict: `≥ ${p.one.cluster.ratio}×: ${ratio >= p.one.cluster.ratio ? 'met' : 'missed'}`,
+          failures: r.reduce((n, x) => n + x.one.failures + x.many.failures, 0),
         });
       }
+      await Promise.all(servers.map((c) => c.stop()));
+      process.off('exit', stopServers);
     }
-    for (const p of pairs) {
-      const r = clusterRuns.get(p);
-      const ratio = median(r.map((x) => x.many.rps / x.one.rps));
-      clusterRows.push({
-        name: p.one.name,
-        one: median(r.map((x) => x.one.rps)),
-        many: median(r.map((x) => x.many.rps)),
-        p99: median(r.map((x) => x.many.p99)),
-        ratio,
-        verdict: `≥ ${p.one.cluster.ratio}×: ${ratio >= p.one.cluster.ratio ? 'met' : 'missed'}`,
-        failures: r.reduce((n, x) => n + x.one.failures + x.many.failures, 0),
-      });
-    }
-    await Promise.all(servers.map((c) => c.stop()));
   }
   stop();
 
@@ -394,18 +467,17 @@ async function measure() {
   if (clusterRows.length) {
     console.log('');
     console.log(
-      `The server started as \`npm run server\` starts it (src/main.ts), with WORKERS=1 and WORKERS=${WORKERS} on the same ${info.databaseUrl ? 'PostgreSQL database' : 'SQLite file'}, ` +
-        `loaded back to back by autocannon in ${threads} threads with ${CLUSTER_CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s, medians shown; ` +
-        `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
+      `The server started as \`npm run server\` starts it (src/main.ts), with WORKERS=1 and WORKERS=${WORKERS} on the same database (${databases.map((d) => d.name).join(', then ')}), ` +
+        `loaded back to back by autocannon in ${threads} threads with ${CLUSTER_CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s, medians shown.`,
     );
     console.log('');
     console.log(
-      `| target | 1 worker req/s | ${WORKERS} workers req/s | ${WORKERS} workers p99 ms | ratio | goal | failed requests |`,
+      `| database | target | 1 worker req/s | ${WORKERS} workers req/s | ${WORKERS} workers p99 ms | ratio | goal | failed requests | load average |`,
     );
-    console.log('|---|---:|---:|---:|---:|---|---:|');
+    console.log('|---|---|---:|---:|---:|---:|---|---:|---|');
     for (const r of clusterRows)
       console.log(
-        `| ${r.name} | ${Math.round(r.one)} | ${Math.round(r.many)} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.verdict} | ${r.failures} |`,
+        `| ${r.database} | ${r.name} | ${Math.round(r.one)} | ${Math.round(r.many)} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.verdict} | ${r.failures} | ${r.load} |`,
       );
   }
   console.log('');

@@ -124,4 +124,12 @@ describe('settings', () => {
     assert.equal(loadConfig({ WORKERS: '12' }).workers, 12);
     for (const bad of ['0', 'many', '1.5']) assert.throws(() => loadConfig({ WORKERS: bad }), /WORKERS/);
   });
+
+  it('gives each process fewer PostgreSQL connections the more workers share the machine, unless DATABASE_POOL_SIZE says how many', () => {
+    for (const [workers, pool] of [['1', 10], ['2', 10], ['4', 8], ['8', 4], ['16', 2], ['64', 2]] as const) {
+      assert.equal(loadConfig({ WORKERS: workers }).databasePoolSize, pool, `WORKERS=${workers}`);
+    }
+    assert.equal(loadConfig({ WORKERS: '8', DATABASE_POOL_SIZE: '20' }).databasePoolSize, 20);
+    for (const bad of ['0', 'lots']) assert.throws(() => loadConfig({ DATABASE_POOL_SIZE: bad }), /DATABASE_POOL_SIZE/);
+  });
 });

@@ -70,6 +70,8 @@ export interface Config {
   demoAdminPassword: string;
   demoMerchantAccount: string;
   demoMerchantPassword: string;
+  /** Connections to PostgreSQL per server process. */
+  databasePoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -282,7 +284,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoAdminPassword,
     demoMerchantAccount: text('DEMO_MERCHANT_ACCOUNT', 'shop'),
     demoMerchantPassword,
+    databasePoolSize: 0,
   };
+  // Each process's connections to PostgreSQL. A booking holds the slot's and
+  // the dish's rows until its commit; many connections waiting on those rows
+  // only lengthen the queue, so the server keeps about 32 in all.
+  config.databasePoolSize = int('DATABASE_POOL_SIZE', Math.max(2, Math.min(10, Math.ceil(32 / config.workers))), 1, 1000);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -30,7 +30,7 @@ async function databaseOrExit(config: Config): Promise<OpenedDatabase> {
     checkDataDir(config.dataDir);
     if (config.databaseUrl) await reachPostgres(config.databaseUrl);
     try {
-      return await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile });
+      return await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile, poolSize: config.databasePoolSize });
     } catch (err) {
       if (err instanceof SchemaTooNewError) throw schemaTooNewFailure(err.unknown);
       throw config.databaseUrl ? postgresFailure(config.databaseUrl, err) : sqliteFailure(sqliteFile, err);

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.ts';
+import { preparingPool } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { CachingSqliteDialect } from './sqlite.ts';
 
@@ -21,6 +22,8 @@ export interface OpenOptions {
   databaseUrl?: string | null;
   /** SQLite file, or ':memory:' for a private in-memory database. */
   sqliteFile?: string;
+  /** Connections to PostgreSQL at most (10 by default). */
+  poolSize?: number;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -30,12 +33,12 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
     // here (instants in ms, counts) fits a double exactly.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     // An idle connection that the database closes (a restart, a fail-over, an
     // idle timeout on the way) leaves the pool and is replaced by the next
     // query; unheard, its error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL closed an idle connection: ${err.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) as never }) });
     await migrated(db, { postgres: true });
     return { db, kind: 'postgres' };
   }

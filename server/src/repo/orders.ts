@@ -125,22 +125,15 @@ const insertLine = prepare((db, v: { orderId: number; goodId: number; goodName: 
  * all in one transaction. Each check is a conditional update, so it holds on
  * SQLite and on PostgreSQL with several server processes: of two bookings of
  * the last place, the second finds no row to update and is refused.
+ *
+ * The order and its lines are written first and the shared rows (the slot's
+ * count, the dishes' stock) taken last: on PostgreSQL a booking holds the
+ * rows every other booking of that slot and dish waits for only from its
+ * update to its commit, not across the inserts' round trips as well. A
+ * refused booking rolls its order back with everything else.
  */
 export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const slot = { merchantId: o.merchantId, date: o.date, time: o.time };
-    await openSlot.run(trx, slot);
-    const place = await takePlace.run(trx, { ...slot, capacity: o.capacity });
-    if (Number(place.numAffectedRows) !== 1) refuse('该时段已约满，请选择其他时段');
-
-    // Goods rows are taken in id order, so two bookings of the same dishes
-    // listed in different orders never wait on each other's rows (a deadlock on PostgreSQL).
-    for (const line of [...o.lines].sort((x, y) => x.goodId - y.goodId)) {
-      if (!line.counted) continue;
-      const taken = await takeStock.run(trx, { goodId: line.goodId, quantity: line.quantity });
-      if (Number(taken.numAffectedRows) !== 1) refuse(`${line.goodName}库存不足`);
-    }
-
     const inserted = await insertOrder.first(trx, {
       // Replaced below once the id is known; unique meanwhile.
       orderNo: `pending-${randomUUID()}`,
@@ -163,6 +156,19 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
     await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
     for (const l of o.lines) {
       await insertLine.run(trx, { orderId: id, goodId: l.goodId, goodName: l.goodName, imageFileId: l.imageFileId, quantity: l.quantity });
+    }
+
+    const slot = { merchantId: o.merchantId, date: o.date, time: o.time };
+    await openSlot.run(trx, slot);
+    const place = await takePlace.run(trx, { ...slot, capacity: o.capacity });
+    if (Number(place.numAffectedRows) !== 1) refuse('该时段已约满，请选择其他时段');
+
+    // Goods rows are taken in id order, so two bookings of the same dishes
+    // listed in different orders never wait on each other's rows (a deadlock on PostgreSQL).
+    for (const line of [...o.lines].sort((x, y) => x.goodId - y.goodId)) {
+      if (!line.counted) continue;
+      const taken = await takeStock.run(trx, { goodId: line.goodId, quantity: line.quantity });
+      if (Number(taken.numAffectedRows) !== 1) refuse(`${line.goodName}库存不足`);
     }
     return id;
   });
