@@ -134,18 +134,25 @@ const categoryRoutes = [
 
 // ---- Merchants ----
 
+type MerchantListRow = Awaited<ReturnType<typeof catalog.merchantsForAdmin>>['rows'][number];
+
+/** A merchant's line in the list; the whole record below adds the rest. */
+const merchantRow = (deps: Deps, m: MerchantListRow): MerchantRow => ({
+  id: m.id,
+  name: m.name,
+  categoryId: m.category_id,
+  categoryName: m.category_name,
+  isFood: m.is_food === '10',
+  linkMan: m.link_man,
+  linkMobile: m.link_mobile,
+  address: m.service_address,
+  avatar: picture(deps, m.avatar_file_id, m.avatar),
+  autoAccept: Number(m.auto_accept) !== 0,
+});
+
 function merchantRecord(deps: Deps, m: catalog.AdminMerchant): Merchant {
   return {
-    id: m.id,
-    name: m.name,
-    categoryId: m.category_id,
-    categoryName: m.category_name,
-    isFood: m.is_food === '10',
-    linkMan: m.link_man,
-    linkMobile: m.link_mobile,
-    address: m.service_address,
-    avatar: picture(deps, m.avatar_file_id, m.avatar),
-    autoAccept: Number(m.auto_accept) !== 0,
+    ...merchantRow(deps, m),
     intro: m.intro,
     latitude: Number(m.latitude),
     longitude: Number(m.longitude),
@@ -230,18 +237,7 @@ const merchantRoutes = [
       );
       return {
         total,
-        items: rows.map((m) => ({
-          id: m.id,
-          name: m.name,
-          categoryId: m.category_id,
-          categoryName: m.category_name,
-          isFood: m.is_food === '10',
-          linkMan: m.link_man,
-          linkMobile: m.link_mobile,
-          address: m.service_address,
-          avatar: picture(deps, m.avatar_file_id, m.avatar),
-          autoAccept: Number(m.auto_accept) !== 0,
-        })),
+        items: rows.map((m) => merchantRow(deps, m)),
       };
     },
   }),

@@ -84,52 +84,86 @@ const bannerFields = async (deps: Deps, b: Body) => ({
   sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: 0 }),
 });
 
-const bannerRoutes = [
-  route({
-    method: 'GET',
-    url: '/banners',
-    access: 'operator',
-    handle: async ({ deps }) => (await site.bannersWithSort(deps.db)).map((b) => bannerRecord(deps, b)),
-  }),
-  route({
-    method: 'POST',
-    url: '/banners',
-    access: 'operator',
-    async handle({ deps, user, body }) {
-      const id = await site.insertBanner(deps.db, await bannerFields(deps, body));
-      const after = bannerRecord(deps, (await site.bannerById(deps.db, id))!);
-      await audit(deps, user, 'banner.create', `banner:${id}`, null, after);
-      return after;
-    },
-  }),
-  route({
-    method: 'PUT',
-    url: '/banners/:id',
-    access: 'operator',
-    async handle({ req, deps, user, body }) {
-      const id = pathId(req);
-      const before = await site.bannerById(deps.db, id);
-      if (!before) return notFound('轮播图');
-      await site.updateBanner(deps.db, id, await bannerFields(deps, body));
-      const after = bannerRecord(deps, (await site.bannerById(deps.db, id))!);
-      await audit(deps, user, 'banner.update', `banner:${id}`, bannerRecord(deps, before), after);
-      return after;
-    },
-  }),
-  route({
-    method: 'DELETE',
-    url: '/banners/:id',
-    access: 'operator',
-    async handle({ req, deps, user }) {
-      const id = pathId(req);
-      const before = await site.bannerById(deps.db, id);
-      if (!before) return notFound('轮播图');
-      await site.deleteBanner(deps.db, id);
-      await audit(deps, user, 'banner.delete', `banner:${id}`, bannerRecord(deps, before), null);
-      return { ok: true };
-    },
-  }),
-];
+/**
+ * The four routes of a list the operator edits row by row (banners, home
+ * shortcuts): list, create, change and delete, each change audited with the
+ * record before and after.
+ */
+function editableList<Row, Rec, Fields>(r: {
+  url: string;
+  /** The audit's action and target prefix, e.g. `banner`. */
+  kind: string;
+  /** The row's name in messages, e.g. 轮播图. */
+  label: string;
+  list: (db: Deps['db']) => Promise<Row[]>;
+  byId: (db: Deps['db'], id: number) => Promise<Row | undefined>;
+  insert: (db: Deps['db'], fields: Fields) => Promise<number>;
+  update: (db: Deps['db'], id: number, fields: Fields) => Promise<void>;
+  remove: (db: Deps['db'], id: number) => Promise<void>;
+  fields: (deps: Deps, body: Body) => Promise<Fields>;
+  record: (deps: Deps, row: Row) => Rec;
+}) {
+  const stored = async (deps: Deps, id: number) => r.record(deps, (await r.byId(deps.db, id))!);
+  return [
+    route({
+      method: 'GET',
+      url: r.url,
+      access: 'operator',
+      handle: async ({ deps }) => (await r.list(deps.db)).map((row) => r.record(deps, row)),
+    }),
+    route({
+      method: 'POST',
+      url: r.url,
+      access: 'operator',
+      async handle({ deps, user, body }) {
+        const id = await r.insert(deps.db, await r.fields(deps, body));
+        const after = await stored(deps, id);
+        await audit(deps, user, `${r.kind}.create`, `${r.kind}:${id}`, null, after);
+        return after;
+      },
+    }),
+    route({
+      method: 'PUT',
+      url: `${r.url}/:id`,
+      access: 'operator',
+      async handle({ req, deps, user, body }) {
+        const id = pathId(req);
+        const before = await r.byId(deps.db, id);
+        if (!before) return notFound(r.label);
+        await r.update(deps.db, id, await r.fields(deps, body));
+        const after = await stored(deps, id);
+        await audit(deps, user, `${r.kind}.update`, `${r.kind}:${id}`, r.record(deps, before), after);
+        return after;
+      },
+    }),
+    route({
+      method: 'DELETE',
+      url: `${r.url}/:id`,
+      access: 'operator',
+      async handle({ req, deps, user }) {
+        const id = pathId(req);
+        const before = await r.byId(deps.db, id);
+        if (!before) return notFound(r.label);
+        await r.remove(deps.db, id);
+        await audit(deps, user, `${r.kind}.delete`, `${r.kind}:${id}`, r.record(deps, before), null);
+        return { ok: true };
+      },
+    }),
+  ];
+}
+
+const bannerRoutes = editableList({
+  url: '/banners',
+  kind: 'banner',
+  label: '轮播图',
+  list: site.bannersWithSort,
+  byId: site.bannerById,
+  insert: site.insertBanner,
+  update: site.updateBanner,
+  remove: site.deleteBanner,
+  fields: bannerFields,
+  record: bannerRecord,
+});
 
 type ShortcutRow = NonNullable<Awaited<ReturnType<typeof site.shortcutById>>>;
 
@@ -163,52 +197,18 @@ async function shortcutFields(deps: Deps, b: Body): Promise<site.ShortcutFields>
   };
 }
 
-const shortcutRoutes = [
-  route({
-    method: 'GET',
-    url: '/shortcuts',
-    access: 'operator',
-    handle: async ({ deps }) => (await site.shortcutsWithSort(deps.db)).map((s) => shortcutRecord(deps, s)),
-  }),
-  route({
-    method: 'POST',
-    url: '/shortcuts',
-    access: 'operator',
-    async handle({ deps, user, body }) {
-      const id = await site.insertShortcut(deps.db, await shortcutFields(deps, body));
-      const after = shortcutRecord(deps, (await site.shortcutById(deps.db, id))!);
-      await audit(deps, user, 'shortcut.create', `shortcut:${id}`, null, after);
-      return after;
-    },
-  }),
-  route({
-    method: 'PUT',
-    url: '/shortcuts/:id',
-    access: 'operator',
-    async handle({ req, deps, user, body }) {
-      const id = pathId(req);
-      const before = await site.shortcutById(deps.db, id);
-      if (!before) return notFound('首页入口');
-      await site.updateShortcut(deps.db, id, await shortcutFields(deps, body));
-      const after = shortcutRecord(deps, (await site.shortcutById(deps.db, id))!);
-      await audit(deps, user, 'shortcut.update', `shortcut:${id}`, shortcutRecord(deps, before), after);
-      return after;
-    },
-  }),
-  route({
-    method: 'DELETE',
-    url: '/shortcuts/:id',
-    access: 'operator',
-    async handle({ req, deps, user }) {
-      const id = pathId(req);
-      const before = await site.shortcutById(deps.db, id);
-      if (!before) return notFound('首页入口');
-      await site.deleteShortcut(deps.db, id);
-      await audit(deps, user, 'shortcut.delete', `shortcut:${id}`, shortcutRecord(deps, before), null);
-      return { ok: true };
-    },
-  }),
-];
+const shortcutRoutes = editableList({
+  url: '/shortcuts',
+  kind: 'shortcut',
+  label: '首页入口',
+  list: site.shortcutsWithSort,
+  byId: site.shortcutById,
+  insert: site.insertShortcut,
+  update: site.updateShortcut,
+  remove: site.deleteShortcut,
+  fields: shortcutFields,
+  record: shortcutRecord,
+});
 
 // ---- Notices ----
 
