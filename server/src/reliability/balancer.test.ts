@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../db/index.ts';
 import { bookableDates } from '../domain/slots.ts';
+import { addDays, dateText } from '../domain/time.ts';
+import { addAccount, OPERATOR, openEvents, type AdminSession, type EventStream } from '../test/admin.ts';
 import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
 import { newPostgresDatabase } from '../test/kit.ts';
 import { signedInMembers } from '../test/servers.ts';
@@ -69,6 +71,8 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
   let fx: Fixture;
   let balancer: ChildProcess;
   let base: string;
+  /** Each server's own address, past the balancer. */
+  let direct: Record<string, string>;
   let output = '';
 
   before(async () => {
@@ -81,18 +85,20 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     balancer.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    base = await new Promise<string>((resolve, reject) => {
+    const started = await new Promise<{ base: string; servers: { name: string; base: string }[] }>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the two servers behind HAProxy did not start within 120 s:\n${output}`)), 120_000);
       readline.createInterface({ input: balancer.stdout! }).on('line', (line) => {
         if (!line.startsWith('{')) return;
         clearTimeout(timer);
-        resolve((JSON.parse(line) as { base: string }).base);
+        resolve(JSON.parse(line) as { base: string; servers: { name: string; base: string }[] });
       });
       balancer.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`deploy/haproxy/two-servers.mjs exited with ${code}:\n${output}`));
       });
     });
+    base = started.base;
+    direct = Object.fromEntries(started.servers.map((s) => [s.name, s.base]));
   });
 
   after(async () => {
@@ -142,7 +148,64 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
     assert.equal((await callOn(out.servedBy!, base, '/api/user/detail', { token })).status, 401);
   });
 
-  // The back office's order queue: once it lands, a booking made through one
-  // server shows in the queue read (and streamed) through the other.
-  it.todo("the back office's order queue on one server sees bookings made through the other");
+  it("streams a booking taken by one server to the back office's order queue open on the other", async () => {
+    await addAccount(db, { ...OPERATOR, role: 'operator' }, Date.now());
+    const signIn = await fetch(`${direct.one}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(OPERATOR) });
+    const cookie = /qm_admin=([^;]+)/.exec(signIn.headers.get('set-cookie') ?? '')?.[1];
+    assert.equal(signIn.status, 200, 'the operator signs in to the back office on server one');
+    assert.ok(cookie, 'the sign-in sets the session cookie');
+    const session: AdminSession = { cookie, csrf: ((await signIn.json()) as { csrf: string }).csrf };
+
+    const login = await call(direct.two!, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+    assert.equal(login.body?.code, 1, login.body?.msg);
+    const token = login.body!.data.token as string;
+    const tomorrow = addDays(dateText(Date.now(), 'Asia/Shanghai'), 1);
+    const book = async (at: string, hour: number) => {
+      const r = await call(at, '/api/order/advance', {
+        token,
+        form: {
+          advance_type: '20',
+          service_type: '10',
+          merchant_id: fx.barberFar,
+          good_list: JSON.stringify([{ good_id: fx.goods.farGood, good_num: 1 }]),
+          advance_time: `${tomorrow} ${String(hour).padStart(2, '0')}:00-${String(hour + 1).padStart(2, '0')}:00`,
+          name: '',
+          mobile: '',
+          remark: '',
+        },
+      });
+      assert.equal(r.body?.code, 1, r.body?.msg);
+      return { id: r.body!.data.order_id as number, servedBy: r.servedBy };
+    };
+    const created = (stream: EventStream, id: number, what: string) =>
+      stream.next(`the 'created' event of order ${id} ${what}`, (e) => e.event === 'order' && e.data.kind === 'created' && e.data.orderId === id);
+
+    // The queue open on server one itself, past the balancer: only the
+    // notification both servers share on the database can tell it of an
+    // order server two took.
+    const onOne = await openEvents(direct.one!, session);
+    // And one opened through the balancer, on whichever server it chose.
+    const balanced = await openEvents(base, session);
+    try {
+      assert.equal(onOne.status, 200);
+      assert.equal(balanced.status, 200);
+      const fromTwo = await book(direct.two!, 10);
+      assert.equal(fromTwo.servedBy, null, 'booked on server two directly, not through the balancer');
+      await created(onOne, fromTwo.id, 'taken by server two, on the queue of server one');
+      await created(balanced, fromTwo.id, 'taken by server two, on the queue opened through the balancer');
+
+      // Bookings through the balancer, which sends them to each server in turn.
+      const servedBy = new Set<string | null>();
+      for (let hour = 11; hour < 15 && servedBy.size < 2; hour++) {
+        const b = await book(base, hour);
+        servedBy.add(b.servedBy);
+        await created(onOne, b.id, `taken by server ${b.servedBy} through the balancer, on the queue of server one`);
+        await created(balanced, b.id, `taken by server ${b.servedBy} through the balancer, on the queue opened through it`);
+      }
+      assert.deepEqual(servedBy, new Set(['one', 'two']), 'the balancer sent the bookings to both servers');
+    } finally {
+      onOne.close();
+      balanced.close();
+    }
+  });
 });
