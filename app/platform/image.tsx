@@ -34,6 +34,9 @@ export function RemoteImage({ uri, placeholder, fallback, style, accessibilityLa
         source={{ uri }}
         // One picture in the box at a time: a neutral ground while it loads, no cross-fade.
         style={[styles.loading, style] as never}
+        // A new address starts the box afresh: the browser build would otherwise keep the old
+        // picture's <img> beside the new one until the new one has loaded.
+        recyclingKey={uri}
         contentFit="cover"
         cachePolicy="memory-disk"
         onError={() => setFailedUri(uri)}
