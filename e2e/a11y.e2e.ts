@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
 
-import { DEMO_POINT } from './support';
+import { DEMO_POINT, settled } from './support';
 import { WALK } from './walk';
 
 /**
@@ -139,8 +139,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 /** Lets requests, pictures and the opening animation of the screen end (a page that keeps loading gets 5 s). */
 async function settle(page: Page) {
-  await Promise.race([page.waitForLoadState('networkidle'), page.waitForTimeout(5000)]);
-  await page.waitForTimeout(600);
+  await settled(page, 'the screen before its audit');
 }
 
 /** Checks the screen that is showing now as `route` (a route name, or a route and the sheet open on it). */

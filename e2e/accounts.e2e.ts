@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_MOBILE, DEMO_PASSWORD, latestSmsCode, openSignedIn, snap } from './support';
+import { DEMO_MOBILE, DEMO_PASSWORD, latestSmsCode, openSignedIn, settled, snap } from './support';
 
 /** A fresh number in the 139 range that the demo world does not use. */
 function freshMobile(): string {
@@ -91,8 +91,7 @@ test('first start: the consent popup, agreed for good, and back after reading th
   await toSignIn(page);
   await expect(page.getByText('你好，欢迎使用Quillmere')).toBeVisible();
   await expect(page.getByText('暂不使用')).toBeVisible();
-  // Let the popup finish fading in.
-  await page.waitForTimeout(500);
+  await settled(page, 'the consent popup fading in');
   await snap(page, 'accounts-login-consent');
 
   // Reading the agreement from the popup and coming back shows the popup again.
@@ -157,14 +156,34 @@ test('on Me: avatar, address, feedback with a picture, and sign-out', async ({ p
   await page.getByRole('button', { name: '我的资料' }).click();
   await expect(page.getByText('手机号码')).toBeVisible();
   await snap(page, 'accounts-profile');
-  const profileAvatar = shown(page.getByRole('button', { name: '更换头像' })).locator('img');
-  const before = await profileAvatar.getAttribute('src');
+  const avatarBox = shown(page.getByRole('button', { name: '更换头像' }));
+  const profileAvatar = avatarBox.locator('img');
+  // Counts the pictures the box holds at any moment of the change, however quick.
+  await avatarBox.evaluate((box) => {
+    const seen = { most: box.querySelectorAll('img').length };
+    (window as unknown as { avatarPictures: typeof seen }).avatarPictures = seen;
+    new MutationObserver(() => (seen.most = Math.max(seen.most, box.querySelectorAll('img').length))).observe(box, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).searchParams.get('s') === '/api/upload/image');
   await page.getByRole('button', { name: '更换头像' }).click();
   await pickFromAlbum(page, 'face.png');
+  const newPicture: string = (await (await uploaded).json()).data.file_path;
+  expect(newPicture).toMatch(/\/uploads\//);
   await expect(page.getByText('头像修改成功')).toBeVisible();
-  await expect(profileAvatar).not.toHaveAttribute('src', before ?? '');
-  await expect(profileAvatar).toHaveAttribute('src', /\/uploads\//);
+  // Waits for the state, not the swap's speed: one picture in the box, the new one.
+  await expect
+    .poll(() => profileAvatar.evaluateAll((pictures) => pictures.map((p) => p.getAttribute('src'))), {
+      message: 'the avatar box holds the one new picture',
+    })
+    .toEqual([newPicture]);
   const avatarSrc = await profileAvatar.getAttribute('src');
+  expect(
+    await page.evaluate(() => (window as unknown as { avatarPictures: { most: number } }).avatarPictures.most),
+    'pictures in the avatar box at once',
+  ).toBe(1);
 
   // A new address, shown on the profile on return.
   const address = `昆明市呈贡区大学城${Date.now() % 1000}号`;
@@ -177,7 +196,17 @@ test('on Me: avatar, address, feedback with a picture, and sign-out', async ({ p
   // Me shows the new avatar at once.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('常用工具')).toBeVisible();
-  await expect(shown(page.getByRole('img', { name: '头像' }))).toHaveAttribute('src', avatarSrc!);
+  await expect
+    .poll(
+      () =>
+        shown(page.getByRole('img', { name: '头像' })).evaluateAll((pictures) =>
+          pictures.map((p) => p.getAttribute('src')),
+        ),
+      {
+        message: "Me's avatar shows the new picture alone",
+      },
+    )
+    .toEqual([avatarSrc]);
 
   // Feedback with a picture.
   await page.getByRole('button', { name: '意见反馈' }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { callApi, DEMO_POINT, openSignedIn, snap } from './support';
+import { callApi, DEMO_POINT, openSignedIn, settled, snap } from './support';
 
 /**
  * Discovery, against the reference server's demo world around DEMO_POINT:
@@ -163,7 +163,7 @@ test.describe('with the position granted at the demo point', () => {
     await expect(page.getByText('高德地图')).toBeVisible();
     await expect(page.getByText('百度地图')).toBeInViewport({ ratio: 1 });
     // Only for the picture: let the sheet's fade-in finish.
-    await page.waitForTimeout(500);
+    await settled(page, 'the navigation sheet fading in');
     await snap(page, 'discovery-map-sheet');
 
     const gaode = context.waitForEvent('page');

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 
-import { apiSignIn, callApi, DEMO_POINT, openSignedIn, snap } from './support';
+import { apiSignIn, callApi, DEMO_POINT, openSignedIn, settled, snap } from './support';
 
 /**
  * The uniform exchange board against the reference server: the demo world
@@ -67,7 +67,7 @@ async function chooseCategory(page: Page, name: string, screenshot?: string) {
 
 /** A picture once the sheet has faded in and the wheels have come to rest. */
 async function snapSettled(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await settled(page, `the screen for ${name}`);
   await snap(page, name);
 }
 

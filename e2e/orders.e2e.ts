@@ -261,9 +261,16 @@ test.describe('orders', () => {
     await expect.poll(() => replies.map((r) => r.page)).toEqual(['1', '2']);
     await scrollToEnd(list);
     await expect(card(page, 30, replies[1]!.ids.at(-1)!)).toBeVisible();
-    await page.waitForTimeout(3100);
-    await scrollToEnd(list);
-    await expect.poll(() => replies.map((r) => r.page)).toEqual(['1', '2', '3']);
+    // Scrolls to the end again until the guard lets page 3 be asked for, never page 2 twice.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(list);
+          return replies.map((r) => r.page);
+        },
+        { message: 'page 3 asked for once the load-more guard is over', timeout: 15_000, intervals: [250] },
+      )
+      .toEqual(['1', '2', '3']);
     await scrollToEnd(list);
     await expect(card(page, 30, replies[2]!.ids.at(-1)!)).toBeVisible();
     await page.waitForTimeout(500);

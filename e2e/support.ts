@@ -110,6 +110,65 @@ export async function latestSmsCode(mobile: string): Promise<string> {
 }
 
 /** Saves a 375×667 picture of the page under test-results/screens/. */
+/**
+ * Waits until the screen has come to rest: no request under way (a page that
+ * keeps one open, such as a map, is given up on after 5 s), every picture
+ * in view loaded, and nothing moving or fading (no element's place, size, opacity or
+ * transform changes for ten frames in a row). A spinner may turn, and the home
+ * page's notice runs for good. Fails after `ms` saying what it waited for and
+ * what still moved.
+ */
+export async function settled(page: Page, what = 'the screen', ms = 15_000) {
+  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
+  const moving = await page.evaluate(
+    (limit) =>
+      new Promise<string>((resolve) => {
+        const watched = () =>
+          [...document.querySelectorAll('body *')].filter(
+            (el) => !el.closest('[role="progressbar"], [data-testid="notice"]'),
+          );
+        const shape = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          const css = getComputedStyle(el);
+          return `${r.x},${r.y},${r.width},${r.height},${css.opacity},${css.transform}`;
+        };
+        const shapes = () => new Map(watched().map((el) => [el, shape(el)]));
+        // Pictures in view: a lazy one below the fold is not fetched until it is scrolled to.
+        const inView = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+          );
+        };
+        const pictures = () => [...document.images].filter((img) => !img.complete && inView(img));
+        const deadline = Date.now() + limit;
+        let last = shapes();
+        let still = 0;
+        const frame = () => {
+          const now = shapes();
+          const moved = [...now].filter(([el, s]) => last.get(el) !== s).map(([el]) => el);
+          const loading = pictures();
+          still = moved.length === 0 && loading.length === 0 ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve('');
+          else if (Date.now() > deadline) {
+            const named = moved
+              .slice(0, 3)
+              .map((el) => `<${el.tagName.toLowerCase()}> "${(el.textContent ?? '').slice(0, 20)}"`);
+            resolve(
+              [...named, ...loading.slice(0, 3).map((img) => `picture ${img.src}`)].join(', ') ||
+                'the number of elements',
+            );
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+  if (moving)
+    throw new Error(`timed out after ${ms} ms waiting for ${what} to come to rest; still changing: ${moving}`);
+}
+
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { DEMO_POINT, openSignedIn, seedStorage } from './support';
+import { DEMO_POINT, openSignedIn, seedStorage, settled } from './support';
 import { addShortcuts, button, shown, textOf, WALK } from './walk';
 
 /**
@@ -163,8 +163,7 @@ async function measure(page: Page, minTouch: number): Promise<Finding[]> {
 
 /** Lets requests, pictures and the opening animation end, and the controls measure themselves. */
 async function settle(page: Page) {
-  await Promise.race([page.waitForLoadState('networkidle'), page.waitForTimeout(5000)]);
-  await page.waitForTimeout(1200);
+  await settled(page, 'the screen before its touch areas are measured');
 }
 
 async function inspect(page: Page, route: string) {
@@ -292,16 +291,13 @@ test.describe('touch areas and whole texts on every screen', () => {
     await page.getByRole('tab', { name: '我的发布' }).click();
     const list = page.getByTestId('my-list').filter({ visible: true });
     const area = (await list.boundingBox())!;
-    // Scrolls to the end, through every page the list loads on the way.
-    let count = -1;
-    for (let tries = 0; tries < 10; tries++) {
+    // Scrolls to the end, through every page the list loads on the way, until the list says there is no more.
+    await expect(async () => {
       await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
       await page.mouse.wheel(0, 20000);
-      await page.waitForTimeout(800);
-      const now = await list.getByTestId(/^post-/).count();
-      if (now === count) break;
-      count = now;
-    }
+      await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 1_000 });
+    }).toPass({ timeout: 30_000 });
+    await settled(page, 'the list at its end');
     const last = list.getByTestId(/^post-/).last();
     const card = (await last.boundingBox())!;
     const publish = (await button(page, '发布信息').boundingBox())!;

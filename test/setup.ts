@@ -20,6 +20,17 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+// The phone's own map is native code that jest has not: a plain view stands in for it, on
+// every screen that may open the map page (otherwise its import fails and the error is logged).
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = (props: object) => React.createElement(View, { ...props, testID: 'map-view' });
+  const Marker = (props: object) => React.createElement(View, { ...props, testID: 'map-marker' });
+  const Callout = (props: object) => React.createElement(View, props);
+  return { __esModule: true, default: MapView, Marker, Callout };
+});
+
 // No positioning hardware under jest: the service is there but never reports.
 jest.mock('@react-native-community/geolocation', () => ({
   __esModule: true,
@@ -47,6 +58,27 @@ jest.mock('expo-secure-store', () => {
 
 // The connectivity service: online unless a test says otherwise (test/network.ts).
 jest.mock('@react-native-community/netinfo', () => require('./netInfoMock'));
+
+// A list lays out more rows on a timer of its own after a scroll or a layout. Under the test
+// renderer that update is one like any other and belongs in act(): the timer is the list's, so
+// it is wrapped here, where the list schedules it.
+{
+  const { default: VirtualizedList } = require('@react-native/virtualized-lists/Lists/VirtualizedList');
+  const proto = VirtualizedList.prototype;
+  const schedule = proto._scheduleCellsToRenderUpdate;
+  proto._scheduleCellsToRenderUpdate = function (this: any, ...args: unknown[]) {
+    schedule.apply(this, args);
+    const id = this._updateCellsToRenderTimeoutID;
+    if (id == null || id === this.actWrappedTimer) return;
+    clearTimeout(id);
+    const next = setTimeout(() => {
+      this._updateCellsToRenderTimeoutID = null;
+      act(() => this._updateCellsToRender());
+    }, this.props.updateCellsBatchingPeriod ?? 50);
+    this.actWrappedTimer = next;
+    this._updateCellsToRenderTimeoutID = next;
+  };
+}
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => require('../app/frame/launch').resetLaunch());

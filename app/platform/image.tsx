@@ -50,6 +50,9 @@ export function RemoteImage({ uri, placeholder, fallback, style, accessibilityLa
   return createElement(CachedImage, {
     source: { uri },
     // One picture in the box at a time: a neutral ground while it loads, no cross-fade.
+    // A new address starts the box afresh: the browser build would otherwise keep the old
+    // picture's <img> beside the new one until the new one has loaded.
+    recyclingKey: uri,
     style: [styles.loading, style] as never,
     contentFit: 'cover',
     cachePolicy: 'memory-disk',

@@ -33,6 +33,10 @@ import { signedIn } from '../render';
 import { replyList, type GeneratedReply } from './replies';
 import type { ShapedKey } from './shapes';
 
+// A scenario is a fixed number of runs, whatever the machine's speed: on a CI machine busy with
+// other work one took over two minutes. The bound only catches a scenario that hangs.
+jest.setTimeout(600_000);
+
 const given = Number(process.env.FUZZ_SEED);
 export const FUZZ_SEED = Number.isInteger(given) ? given : Math.floor(Math.random() * 2 ** 31);
 const runsGiven = Number(process.env.FUZZ_RUNS);

@@ -215,9 +215,9 @@ describe('one-click appointment', () => {
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '该时段已约满' }],
-    ['no reply', { noReply: true as const }],
-  ])('sends one booking for two quick presses and may book again after %s', async (_name, reply) => {
+    ['a refusal', { code: 0, msg: '该时段已约满' }, '该时段已约满'],
+    ['no reply', { noReply: true as const }, '网络异常，请检查网络后重试'],
+  ])('sends one booking for two quick presses and may book again after %s', async (_name, reply, told) => {
     fake.reply('goodList', { code: 1, data: products });
     fake.reply('merchantTimes', timesOf('丽人馆'));
     fake.reply('nowAdvance', reply);
@@ -228,7 +228,8 @@ describe('one-click appointment', () => {
     fireEvent.press(screen.getByText('立即预约'));
     fireEvent.press(screen.getByText('立即预约'));
     await waitFor(() => expect(fake.sentTo('nowAdvance')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The member is told, and with that the booking has ended.
+    expect(await findText(told)).toBeOnTheScreen();
     // The form is kept and the flag released: the next press books again.
     expect(screen.getByText('2025-05-01 09:00-10:00')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('立即预约'));

@@ -90,15 +90,16 @@ describe('order confirmation', () => {
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '库存不足' }],
-    ['no reply', { noReply: true as const }],
-  ])('may order again after %s', async (_name, reply) => {
+    ['a refusal', { code: 0, msg: '库存不足' }, '库存不足'],
+    ['no reply', { noReply: true as const }, '网络异常，请检查网络后重试'],
+  ])('may order again after %s', async (_name, reply, told) => {
     fake.reply('advance', reply);
     await openPage();
     await chooseSlot();
     order();
     await waitFor(() => expect(fake.sentTo('advance')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The member is told, and with that the order has ended.
+    expect(await findText(told)).toBeOnTheScreen();
     order();
     await waitFor(() => expect(fake.sentTo('advance')).toHaveLength(2));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Confirm');

@@ -185,10 +185,13 @@ describe('location', () => {
   });
 
   it('tells the member when the permission is refused and keeps an earlier position', async () => {
-    geo.requestLocationPermission.mockResolvedValue(false);
+    // The member answers once the page is up; the toast that follows is then an update inside act().
+    let answer!: (granted: boolean) => void;
+    geo.requestLocationPermission.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
     const earlier = { latitude: 25, longitude: 102, errorCode: 0, locationDetail: '' };
     (geo.startLocation as jest.Mock).mockClear();
     await openHome(home, { ...signedIn, location: earlier });
+    await act(async () => answer(false));
     expect(await findText('授权失败，将无法获取商家信息')).toBeOnTheScreen();
     expect(geo.startLocation).not.toHaveBeenCalled();
     expect(await store.get('location')).toEqual(earlier);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { until } from '../test/waits.ts';
 import { markRequestArrival, openDatabase, type Db } from './index.ts';
 
 // The SQLite driver on a file, as the server runs it, with a second
@@ -91,10 +92,12 @@ describe('the SQLite connection', () => {
     let turns = 0;
     const ticking = setInterval(() => turns++, 2);
     try {
+      let settled = false;
       const writing = db.transaction().execute((trx) => put(trx, 'w'));
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      // Still waiting, and the process went on meanwhile; with SQLite's busy handler it would sleep until the lock came free.
-      assert.ok(turns >= 3, `${turns} turns while waiting`);
+      void writing.finally(() => (settled = true)).catch(() => {});
+      // The process goes on meanwhile; with SQLite's busy handler it would sleep until the lock came free, which never comes.
+      await until('three turns of the process while the write waits for the lock', () => turns >= 3);
+      assert.equal(settled, false, 'the write waits for the lock');
       await sql`commit`.execute(other);
       await writing;
       assert.deepEqual(await names(other), ['w']);

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import { seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart } from '../test/kit.ts';
 import { failedStart, httpCall, sharedDatabase, signedInMembers, startServer, type ServerProcess } from '../test/servers.ts';
+import { closeOf, exitOf, until, within } from '../test/waits.ts';
 
 /**
  * The server as a stranger on the internet meets it: clients that open
@@ -19,10 +20,10 @@ import { failedStart, httpCall, sharedDatabase, signedInMembers, startServer, ty
  */
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface SlowClient {
   openedAt: number;
+  /** When it has connected and sent its first bytes. */
+  started: Promise<void>;
   /** When the server closed the connection. */
   closed: Promise<number>;
   /** What the server wrote before it closed. */
@@ -40,23 +41,22 @@ function slowClient(base: string, part: 'header' | 'body', gapMs = 500): SlowCli
   let got = '';
   let timer: NodeJS.Timeout | undefined;
   const openedAt = Date.now();
-  socket.on('connect', () => {
-    socket.write(
-      part === 'header'
-        ? 'POST /index.php?s=/api/client/index HTTP/1.1\r\nHost: x\r\n'
-        : 'POST /index.php?s=/api/client/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
-    );
-    timer = setInterval(() => socket.write(part === 'header' ? 'X-Slow: 1\r\n' : ' '), gapMs);
-  });
-  socket.on('data', (d) => (got += d.toString('latin1')));
-  socket.on('error', () => {});
-  const closed = new Promise<number>((resolve) =>
-    socket.once('close', () => {
-      clearInterval(timer);
-      resolve(Date.now());
+  const started = new Promise<void>((resolve) =>
+    socket.on('connect', () => {
+      socket.write(
+        part === 'header'
+          ? 'POST /index.php?s=/api/client/index HTTP/1.1\r\nHost: x\r\n'
+          : 'POST /index.php?s=/api/client/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        () => resolve(),
+      );
+      timer = setInterval(() => socket.write(part === 'header' ? 'X-Slow: 1\r\n' : ' '), gapMs);
     }),
   );
-  return { openedAt, closed, received: () => got, stop: () => socket.destroy() };
+  socket.on('data', (d) => (got += d.toString('latin1')));
+  socket.on('error', () => {});
+  socket.once('close', () => clearInterval(timer));
+  const closed = closeOf(socket, `the server to close a slow ${part}`);
+  return { openedAt, started, closed, received: () => got, stop: () => socket.destroy() };
 }
 
 /** A connection that sends nothing at all; resolves when it is closed, with the time it stayed open. */
@@ -65,7 +65,8 @@ function silentConnection(base: string): { closedAfter: Promise<number>; stop():
   const openedAt = Date.now();
   const socket = net.connect(Number(port), hostname);
   socket.on('error', () => {});
-  return { closedAfter: new Promise((resolve) => socket.once('close', () => resolve(Date.now() - openedAt))), stop: () => socket.destroy() };
+  // (closeOf reads what the server sends before it closes, such as a 408: unread, it would keep the socket open.)
+  return { closedAfter: closeOf(socket, 'the server to close a silent connection').then((at) => at - openedAt), stop: () => socket.destroy() };
 }
 
 /** Waits until `check` holds, looking every 50 ms; fails naming what it waited for after `ms`. */
@@ -112,7 +113,7 @@ describe('slow clients', () => {
       await seedFixture(shared.db, Date.now());
       server = await startServer({ ...shared.env, HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '4000' });
       for (let i = 0; i < 150; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
-      await sleep(1_000);
+      await within('300 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       const normal = await timedFrontPage(server.base);
       assert.equal(normal.code, 1);
@@ -207,8 +208,10 @@ describe('slow clients', () => {
     const clients: SlowClient[] = [];
     try {
       const [member] = await signedInMembers(shared.db, 1, 13500000001, Date.now());
-      server = await startServer({ ...shared.env, SHUTDOWN_TIMEOUT_MS: '3000' });
+      // At info level the server logs each request it has begun: the upload below is under way once its line is out.
+      server = await startServer({ ...shared.env, SHUTDOWN_TIMEOUT_MS: '3000', LOG_LEVEL: 'info' });
       for (let i = 0; i < 3; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
+      await within('6 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       // An upload whose body is half sent when the signal comes.
       const { body, contentType } = multipart({ iFile: { file: Buffer.concat([IMAGES.png, Buffer.alloc(200_000, 7)]), filename: 'a.png' } });
@@ -217,15 +220,15 @@ describe('slow clients', () => {
       let answer = '';
       upload.on('data', (d) => (answer += d.toString()));
       upload.on('error', () => {});
-      const uploadClosed = new Promise<void>((resolve) => upload.once('close', () => resolve()));
+      const uploadClosed = closeOf(upload, 'the upload to be answered and closed');
       upload.write(
         `POST /index.php?s=/api/upload/image HTTP/1.1\r\nHost: x\r\nAccess-Token: ${member!.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
       );
       upload.write(body.subarray(0, 100_000));
-      await sleep(500);
+      await until('the server to log the upload it has begun', () => /incoming request[^\n]*upload\/image|upload\/image[^\n]*incoming request/.test(server!.output()));
 
       const signalled = Date.now();
-      const exited = new Promise<number>((resolve) => server!.child.once('exit', () => resolve(Date.now())));
+      const exited = exitOf(server.child, 'the server to exit on SIGTERM');
       server.child.kill('SIGTERM');
       const slowClosed = await Promise.all(clients.map((c) => c.closed));
       for (const at of slowClosed) assert.ok(at - signalled < 1_000, `a slow connection stayed ${at - signalled} ms after SIGTERM`);

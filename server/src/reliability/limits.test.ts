@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { endpoints } from '../routes/index.ts';
 import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
 import { multipart, testApp, type TestApp } from '../test/kit.ts';
+import { WAIT_MS } from '../test/waits.ts';
 
 /**
  * Whatever a client sends, the answer is a plain refusal (code 0) or an
@@ -174,7 +175,7 @@ describe('bad input', () => {
       new Promise<string>((resolve, reject) => {
         let got = '';
         const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes));
-        socket.setTimeout(5_000, () => socket.destroy(new Error('no answer')));
+        socket.setTimeout(WAIT_MS, () => socket.destroy(new Error(`no answer within ${WAIT_MS} ms`)));
         socket.on('data', (d) => (got += d.toString('latin1')));
         socket.on('close', () => resolve(got));
         socket.on('error', (err) => (got ? resolve(got) : reject(err)));

@@ -5,6 +5,7 @@ import { bookableDates } from '../domain/slots.ts';
 import { MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { IMAGES } from '../test/kit.ts';
 import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
+import { within } from '../test/waits.ts';
 
 /**
  * A listening server at its most talkative log level, driven through the
@@ -57,7 +58,7 @@ describe('the log of a real server after a full journey', () => {
       await ok(httpCall(base, '/api/user/detail', { token }));
       const form = new FormData();
       form.append('iFile', new Blob([IMAGES.png], { type: 'image/png' }), 'me.png');
-      const uploaded = await fetch(`${base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': token }, body: form });
+      const uploaded = await within('an answer to an upload', fetch(`${base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': token }, body: form }));
       const picture = ((await uploaded.json()) as { data: { file_id: number } }).data.file_id;
       await ok(httpCall(base, '/api/user/avatar', { token, form: { image_id: picture } }));
       await ok(httpCall(base, '/api/user/changeAddress', { token, form: { address: '昆明市五华区' } }));
@@ -94,7 +95,10 @@ describe('the log of a real server after a full journey', () => {
       await ok(httpCall(base, '/api/user/changePassword', { query: { mobile: MEMBER_A.mobile, code: await lastCode(MEMBER_A.mobile), password: newPassword } }));
       // Requests that fail on the way in.
       await httpCall(base, '/api/user/register', { query: { idCard, password, authCode: '000000' } });
-      await fetch(`${base}/index.php?s=/api/user/mobileLogin&password=${password}`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: 'broken' });
+      await within(
+        'an answer to a broken form',
+        fetch(`${base}/index.php?s=/api/user/mobileLogin&password=${password}`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: 'broken' }),
+      );
 
       await server.stop();
       const log = server.output();

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/index.ts';
 import { newPostgresDatabase, testApp } from '../test/kit.ts';
+import { until } from '../test/waits.ts';
 
 /** What only PostgreSQL can show: the rest of the suite runs on it as it does on SQLite. */
 
@@ -33,8 +34,11 @@ describe('on PostgreSQL', { skip }, () => {
     }
   });
 
-  it('the server keeps answering after the database closes its idle connections', async () => {
+  it('the server keeps answering after the database closes its idle connections', async (ctx) => {
     const t = await testApp();
+    // The pool reports each idle connection it loses on the error console.
+    const reported = ctx.mock.method(console, 'error', () => {});
+    const heard = () => reported.mock.calls.filter((c) => /PostgreSQL closed an idle connection/.test(String(c.arguments[0]))).length;
     const admin = new pg.Client({ connectionString: serverUrl });
     await admin.connect();
     try {
@@ -45,7 +49,7 @@ describe('on PostgreSQL', { skip }, () => {
       const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [mine]);
       assert.ok(ended.rowCount! > 0);
       // The pool hears of the closed connections a moment later.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await until(`the pool to hear of ${ended.rowCount} closed connections`, () => heard() >= ended.rowCount!);
       assert.equal((await t.call('/api/client/index')).body.code, 1);
     } finally {
       await admin.end();

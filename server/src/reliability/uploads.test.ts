@@ -8,7 +8,8 @@ import { DAY } from '../domain/time.ts';
 import * as files from '../repo/files.ts';
 import { MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart, testApp, type TestApp } from '../test/kit.ts';
-import { residentBytes, sharedDatabase, signedInMembers, startServer, type ServerProcess } from '../test/servers.ts';
+import { httpCall, residentBytes, sharedDatabase, signedInMembers, startServer, type ServerProcess } from '../test/servers.ts';
+import { closeOf, until, within } from '../test/waits.ts';
 
 /**
  * Uploads cost the server nothing until they are allowed, cost it no more
@@ -17,7 +18,6 @@ import { residentBytes, sharedDatabase, signedInMembers, startServer, type Serve
  */
 
 const MB = 1024 * 1024;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const picture = (bytes: number) => Buffer.concat([IMAGES.jpeg, Buffer.alloc(bytes - IMAGES.jpeg.length, 9)]);
 
 /** An upload over a raw socket: the head and the first `sent` bytes of the body now, the rest on `finish()`. */
@@ -27,27 +27,19 @@ function rawUpload(port: number, token: string, file: Buffer, sent: number) {
   let answer = '';
   socket.on('data', (d) => (answer += d.toString()));
   socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const closed = closeOf(socket, 'the server to close an upload');
   socket.write(`POST /index.php?s=/api/upload/image HTTP/1.1\r\nHost: x\r\nAccess-Token: ${token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`);
   socket.write(body.subarray(0, sent));
   return {
     /** Resolves with the answer's text once it has come, body sent or not. */
     async answer(): Promise<string> {
-      for (let i = 0; i < 200 && !/\r\n\r\n[\s\S]*\}/.test(answer); i++) await sleep(25);
+      await until('an answer to an upload', () => /\r\n\r\n[\s\S]*\}/.test(answer));
       return answer;
     },
     finish: () => socket.write(body.subarray(sent)),
     cut: () => socket.destroy(),
     closed,
   };
-}
-
-async function waitUntil(what: string, check: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) assert.fail(`${what} did not happen within ${ms} ms`);
-    await sleep(25);
-  }
 }
 
 describe('uploads in one server', () => {
@@ -68,7 +60,7 @@ describe('uploads in one server', () => {
 
   it('refuses a fourth upload in flight before reading it, and admits the next once one is done', async () => {
     const three = [0, 1, 2].map(() => rawUpload(port, token, picture(MB), 1_000));
-    await waitUntil('three uploads admitted', async () => Number((await t.db.selectFrom('upload_slots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) === 3);
+    await until('three uploads admitted', async () => Number((await t.db.selectFrom('upload_slots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) === 3);
     // The fourth sends its head and one byte of its megabyte: the answer comes all the same.
     const fourth = rawUpload(port, token, picture(MB), 1);
     assert.match(await fourth.answer(), /正在上传的图片过多，请稍后再试/);
@@ -127,9 +119,9 @@ describe('uploads in one server', () => {
     assert.equal(oversized.body.msg, '图片不能超过5MB');
 
     const cut = rawUpload(port, token, picture(2 * MB), MB);
-    await waitUntil('the upload is arriving', () => list('incoming').length === 1);
+    await until('the upload is arriving', () => list('incoming').length === 1);
     cut.cut();
-    await waitUntil('the interrupted upload is gone', () => list('incoming').length === 0);
+    await until('the interrupted upload is gone', () => list('incoming').length === 0);
 
     assert.equal(list('uploads').length, uploadsBefore);
     const slots = await t.db.selectFrom('upload_slots').selectAll().where('member_id', '=', memberId).execute();
@@ -158,7 +150,8 @@ describe('uploads in a real server process', () => {
       const members = await signedInMembers(shared.db, 40, 13500000400, Date.now());
       server = await startServer(shared.env);
       const pid = server.child.pid!;
-      await sleep(500);
+      // Measured once the server has answered a first request, with what that loads already in memory.
+      assert.equal((await httpCall(server.base, '/api/client/index')).status, 200);
       const base = residentBytes(pid);
       let peak = base;
       const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 20);
@@ -166,7 +159,10 @@ describe('uploads in a real server process', () => {
       const replies = await Promise.all(
         members.map(async (m) => {
           const { body, contentType } = multipart({ iFile: { file, filename: 'a.jpg' } });
-          const res = await fetch(`${server!.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': m.token, 'content-type': contentType }, body });
+          const res = await within(
+            'an answer to a 5 MB upload',
+            fetch(`${server!.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': m.token, 'content-type': contentType }, body }),
+          );
           return (await res.json()) as { code: number; msg: string };
         }),
       );
@@ -194,20 +190,26 @@ describe('uploads in a real server process', () => {
       server = await startServer(env);
       const incoming = path.join(shared.dataDir, 'incoming');
       const upload = rawUpload(Number(new URL(server.base).port), member!.token, picture(2 * MB), MB);
-      await waitUntil('the upload is arriving', () => fs.readdirSync(incoming).length === 1);
+      await until('the upload is arriving', () => fs.readdirSync(incoming).length === 1);
+      // Its slot was taken, and its file begun, before this moment.
+      const arrived = Date.now();
       await server.kill();
       upload.cut();
       assert.equal(fs.readdirSync(incoming).length, 1, 'the killed process left its partial file');
 
-      // Once no request could still be writing it, a new start removes it.
-      await sleep(2_100);
+      // Once no request could still be writing it (older than REQUEST_TIMEOUT_MS), a new start removes it.
+      await until('the partial file to be older than the request limit', () => Date.now() > arrived + 2_100);
       server = await startServer(env);
       assert.deepEqual(fs.readdirSync(incoming), []);
       assert.deepEqual(fs.readdirSync(path.join(shared.dataDir, 'uploads')), []);
       // The dead upload's slot no longer counts against the one upload in flight allowed.
-      await sleep(10_000);
+      // A slot is left by a process that ended once it is older than REQUEST_TIMEOUT_MS and 10 s more.
+      await until("the dead upload's slot to be stale", () => Date.now() > arrived + 2_000 + 10_000 + 100);
       const { body, contentType } = multipart({ iFile: { file: IMAGES.png, filename: 'a.png' } });
-      const res = await fetch(`${server.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': member!.token, 'content-type': contentType }, body });
+      const res = await within(
+        'an answer to an upload',
+        fetch(`${server.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': member!.token, 'content-type': contentType }, body }),
+      );
       assert.equal(((await res.json()) as { code: number }).code, 1);
     } finally {
       await server?.stop();

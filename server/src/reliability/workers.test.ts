@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
+import { until } from '../test/waits.ts';
 
 /**
  * A server of several worker processes on one port: requests land on any
@@ -17,14 +18,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-async function waitFor(what: string, check: () => boolean, ms = 20_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('a server of three workers', () => {
   it('serves on one port, replaces a killed worker with a logged line, refuses a signed-out token on every worker, and stops on SIGTERM', async () => {
@@ -43,7 +36,7 @@ describe('a server of three workers', () => {
 
       const victim = first[1]!;
       process.kill(victim, 'SIGKILL');
-      await waitFor('the replacement worker', () => server.workers().length === 3 && !server.workers().includes(victim));
+      await until('the replacement worker', () => server.workers().length === 3 && !server.workers().includes(victim));
       assert.match(server.output(), new RegExp(`工作进程 ${victim} 意外退出（信号 SIGKILL），正在启动新的工作进程。`));
       for (let i = 0; i < 9; i++) assert.equal((await detail()).body?.code, 1);
 

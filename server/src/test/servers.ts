@@ -8,6 +8,7 @@ import { hashPassword, newToken, sha256 } from '../domain/secrets.ts';
 import { DAY } from '../domain/time.ts';
 import * as accounts from '../repo/accounts.ts';
 import { newPostgresDatabase } from './kit.ts';
+import { WAIT_MS, within } from './waits.ts';
 
 /**
  * Real server processes for the tests that need what one in-process app
@@ -116,7 +117,10 @@ export async function startServer(env: Record<string, string>, entry?: string): 
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
 
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`timed out after ${WAIT_MS} ms waiting for the server's line "服务已启动":\n${out}`));
+    }, WAIT_MS);
     const look = () => {
       const m = /服务已启动：(http:\/\/[^\s]+)/.exec(out);
       if (m) {
@@ -145,7 +149,19 @@ export async function startServer(env: Record<string, string>, entry?: string): 
         }
       }
     }
-    await exited;
+    try {
+      await within(`the server to exit on ${signal}`, exited);
+    } catch (err) {
+      for (const pid of [...childrenOf(child.pid), child.pid!]) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      await within('the server to exit on SIGKILL', exited, 10_000);
+      throw new Error(`${(err as Error).message}; it wrote:\n${out}`);
+    }
   };
   return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), workers: () => childrenOf(child.pid) };
 }
@@ -156,9 +172,14 @@ export async function failedStart(env: Record<string, string>): Promise<{ code: 
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  const code = await new Promise<number | null>((resolve) => child.once('close', (c) => resolve(c)));
+  const timer = setTimeout(() => child.kill('SIGKILL'), WAIT_MS);
+  const code = await within(
+    'a server that cannot start to exit',
+    new Promise<number | null>((resolve) => child.once('close', (c) => resolve(c))),
+    WAIT_MS + 10_000,
+  );
   clearTimeout(timer);
+  if (code === null) throw new Error(`timed out after ${WAIT_MS} ms waiting for a server that cannot start to exit:\n${out}`);
   return { code, output: out };
 }
 
@@ -189,15 +210,17 @@ export async function httpCall(
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(Object.entries(opts.form).map(([k, v]): [string, string] => [k, String(v)])).toString();
   }
-  const res = await fetch(url, { method: 'POST', headers, body });
-  const text = await res.text();
+  const { status, text } = await within(
+    `an answer to ${endpointPath} from ${base}`,
+    fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(WAIT_MS + 1_000) }).then(async (res) => ({ status: res.status, text: await res.text() })),
+  );
   let parsed: ApiReply['body'] = null;
   try {
     parsed = JSON.parse(text) as ApiReply['body'];
   } catch {
     // left null: the caller sees the text
   }
-  return { status: res.status, body: parsed, text };
+  return { status, body: parsed, text };
 }
 
 let memberHash: Promise<string> | null = null;
