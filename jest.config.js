@@ -38,6 +38,10 @@ module.exports = {
   // Only a guard against a test that hangs: the fuzz and busy tables are long,
   // and on a shared, loaded machine they take several times as long as alone.
   testTimeout: 120000,
+  // A worker that has grown past this after a test file is replaced: the
+  // screen suites leave a few hundred MB each behind, and CI may share the
+  // machine with other builds.
+  workerIdleMemoryLimit: '1GB',
   // Every test runs twice: as on an iPhone (jest-expo's default) and as on an
   // Android phone, the app's first platform, where the platform modules, the
   // toasts, the back key and the secure store take their Android paths.

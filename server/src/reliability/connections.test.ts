@@ -69,15 +69,6 @@ function silentConnection(base: string): { closedAfter: Promise<number>; stop():
   return { closedAfter: closeOf(socket, 'the server to close a silent connection').then((at) => at - openedAt), stop: () => socket.destroy() };
 }
 
-/** Waits until `check` holds, looking every 50 ms; fails naming what it waited for after `ms`. */
-async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
 /** A connection from one loopback address (Linux answers on all of 127.0.0.0/8). */
 function connectionFrom(base: string, localAddress: string) {
   const socket = net.connect({ port: Number(new URL(base).port), host: '127.0.0.1', localAddress });
