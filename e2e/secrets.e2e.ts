@@ -89,9 +89,17 @@ test.describe('server HTML in the browser build', () => {
 
   test("a web page from the app's own server, opened by a home shortcut, cannot either", async ({ page, request }) => {
     // The guide page lives on the same server (and origin) as the app itself.
+    // The page's own policy lets no script run; the probe goes in without it, so that what holds it back is the frame.
     await page.route(/\/pages\/guide$/, async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, body: `${await response.text()}${PROBE}`, contentType: 'text/html' });
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({
+        status: response.status(),
+        headers,
+        body: `${await response.text()}${PROBE}`,
+        contentType: 'text/html',
+      });
     });
     const session = await openSignedIn(page, request);
     await page.getByRole('button', { name: '办事指南', exact: true }).click();
