@@ -2,8 +2,9 @@ import { act, configure } from '@testing-library/react-native';
 
 import { server, fake } from './fakeServer';
 
-// Suites run side by side on busy CI machines: give replies and lazy screens time to arrive.
-configure({ asyncUtilTimeout: 5000 });
+// Suites run side by side on busy CI machines: give replies and lazy screens time to arrive (a bound for
+// a state that never comes, not a measure of speed).
+configure({ asyncUtilTimeout: 20_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

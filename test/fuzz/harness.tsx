@@ -35,7 +35,7 @@ import type { ShapedKey } from './shapes';
 
 // A scenario is a fixed number of runs, whatever the machine's speed: on a CI machine busy with
 // other work one took over two minutes. The bound only catches a scenario that hangs.
-jest.setTimeout(600_000);
+const SCENARIO_BOUND_MS = 600_000;
 
 const given = Number(process.env.FUZZ_SEED);
 export const FUZZ_SEED = Number.isInteger(given) ? given : Math.floor(Math.random() * 2 ** 31);
@@ -462,7 +462,7 @@ export async function fuzzScreen<P>(scenario: Scenario<P>): Promise<void> {
 /** Fake timers for the file, and the seed printed first so that a failure can be replayed. */
 export function fuzzFile(area: string): void {
   // Each screen's property runs all its batches in one test: allow a long FUZZ_RUNS on a busy machine.
-  jest.setTimeout(Math.max(120_000, FUZZ_RUNS * 4000));
+  jest.setTimeout(Math.max(SCENARIO_BOUND_MS, FUZZ_RUNS * 4000));
   beforeAll(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     process.stdout.write(`fuzz ${area}: FUZZ_SEED=${FUZZ_SEED}\n`);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
@@ -146,7 +146,8 @@ describe('order detail', () => {
     fireEvent.press(await findText('一键拨号'));
     expect(dial).not.toHaveBeenCalled();
     act(() => events.emit('resetOrderDetail'));
-    await findText('QM202612240001');
+    // The order number was there before the reload too: wait for the merchant's own row beside the header's title.
+    await waitFor(() => expect(screen.getAllByText('便民理发店')).toHaveLength(2));
     fireEvent.press(screen.getByText('一键拨号'));
     expect(dial).toHaveBeenCalledWith('tel:0871-6600001');
     dial.mockRestore();
