@@ -132,9 +132,22 @@ export async function newPostgresDatabase(serverUrl: string): Promise<{ url: str
     drop: async () => {
       const again = new pg.Client({ connectionString: serverUrl });
       await again.connect();
-      // Connections a killed server left behind would keep the database in use.
-      await again.query(`drop database if exists ${name} with (force)`);
-      await again.end();
+      try {
+        // Connections a killed server left behind would keep the database in use. An autovacuum
+        // worker on it belongs to the superuser, so this role cannot end it: it is done in a moment.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await again.query(`drop database if exists ${name} with (force)`);
+            return;
+          } catch (err) {
+            const code = (err as { code?: string }).code;
+            if (attempt >= 40 || (code !== '42501' && code !== '55006')) throw err;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
+      } finally {
+        await again.end();
+      }
     },
   };
 }
