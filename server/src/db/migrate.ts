@@ -81,7 +81,18 @@ const MIGRATION_LOCK_KEY = 0x7175696c6c6d;
  * migration's error.
  */
 export async function migrate(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
-  if (!ctx.postgres) return migrateLocked(db, ctx);
+  if (!ctx.postgres) {
+    // Processes opening one new SQLite file together may each read the migrations as not yet run
+    // before one of them commits; the others' runs then fail and roll back whole. Read again and go on.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await migrateLocked(db, ctx);
+      } catch (err) {
+        if (attempt >= 5 || err instanceof SchemaTooNewError) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
+    }
+  }
   await db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
     try {
