@@ -18,7 +18,13 @@ import { endpoints, throttledEndpoints } from './routes/index.ts';
 import type { SmsSender } from './sms.ts';
 import { smsSenderFor } from './sms/index.ts';
 import type { Sleep } from './sms/deliver.ts';
-import { countedEndpoints, countRequests, createMetrics, registerMetricsRoute, type ServerMetrics } from './ops/metrics.ts';
+import {
+  countedEndpoints,
+  countRequests,
+  createMetrics,
+  registerMetricsRoute,
+  type ServerMetrics,
+} from './ops/metrics.ts';
 import { registerProbes, strictTransport } from './ops/probes.ts';
 import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
@@ -50,8 +56,6 @@ export interface AppOptions {
   /** The back office's order events; defaults to one for this database (LISTEN/NOTIFY on PostgreSQL). */
   events?: EventBus;
 }
-
-
 
 function statusMessage(status: number): string {
   switch (status) {
@@ -146,7 +150,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(config.trustProxy),
     ...connectionLimits(config),
     // An address the router cannot even decode gets the same envelope as any other bad request.
-    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 0, msg: statusMessage(400), data: null }),
+    frameworkErrors: (_err, _req, reply) =>
+      void (reply as FastifyReply).code(400).send({ code: 0, msg: statusMessage(400), data: null }),
   });
 
   const guard = guardConnections(app, config);
@@ -160,7 +165,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // API replies carry personal data: no cache keeps them, and no browser reads them as anything but JSON.
   // First of the hooks, so that refusals by the later ones (429) carry them too.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/index.php')) reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    if (req.url.startsWith('/index.php'))
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   });
 
   // The client posts "application/json;" with an empty body for address-only
@@ -192,7 +198,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // so it is read from there and put back for the multipart reader.
   app.addHook('onRequest', async (req) => {
     const type = req.headers['content-type'];
-    if (req.method !== 'POST' || typeof type !== 'string' || !/^multipart\/form-data/i.test(type) || /boundary=/i.test(type)) return;
+    if (
+      req.method !== 'POST' ||
+      typeof type !== 'string' ||
+      !/^multipart\/form-data/i.test(type) ||
+      /boundary=/i.test(type)
+    )
+      return;
     if (req.headers['content-length'] === '0') return;
     const first = await peekStart(req.raw, 80);
     if (!first) return;
@@ -202,7 +214,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 30, parts: 32, fieldSize: 64 * 1024, fieldNameSize: 100, headerPairs: 50 },
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 30,
+      parts: 32,
+      fieldSize: 64 * 1024,
+      fieldNameSize: 100,
+      headerPairs: 50,
+    },
   });
 
   // A coarse per-address guard in front of the endpoints that cost a password
@@ -248,7 +268,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const refused = (msg: string) =>
       req.endpoint?.failureInMessage ? { code: 0, msg, message: msg, data: null } : { code: 0, msg, data: null };
     if (err instanceof Refusal) return reply.code(200).send(refused(err.msg));
-    if (err instanceof SignInRequired) return reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录', data: null });
+    if (err instanceof SignInRequired)
+      return reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录', data: null });
     if (err instanceof UnknownEndpoint) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(refused(`图片不能超过${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`));
@@ -257,7 +278,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(200).send(refused('提交的内容过多'));
     }
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: statusMessage(status), data: null });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ code: 0, msg: statusMessage(status), data: null });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });
@@ -287,7 +309,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/pages/guide', async (_req, reply) =>
     reply
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .type('text/html; charset=utf-8')

@@ -33,7 +33,10 @@ interface DemoMessage {
 }
 
 const isDemoMessage = (m: unknown): m is DemoMessage =>
-  typeof m === 'object' && m !== null && typeof (m as DemoMessage).quillmereDemo === 'object' && (m as DemoMessage).quillmereDemo !== null;
+  typeof m === 'object' &&
+  m !== null &&
+  typeof (m as DemoMessage).quillmereDemo === 'object' &&
+  (m as DemoMessage).quillmereDemo !== null;
 
 /** In a worker: tells the primary what the start found, for its announcement. */
 export function reportDemo(demo: DemoState): void {
@@ -57,7 +60,9 @@ export function announce(
   const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   console.log(`Quillmere 服务已启动：${base}`);
   if (backOffice) console.log(backOfficeLine(`${base}/admin/`, backOffice));
-  console.log(`  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`);
+  console.log(
+    `  接口：/index.php?s=<接口路径>    数据库：${kind === 'sqlite' ? sqliteFileIn(config.dataDir) : 'PostgreSQL'}`,
+  );
   if (config.workers > 1) console.log(`  进程：${config.workers} 个工作进程`);
   if (config.webDir) console.log(`  网页：${config.webDir}`);
   if (!config.demo || demo === null) console.log('  演示数据：未生成（DEMO=1 时在空数据库中生成）');
@@ -97,7 +102,9 @@ export function superviseWorkers(config: Config): Promise<never> {
   const listened = new WeakSet<Worker>();
   // /metrics in any worker shows the sum over all of them, and the primary's count of replaced workers.
   const own = primaryMetrics();
-  serveClusterMetrics(own.registry, () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && listened.has(w)));
+  serveClusterMetrics(own.registry, () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && listened.has(w)),
+  );
 
   const stopAll = (exitCode: number) => {
     if (stopping) return;

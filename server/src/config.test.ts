@@ -32,13 +32,34 @@ describe('settings', () => {
 
   it('reports every bad setting at once', () => {
     try {
-      loadConfig({ PORT: 'eighty', TOKEN_TTL_DAYS: '0', DEMO: 'maybe', DEMO_MOBILE: '123', PUBLIC_URL: 'ftp://x', DATABASE_URL: 'mysql://x', LOG_LEVEL: 'loud', TIME_ZONE: 'Mars/Olympus' });
+      loadConfig({
+        PORT: 'eighty',
+        TOKEN_TTL_DAYS: '0',
+        DEMO: 'maybe',
+        DEMO_MOBILE: '123',
+        PUBLIC_URL: 'ftp://x',
+        DATABASE_URL: 'mysql://x',
+        LOG_LEVEL: 'loud',
+        TIME_ZONE: 'Mars/Olympus',
+      });
       assert.fail('expected a ConfigError');
     } catch (err) {
       assert.ok(err instanceof ConfigError);
       assert.equal(err.problems.length, 8);
-      for (const name of ['PORT', 'TOKEN_TTL_DAYS', 'DEMO', 'DEMO_MOBILE', 'PUBLIC_URL', 'DATABASE_URL', 'LOG_LEVEL', 'TIME_ZONE']) {
-        assert.ok(err.problems.some((p) => p.startsWith(name)), name);
+      for (const name of [
+        'PORT',
+        'TOKEN_TTL_DAYS',
+        'DEMO',
+        'DEMO_MOBILE',
+        'PUBLIC_URL',
+        'DATABASE_URL',
+        'LOG_LEVEL',
+        'TIME_ZONE',
+      ]) {
+        assert.ok(
+          err.problems.some((p) => p.startsWith(name)),
+          name,
+        );
       }
     }
   });
@@ -78,7 +99,10 @@ describe('settings', () => {
     const cases: [Record<string, string>, string[]][] = [
       [{}, ['http://127.0.0.1:8787']],
       [{ PUBLIC_URL: 'https://ops.example.cn/base/' }, ['https://ops.example.cn']],
-      [{ CORS_ORIGINS: 'http://localhost:8081, https://app.example.cn/' }, ['http://localhost:8081', 'https://app.example.cn']],
+      [
+        { CORS_ORIGINS: 'http://localhost:8081, https://app.example.cn/' },
+        ['http://localhost:8081', 'https://app.example.cn'],
+      ],
       [{ CORS_ORIGINS: '*' }, ['*']],
     ];
     for (const [env, expected] of cases) assert.deepEqual(loadConfig(env).corsOrigins, expected, JSON.stringify(env));
@@ -87,7 +111,7 @@ describe('settings', () => {
     }
   });
 
-  it('reads TRUST_PROXY as off, a number of hops or the proxies\' addresses, and refuses trusting every hop', () => {
+  it("reads TRUST_PROXY as off, a number of hops or the proxies' addresses, and refuses trusting every hop", () => {
     const cases: [string | undefined, unknown][] = [
       [undefined, false],
       ['off', false],
@@ -98,7 +122,8 @@ describe('settings', () => {
       ['10.0.0.5, 10.0.0.6', ['10.0.0.5', '10.0.0.6']],
       ['10.0.0.0/8,fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
     ];
-    for (const [raw, expected] of cases) assert.deepEqual(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+    for (const [raw, expected] of cases)
+      assert.deepEqual(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected, String(raw));
     for (const bad of ['on', 'true', 'yes', '11', '10.0.0.300', '10.0.0.0/33', 'example.com', '10.0.0.1,']) {
       assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY 应为 off、1 到 10 的代理层数/, bad);
     }
@@ -112,10 +137,16 @@ describe('settings', () => {
     assert.equal(c.shutdownTimeoutMs, 10_000);
     assert.equal(c.uploadsInFlight, 3);
     assert.ok(c.maxConnections >= 10 && c.maxConnections <= 4_000);
-    assert.throws(() => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }), /HEADERS_TIMEOUT_MS 不能长于 REQUEST_TIMEOUT_MS/);
+    assert.throws(
+      () => loadConfig({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }),
+      /HEADERS_TIMEOUT_MS 不能长于 REQUEST_TIMEOUT_MS/,
+    );
     assert.throws(() => loadConfig({ MAX_CONNECTIONS: '0' }), /MAX_CONNECTIONS/);
     // One address gets a small share of the ceiling.
-    assert.ok(c.maxConnectionsPerAddress >= 1 && c.maxConnectionsPerAddress <= c.maxConnections / 10, String(c.maxConnectionsPerAddress));
+    assert.ok(
+      c.maxConnectionsPerAddress >= 1 && c.maxConnectionsPerAddress <= c.maxConnections / 10,
+      String(c.maxConnectionsPerAddress),
+    );
     assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '7' }).maxConnectionsPerAddress, 7);
   });
 
@@ -126,7 +157,14 @@ describe('settings', () => {
   });
 
   it('gives each process fewer PostgreSQL connections the more workers share the machine, unless DATABASE_POOL_SIZE says how many', () => {
-    for (const [workers, pool] of [['1', 10], ['2', 10], ['4', 8], ['8', 4], ['16', 2], ['64', 2]] as const) {
+    for (const [workers, pool] of [
+      ['1', 10],
+      ['2', 10],
+      ['4', 8],
+      ['8', 4],
+      ['16', 2],
+      ['64', 2],
+    ] as const) {
       assert.equal(loadConfig({ WORKERS: workers }).databasePoolSize, pool, `WORKERS=${workers}`);
     }
     assert.equal(loadConfig({ WORKERS: '8', DATABASE_POOL_SIZE: '20' }).databasePoolSize, 20);

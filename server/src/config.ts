@@ -148,7 +148,9 @@ function origins(raw: string | undefined, publicUrl: string, problems: string[])
       // reported below
     }
     if (origin === null) {
-      problems.push(`CORS_ORIGINS 应为逗号分隔的来源（如 https://app.example.cn 或 http://localhost:8081，不带路径），或 *，现为 "${value}"`);
+      problems.push(
+        `CORS_ORIGINS 应为逗号分隔的来源（如 https://app.example.cn 或 http://localhost:8081，不带路径），或 *，现为 "${value}"`,
+      );
       return [new URL(publicUrl).origin];
     }
     out.push(origin);
@@ -213,16 +215,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const webDirRaw = env.WEB_DIR?.trim();
   const webDir = webDirRaw ? path.resolve(base, webDirRaw) : null;
-  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) problems.push(`WEB_DIR 应为含有 index.html 的网页构建目录，现为 "${webDir}"`);
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html')))
+    problems.push(`WEB_DIR 应为含有 index.html 的网页构建目录，现为 "${webDir}"`);
 
   // The back office's build: ADMIN_DIR, or the admin package's own build when there is one.
   const adminDirRaw = env.ADMIN_DIR?.trim();
   const defaultAdminDir = path.resolve(serverDir, '..', 'admin', 'dist');
-  const adminDir = adminDirRaw ? path.resolve(base, adminDirRaw) : fs.existsSync(path.join(defaultAdminDir, 'index.html')) ? defaultAdminDir : null;
-  if (adminDirRaw && !fs.existsSync(path.join(adminDir!, 'index.html'))) problems.push(`ADMIN_DIR must be a web build holding index.html, got "${adminDir}"`);
+  const adminDir = adminDirRaw
+    ? path.resolve(base, adminDirRaw)
+    : fs.existsSync(path.join(defaultAdminDir, 'index.html'))
+      ? defaultAdminDir
+      : null;
+  if (adminDirRaw && !fs.existsSync(path.join(adminDir!, 'index.html')))
+    problems.push(`ADMIN_DIR must be a web build holding index.html, got "${adminDir}"`);
   const demoAdminPassword = text('DEMO_ADMIN_PASSWORD', 'admin123');
   const demoMerchantPassword = text('DEMO_MERCHANT_PASSWORD', 'shop1234');
-  for (const [name, value] of [['DEMO_ADMIN_PASSWORD', demoAdminPassword], ['DEMO_MERCHANT_PASSWORD', demoMerchantPassword]] as const) {
+  for (const [name, value] of [
+    ['DEMO_ADMIN_PASSWORD', demoAdminPassword],
+    ['DEMO_MERCHANT_PASSWORD', demoMerchantPassword],
+  ] as const) {
     if (value.length < 8 || value.length > 64) problems.push(`${name} must be 8 to 64 characters`);
   }
 
@@ -232,7 +243,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const logLevelRaw = text('LOG_LEVEL', 'info').toLowerCase();
-  const logLevel = (LOG_LEVELS as readonly string[]).includes(logLevelRaw) ? (logLevelRaw as Config['logLevel']) : 'info';
+  const logLevel = (LOG_LEVELS as readonly string[]).includes(logLevelRaw)
+    ? (logLevelRaw as Config['logLevel'])
+    : 'info';
   if (logLevel !== logLevelRaw) problems.push(`LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${logLevelRaw}"`);
 
   const timeZone = text('TIME_ZONE', 'Asia/Shanghai');
@@ -271,7 +284,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     socketTimeoutMs: int('SOCKET_TIMEOUT_MS', 30_000, 500, 3_600_000),
     maxConnections,
-    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 10)), 1, 1_000_000),
+    maxConnectionsPerAddress: int(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnections / 10)),
+      1,
+      1_000_000,
+    ),
     corsOrigins: origins(env.CORS_ORIGINS, publicUrl, problems),
     shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     uploadsInFlight: int('UPLOADS_IN_FLIGHT', 3, 1, 1000),
@@ -289,7 +307,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Each process's connections to PostgreSQL. A booking holds the slot's and
   // the dish's rows until its commit; many connections waiting on those rows
   // only lengthen the queue, so the server keeps about 32 in all.
-  config.databasePoolSize = int('DATABASE_POOL_SIZE', Math.max(2, Math.min(10, Math.ceil(32 / config.workers))), 1, 1000);
+  config.databasePoolSize = int(
+    'DATABASE_POOL_SIZE',
+    Math.max(2, Math.min(10, Math.ceil(32 / config.workers))),
+    1,
+    1000,
+  );
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

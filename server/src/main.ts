@@ -7,7 +7,14 @@ import { openDatabase, sqliteFileIn, type OpenedDatabase } from './db/index.ts';
 import { SchemaTooNewError } from './db/migrate.ts';
 import { demoBackOfficeLogins, demoLoginWorks, seedDemo, seedDemoBackOffice } from './demo/seed.ts';
 import { shareMetrics } from './ops/metrics.ts';
-import { checkDataDir, postgresFailure, reachPostgres, schemaTooNewFailure, sqliteFailure, StartupError } from './startup.ts';
+import {
+  checkDataDir,
+  postgresFailure,
+  reachPostgres,
+  schemaTooNewFailure,
+  sqliteFailure,
+  StartupError,
+} from './startup.ts';
 
 // Everything the server writes (the database, its journal, uploads) is for its own user only.
 process.umask(0o077);
@@ -93,4 +100,5 @@ try {
 }
 
 // The primary announces a server of several workers once all of them listen.
-if (cluster.isPrimary) announce(config, (app.server.address() as AddressInfo).port, kind, demo, demo?.backOffice ?? null);
+if (cluster.isPrimary)
+  announce(config, (app.server.address() as AddressInfo).port, kind, demo, demo?.backOffice ?? null);

@@ -37,7 +37,8 @@ async function book(): Promise<number> {
   return r.body.data.order_id;
 }
 
-const status = async (id: number) => (await t.call('/api/user/orderDetail', { method: 'POST', token: a, query: { order_id: id } })).body.data.order_status;
+const status = async (id: number) =>
+  (await t.call('/api/user/orderDetail', { method: 'POST', token: a, query: { order_id: id } })).body.data.order_status;
 
 describe('operator commands', () => {
   it('accepts and completes an order, refusing steps out of order', async () => {
@@ -66,9 +67,12 @@ describe('operator commands', () => {
 
   it('sends a notice that members then see', async () => {
     assert.equal((await operator('notice', '停水通知', '明天 <8点> 停水')).code, 0);
-    const list = (await t.call('/api/user/messageList', { method: 'POST', token: a, query: { page: 1 } })).body.data.data;
+    const list = (await t.call('/api/user/messageList', { method: 'POST', token: a, query: { page: 1 } })).body.data
+      .data;
     assert.equal(list[0].title, '停水通知');
-    const d = (await t.call('/api/user/messageDetail', { method: 'POST', token: a, query: { message_id: list[0].message_id } })).body.data;
+    const d = (
+      await t.call('/api/user/messageDetail', { method: 'POST', token: a, query: { message_id: list[0].message_id } })
+    ).body.data;
     assert.equal(d.content, '<p>明天 &lt;8点&gt; 停水</p>');
   });
 
@@ -88,7 +92,8 @@ describe('operator commands', () => {
       [['outbox', '13600000999'], '没有发给 13600000999 的短信'],
       [['orders', '13600000999'], '手机号 13600000999 没有订单（或未注册）'],
     ];
-    for (const [args, said] of cases) assert.deepEqual(await operator(...args), { code: 0, lines: [said] }, args.join(' '));
+    for (const [args, said] of cases)
+      assert.deepEqual(await operator(...args), { code: 0, lines: [said] }, args.join(' '));
   });
 
   it('prints its usage for an unknown command', async () => {

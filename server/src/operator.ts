@@ -31,7 +31,8 @@ const STATUS_NAME: Record<string, string> = {
   [STATUS.cancelled]: '已取消',
 };
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export interface OperatorDeps {
   db: Db;
@@ -65,7 +66,9 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       const from = command === 'accept' ? [STATUS.awaitingAcceptance] : [STATUS.awaitingAcceptance, STATUS.accepted];
       const to = command === 'accept' ? STATUS.accepted : STATUS.completed;
       if (!(await orders.advanceStatus(db, id, from, to, clock.now()))) {
-        return fail(`订单 ${id} 当前为「${STATUS_NAME[order.status] ?? order.status}」，不能${command === 'accept' ? '接单' : '完成'}`);
+        return fail(
+          `订单 ${id} 当前为「${STATUS_NAME[order.status] ?? order.status}」，不能${command === 'accept' ? '接单' : '完成'}`,
+        );
       }
       out(`订单 ${id}：${STATUS_NAME[order.status]} → ${STATUS_NAME[to]}`);
       return 0;
@@ -81,14 +84,17 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       }
       out('订单ID\t状态\t预约时间\t\t\t商家\t\t单号');
       for (const o of list) {
-        out(`${o.id}\t${STATUS_NAME[o.status] ?? o.status}\t${o.slot_date} ${o.slot_time}\t${o.merchant_name ?? '（商家已删除）'}\t${o.order_no}`);
+        out(
+          `${o.id}\t${STATUS_NAME[o.status] ?? o.status}\t${o.slot_date} ${o.slot_time}\t${o.merchant_name ?? '（商家已删除）'}\t${o.order_no}`,
+        );
       }
       return 0;
     }
     case 'notice': {
       const [title, ...contentParts] = rest;
       const content = contentParts.join(' ').trim();
-      if (!title?.trim() || !content) return fail('请给出标题和内容，例如：npm run operator -- notice 系统通知 "今晚系统维护"');
+      if (!title?.trim() || !content)
+        return fail('请给出标题和内容，例如：npm run operator -- notice 系统通知 "今晚系统维护"');
       const html = content
         .split(/\n+/)
         .map((line) => `<p>${escapeHtml(line)}</p>`)
@@ -106,13 +112,16 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
         return 0;
       }
       for (const m of list) {
-        out(`${secondText(m.created_at, config.timeZone)}  ${m.mobile}  验证码 ${m.code}  (${m.purpose === 'changemobile' ? '换绑手机' : '注册/找回密码'})`);
+        out(
+          `${secondText(m.created_at, config.timeZone)}  ${m.mobile}  验证码 ${m.code}  (${m.purpose === 'changemobile' ? '换绑手机' : '注册/找回密码'})`,
+        );
       }
       return 0;
     }
     case 'admin': {
       const account = (rest[0] ?? '').trim();
-      if (!validAccountName(account)) return fail('请给出账号（3-32位字母、数字或 _ . -）或11位手机号，例如：npm run operator -- admin 13800000000');
+      if (!validAccountName(account))
+        return fail('请给出账号（3-32位字母、数字或 _ . -）或11位手机号，例如：npm run operator -- admin 13800000000');
       if (!deps.ask) return fail('需要在终端中输入密码');
       if (await admin.accountByName(db, account)) return fail(`账号 ${account} 已存在`);
       const password = await deps.ask('请输入密码（8-64位）：');
@@ -122,7 +131,10 @@ export async function runOperator(args: readonly string[], deps: OperatorDeps): 
       const again = await deps.ask('请再次输入密码：');
       if (again !== password) return fail('两次输入的密码不一致，未创建账号');
       try {
-        const id = await createAccount({ db, clock }, { account, name: account, password, role: 'operator', merchantIds: [] });
+        const id = await createAccount(
+          { db, clock },
+          { account, name: account, password, role: 'operator', merchantIds: [] },
+        );
         out(`已创建运营管理员账号 ${admin.accountKey(account)}（ID ${id}），可在 /admin/ 登录`);
         return 0;
       } catch (err) {
@@ -213,7 +225,13 @@ async function main(): Promise<void> {
   const { db } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
   const console_ = consoleInput();
   try {
-    process.exitCode = await runOperator(process.argv.slice(2), { db, config, clock: systemClock, out: (l) => console.log(l), ask: console_.ask });
+    process.exitCode = await runOperator(process.argv.slice(2), {
+      db,
+      config,
+      clock: systemClock,
+      out: (l) => console.log(l),
+      ask: console_.ask,
+    });
   } finally {
     console_.close();
     await db.destroy();

@@ -75,7 +75,14 @@ export async function issueCode(
     if ((await repo.countCodesSince(trx, { address }, now - HOUR)) >= SMS_RULES.perAddressPerHour) {
       refuse('获取验证码次数过多，请稍后再试');
     }
-    return repo.insertCode(trx, { mobile, purpose, codeHash: hashCode(mobile, code), address, now, expiresAt: now + SMS_RULES.ttlMs });
+    return repo.insertCode(trx, {
+      mobile,
+      purpose,
+      codeHash: hashCode(mobile, code),
+      address,
+      now,
+      expiresAt: now + SMS_RULES.ttlMs,
+    });
   });
   try {
     await deps.sms.send({
@@ -95,7 +102,14 @@ export async function issueCode(
  * Checks a code and returns its id for `spendCode`. Runs outside the action's
  * transaction so that a wrong guess stays counted even though the request is refused.
  */
-export async function verifyCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, address: string): Promise<number> {
+export async function verifyCode(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  now: number,
+  address: string,
+): Promise<number> {
   const live = await repo.liveCodes(db, mobile, purpose, now, SMS_RULES.liveCodes);
   // A guess is counted on each code before it is compared with it: of many
   // guesses at once, only as many as each code allows (from this address and

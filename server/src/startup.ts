@@ -55,7 +55,10 @@ export function checkDataDir(dataDir: string): void {
     fs.writeFileSync(probe, '', { mode: 0o600 });
     fs.rmSync(probe);
   } catch (err) {
-    throw new StartupError(`数据目录 ${dataDir} 无法使用：${fileReason(err)}。请用 DATA_DIR=<目录> 指定一个本服务可以读写的目录。`, EXIT.dataDir);
+    throw new StartupError(
+      `数据目录 ${dataDir} 无法使用：${fileReason(err)}。请用 DATA_DIR=<目录> 指定一个本服务可以读写的目录。`,
+      EXIT.dataDir,
+    );
   }
 }
 
@@ -89,7 +92,12 @@ export function postgresFailure(url: string, err: unknown): StartupError {
   const message = err instanceof Error ? err.message : String(err);
   const where = shownAddress(url);
   let why: string;
-  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(message)) {
+  if (
+    ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET'].includes(
+      code,
+    ) ||
+    /timeout/i.test(message)
+  ) {
     why = '连接不上：请确认数据库已启动、地址和端口正确';
   } else if (code === '28P01' || code === '28000') {
     why = '用户名或密码不正确';

@@ -44,7 +44,14 @@ export function passwordProblem(password: string): string | null {
 
 async function userOf(deps: Deps, a: AdminAccount): Promise<AdminUser> {
   const merchants = a.role === 'operator' ? [] : await catalog.merchantNames(deps.db, a.merchantIds);
-  return { id: a.id, account: a.account, name: a.name, role: a.role, merchantIds: a.role === 'operator' ? [] : a.merchantIds, merchants };
+  return {
+    id: a.id,
+    account: a.account,
+    name: a.name,
+    role: a.role,
+    merchantIds: a.role === 'operator' ? [] : a.merchantIds,
+    merchants,
+  };
 }
 
 export function accountRow(a: AdminAccount): AccountRow {
@@ -90,7 +97,10 @@ export async function createAccount(
   }
 }
 
-const sessionReply = async (deps: Deps, p: Principal): Promise<SessionReply> => ({ user: await userOf(deps, p.account), csrf: csrfOf(p.token) });
+const sessionReply = async (deps: Deps, p: Principal): Promise<SessionReply> => ({
+  user: await userOf(deps, p.account),
+  csrf: csrfOf(p.token),
+});
 
 const login = route({
   method: 'POST',
@@ -108,7 +118,9 @@ const login = route({
     if (!attempt.allowed) {
       throw new AdminError(
         429,
-        attempt.lockedUntil === null ? '密码错误次数过多，请稍后再试' : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`,
+        attempt.lockedUntil === null
+          ? '密码错误次数过多，请稍后再试'
+          : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`,
       );
     }
     const found = await admin.accountByName(db, account);
@@ -194,7 +206,14 @@ function accountSwitch(disable: boolean) {
       // Its open event streams end too, in every process.
       if (disable) await deps.events?.publish({ type: 'account-ended', accountId: id });
       const after = accountRow((await admin.accountById(deps.db, id))!);
-      await audit(deps, user, disable ? 'account.disable' : 'account.enable', `account:${id}`, accountRow(before), after);
+      await audit(
+        deps,
+        user,
+        disable ? 'account.disable' : 'account.enable',
+        `account:${id}`,
+        accountRow(before),
+        after,
+      );
       return after;
     },
   });
@@ -221,7 +240,12 @@ const auditList = route({
     };
     const { total, rows } = await admin.auditRows(
       deps.db,
-      { actor: query.actor || undefined, action: query.action || undefined, from: instant(query.from, '开始时间'), to: instant(query.to, '结束时间') },
+      {
+        actor: query.actor || undefined,
+        action: query.action || undefined,
+        from: instant(query.from, '开始时间'),
+        to: instant(query.to, '结束时间'),
+      },
       offset,
       pageSize,
     );
@@ -241,4 +265,13 @@ const auditList = route({
   },
 });
 
-export const accountRoutes = [login, logout, session, listAccounts, addAccount, accountSwitch(true), accountSwitch(false), auditList];
+export const accountRoutes = [
+  login,
+  logout,
+  session,
+  listAccounts,
+  addAccount,
+  accountSwitch(true),
+  accountSwitch(false),
+  auditList,
+];

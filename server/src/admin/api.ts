@@ -1,7 +1,20 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/endpoint.ts';
 import { Refusal } from '../http/errors.ts';
-import { AdminError, bodyOf, checkCsrf, checkSameOrigin, forbidden, isOperator, queryOf, sessionOf, signedOut, type Body, type Principal, type Query } from './http.ts';
+import {
+  AdminError,
+  bodyOf,
+  checkCsrf,
+  checkSameOrigin,
+  forbidden,
+  isOperator,
+  queryOf,
+  sessionOf,
+  signedOut,
+  type Body,
+  type Principal,
+  type Query,
+} from './http.ts';
 
 /**
  * The back office's endpoints under /admin/api/, apart from the member API's
@@ -38,7 +51,8 @@ function errorStatus(err: FastifyError): { status: number; error: string } {
   // A repository's refusal (a full slot, stock gone) is a conflict with the stored state.
   if (err instanceof Refusal) return { status: 409, error: err.msg };
   if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, error: '图片过大' };
-  if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return { status: 413, error: '提交的内容过多' };
+  if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT')
+    return { status: 413, error: '提交的内容过多' };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, error: '请求过于频繁，请稍后再试' };
   if (status === 413) return { status, error: '请求内容过大' };
@@ -47,7 +61,11 @@ function errorStatus(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: '服务器繁忙，请稍后再试' };
 }
 
-export async function registerAdminApi(app: FastifyInstance, deps: Deps, routes: readonly AdminRouteDef[]): Promise<void> {
+export async function registerAdminApi(
+  app: FastifyInstance,
+  deps: Deps,
+  routes: readonly AdminRouteDef[],
+): Promise<void> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_req, reply) => {

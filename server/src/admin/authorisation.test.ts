@@ -4,7 +4,16 @@ import * as accounts from '../repo/accounts.ts';
 import * as admin from '../repo/admin.ts';
 import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
-import { addAccount, adminCall, adminLogin, OPERATOR, snapshot, STAFF_A, STAFF_B, type AdminSession } from '../test/admin.ts';
+import {
+  addAccount,
+  adminCall,
+  adminLogin,
+  OPERATOR,
+  snapshot,
+  STAFF_A,
+  STAFF_B,
+  type AdminSession,
+} from '../test/admin.ts';
 import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 import { adminRoutes } from './index.ts';
@@ -52,14 +61,46 @@ before(async () => {
   ids.orderOfB = booking.body.data.order_id;
   ids.fileId = await files.insertFile(t.db, { memberId: null, name: 'banner.png', mime: 'image/png', size: 10, now });
   ids.bannerId = await site.insertBanner(t.db, { imageFileId: ids.fileId, sort: 0 });
-  ids.shortcutId = await site.insertShortcut(t.db, { name: '入口', iconFileId: null, url: '', pageUrl: 'Guide', categoryId: null, sort: 0 });
-  ids.noticeId = (await t.db.insertInto('notices').values({ member_id: null, title: '通知', content_html: '<p>x</p>', summary: 'x', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  await site.insertFeedback(t.db, { memberId: fx.memberA, content: '反馈', supplement: '', linkMobile: '', imageIds: [], now });
+  ids.shortcutId = await site.insertShortcut(t.db, {
+    name: '入口',
+    iconFileId: null,
+    url: '',
+    pageUrl: 'Guide',
+    categoryId: null,
+    sort: 0,
+  });
+  ids.noticeId = (
+    await t.db
+      .insertInto('notices')
+      .values({ member_id: null, title: '通知', content_html: '<p>x</p>', summary: 'x', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await site.insertFeedback(t.db, {
+    memberId: fx.memberA,
+    content: '反馈',
+    supplement: '',
+    linkMobile: '',
+    imageIds: [],
+    now,
+  });
   ids.feedbackId = (await t.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()).id;
   ids.postId = (
     await t.db
       .insertInto('exchange_posts')
-      .values({ member_id: fx.memberA, exchange_type: '10', category: '上衣', subclass: '毛衣', gender: '男', size: 'L', remark: '', status: '10', created_at: now, updated_at: now, deleted_at: null })
+      .values({
+        member_id: fx.memberA,
+        exchange_type: '10',
+        category: '上衣',
+        subclass: '毛衣',
+        gender: '男',
+        size: 'L',
+        remark: '',
+        status: '10',
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -92,38 +133,90 @@ const cases: Record<string, Case> = {
   'GET /orders/:id': { url: () => `/orders/${ids.orderOfB}`, scope: 'merchant' },
   'POST /orders/:id/accept': { url: () => `/orders/${ids.orderOfB}/accept`, scope: 'merchant' },
   'POST /orders/:id/complete': { url: () => `/orders/${ids.orderOfB}/complete`, scope: 'merchant' },
-  'POST /orders/:id/cancel': { url: () => `/orders/${ids.orderOfB}/cancel`, body: () => ({ reason: '售罄' }), scope: 'merchant' },
+  'POST /orders/:id/cancel': {
+    url: () => `/orders/${ids.orderOfB}/cancel`,
+    body: () => ({ reason: '售罄' }),
+    scope: 'merchant',
+  },
   'GET /events': { url: () => '/events', scope: 'staff' },
   'GET /categories': { url: () => '/categories', scope: 'staff' },
-  'POST /categories': { url: () => '/categories', body: () => ({ name: '新分类', parentId: null, isFood: false, iconId: null }), scope: 'operator' },
-  'PUT /categories/:id': { url: () => `/categories/${fx.topFlights}`, body: () => ({ name: '改名', parentId: null, isFood: false, iconId: null }), scope: 'operator' },
+  'POST /categories': {
+    url: () => '/categories',
+    body: () => ({ name: '新分类', parentId: null, isFood: false, iconId: null }),
+    scope: 'operator',
+  },
+  'PUT /categories/:id': {
+    url: () => `/categories/${fx.topFlights}`,
+    body: () => ({ name: '改名', parentId: null, isFood: false, iconId: null }),
+    scope: 'operator',
+  },
   'DELETE /categories/:id': { url: () => `/categories/${fx.topFlights}`, scope: 'operator' },
   'GET /merchants': { url: () => '/merchants', scope: 'staff' },
-  'POST /merchants': { url: () => '/merchants', body: () => ({ name: '新商家', categoryId: fx.barberCategory }), scope: 'operator' },
+  'POST /merchants': {
+    url: () => '/merchants',
+    body: () => ({ name: '新商家', categoryId: fx.barberCategory }),
+    scope: 'operator',
+  },
   'GET /merchants/:id': { url: () => `/merchants/${fx.canteen}`, scope: 'merchant' },
-  'PUT /merchants/:id': { url: () => `/merchants/${fx.canteen}`, body: () => ({ name: '改名食堂' }), scope: 'merchant' },
-  'POST /merchants/:id/auto-accept': { url: () => `/merchants/${fx.canteen}/auto-accept`, body: () => ({ enabled: true }), scope: 'merchant' },
+  'PUT /merchants/:id': {
+    url: () => `/merchants/${fx.canteen}`,
+    body: () => ({ name: '改名食堂' }),
+    scope: 'merchant',
+  },
+  'POST /merchants/:id/auto-accept': {
+    url: () => `/merchants/${fx.canteen}/auto-accept`,
+    body: () => ({ enabled: true }),
+    scope: 'merchant',
+  },
   'GET /merchants/:id/goods': { url: () => `/merchants/${fx.canteen}/goods`, scope: 'merchant' },
-  'POST /merchants/:id/goods': { url: () => `/merchants/${fx.canteen}/goods`, body: () => ({ name: '新菜', goodsCategoryId: fx.canteenMeal, stock: 5, perMemberLimit: null }), scope: 'merchant' },
+  'POST /merchants/:id/goods': {
+    url: () => `/merchants/${fx.canteen}/goods`,
+    body: () => ({ name: '新菜', goodsCategoryId: fx.canteenMeal, stock: 5, perMemberLimit: null }),
+    scope: 'merchant',
+  },
   'PUT /goods/:id': { url: () => `/goods/${fx.goods.rice}`, body: () => ({ stock: 99 }), scope: 'merchant' },
   'DELETE /goods/:id': { url: () => `/goods/${fx.goods.rice}`, scope: 'merchant' },
   'GET /merchants/:id/slots': { url: () => `/merchants/${fx.canteen}/slots`, scope: 'merchant' },
-  'PUT /merchants/:id/slots': { url: () => `/merchants/${fx.canteen}/slots`, body: () => ({ slots: [{ weekday: 2, start: '11:00', end: '12:00', capacity: 1 }] }), scope: 'merchant' },
+  'PUT /merchants/:id/slots': {
+    url: () => `/merchants/${fx.canteen}/slots`,
+    body: () => ({ slots: [{ weekday: 2, start: '11:00', end: '12:00', capacity: 1 }] }),
+    scope: 'merchant',
+  },
   'GET /merchants/:id/closed-days': { url: () => `/merchants/${fx.canteen}/closed-days`, scope: 'merchant' },
-  'PUT /merchants/:id/closed-days': { url: () => `/merchants/${fx.canteen}/closed-days`, body: () => ({ days: ['2025-06-11'] }), scope: 'merchant' },
+  'PUT /merchants/:id/closed-days': {
+    url: () => `/merchants/${fx.canteen}/closed-days`,
+    body: () => ({ days: ['2025-06-11'] }),
+    scope: 'merchant',
+  },
   'POST /uploads': { url: () => '/uploads', scope: 'staff' },
   'GET /site': { url: () => '/site', scope: 'operator' },
   'PUT /site': { url: () => '/site', body: () => ({ marquee: '改了' }), scope: 'operator' },
   'GET /banners': { url: () => '/banners', scope: 'operator' },
   'POST /banners': { url: () => '/banners', body: () => ({ imageId: ids.fileId }), scope: 'operator' },
-  'PUT /banners/:id': { url: () => `/banners/${ids.bannerId}`, body: () => ({ imageId: ids.fileId, sort: 9 }), scope: 'operator' },
+  'PUT /banners/:id': {
+    url: () => `/banners/${ids.bannerId}`,
+    body: () => ({ imageId: ids.fileId, sort: 9 }),
+    scope: 'operator',
+  },
   'DELETE /banners/:id': { url: () => `/banners/${ids.bannerId}`, scope: 'operator' },
   'GET /shortcuts': { url: () => '/shortcuts', scope: 'operator' },
-  'POST /shortcuts': { url: () => '/shortcuts', body: () => ({ title: '新入口', pageUrl: 'Guide' }), scope: 'operator' },
-  'PUT /shortcuts/:id': { url: () => `/shortcuts/${ids.shortcutId}`, body: () => ({ title: '改名', pageUrl: 'Guide' }), scope: 'operator' },
+  'POST /shortcuts': {
+    url: () => '/shortcuts',
+    body: () => ({ title: '新入口', pageUrl: 'Guide' }),
+    scope: 'operator',
+  },
+  'PUT /shortcuts/:id': {
+    url: () => `/shortcuts/${ids.shortcutId}`,
+    body: () => ({ title: '改名', pageUrl: 'Guide' }),
+    scope: 'operator',
+  },
   'DELETE /shortcuts/:id': { url: () => `/shortcuts/${ids.shortcutId}`, scope: 'operator' },
   'GET /notices': { url: () => '/notices', scope: 'operator' },
-  'POST /notices': { url: () => '/notices', body: () => ({ title: '新通知', contentHtml: '<p>内容</p>' }), scope: 'operator' },
+  'POST /notices': {
+    url: () => '/notices',
+    body: () => ({ title: '新通知', contentHtml: '<p>内容</p>' }),
+    scope: 'operator',
+  },
   'POST /notices/:id/withdraw': { url: () => `/notices/${ids.noticeId}/withdraw`, scope: 'operator' },
   'GET /members': { url: () => '/members', scope: 'operator' },
   'GET /members/:id': { url: () => `/members/${fx.memberA}`, scope: 'operator' },
@@ -135,7 +228,11 @@ const cases: Record<string, Case> = {
   'GET /exchange': { url: () => '/exchange', scope: 'operator' },
   'POST /exchange/:id/hide': { url: () => `/exchange/${ids.postId}/hide`, scope: 'operator' },
   'GET /accounts': { url: () => '/accounts', scope: 'operator' },
-  'POST /accounts': { url: () => '/accounts', body: () => ({ account: 'intruder', password: 'intruder-pass', role: 'operator' }), scope: 'operator' },
+  'POST /accounts': {
+    url: () => '/accounts',
+    body: () => ({ account: 'intruder', password: 'intruder-pass', role: 'operator' }),
+    scope: 'operator',
+  },
   'POST /accounts/:id/disable': { url: () => `/accounts/${ids.accountId}/disable`, scope: 'operator' },
   'POST /accounts/:id/enable': { url: () => `/accounts/${ids.accountId}/enable`, scope: 'operator' },
   'GET /audit': { url: () => '/audit', scope: 'operator' },
@@ -144,7 +241,11 @@ const cases: Record<string, Case> = {
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const split = (key: string) => key.split(' ') as [Method, string];
 
-function send(key: string, c: Case, o: { session?: AdminSession | null; noCsrf?: boolean; headers?: Record<string, string> }) {
+function send(
+  key: string,
+  c: Case,
+  o: { session?: AdminSession | null; noCsrf?: boolean; headers?: Record<string, string> },
+) {
   const [method] = split(key);
   if (key === 'POST /uploads') return adminCall(t, method, c.url(), { ...o, form: png() });
   return adminCall(t, method, c.url(), { ...o, body: c.body?.() });
@@ -157,27 +258,62 @@ describe('the back-office authorisation table', () => {
   });
 
   it('refuses every endpoint to strangers, members, disabled accounts, the wrong staff and other sites, changing nothing', async () => {
-    const auditRows = async () => Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const auditRows = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('audit_log')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await snapshot(t.db);
     const auditBefore = await auditRows();
     const failures: string[] = [];
-    const expect = async (label: string, key: string, status: number, reply: Promise<{ status: number; body: any }>) => {
+    const expect = async (
+      label: string,
+      key: string,
+      status: number,
+      reply: Promise<{ status: number; body: any }>,
+    ) => {
       const r = await reply;
-      if (r.status !== status || typeof r.body?.error !== 'string') failures.push(`${key} ${label}: ${r.status} ${JSON.stringify(r.body)}`);
+      if (r.status !== status || typeof r.body?.error !== 'string')
+        failures.push(`${key} ${label}: ${r.status} ${JSON.stringify(r.body)}`);
     };
 
     for (const [key, c] of Object.entries(cases)) {
       const [method] = split(key);
       await expect('without a session', key, 401, send(key, c, {}));
-      await expect('with a member token as cookie', key, 401, send(key, c, { session: { cookie: memberToken, csrf: '' }, noCsrf: true }));
-      await expect('with a member token as header', key, 401, send(key, c, { headers: { 'access-token': memberToken } }));
+      await expect(
+        'with a member token as cookie',
+        key,
+        401,
+        send(key, c, { session: { cookie: memberToken, csrf: '' }, noCsrf: true }),
+      );
+      await expect(
+        'with a member token as header',
+        key,
+        401,
+        send(key, c, { headers: { 'access-token': memberToken } }),
+      );
       await expect('of a disabled account', key, 401, send(key, c, { session: disabled }));
       if (c.scope === 'operator') await expect('by merchant staff', key, 403, send(key, c, { session: staffA }));
-      if (c.scope === 'merchant') await expect("by another merchant's staff", key, 403, send(key, c, { session: staffA }));
+      if (c.scope === 'merchant')
+        await expect("by another merchant's staff", key, 403, send(key, c, { session: staffA }));
       if (method !== 'GET') {
         await expect('without the CSRF token', key, 403, send(key, c, { session: operator, noCsrf: true }));
-        await expect('from another origin', key, 403, send(key, c, { session: operator, headers: { origin: 'https://evil.example' } }));
-        await expect('from another site', key, 403, send(key, c, { session: operator, noCsrf: true, headers: { 'sec-fetch-site': 'cross-site' } }));
+        await expect(
+          'from another origin',
+          key,
+          403,
+          send(key, c, { session: operator, headers: { origin: 'https://evil.example' } }),
+        );
+        await expect(
+          'from another site',
+          key,
+          403,
+          send(key, c, { session: operator, noCsrf: true, headers: { 'sec-fetch-site': 'cross-site' } }),
+        );
       }
     }
     assert.deepEqual(failures, []);
@@ -186,7 +322,9 @@ describe('the back-office authorisation table', () => {
     // The sessions used stay good: refusals sign nobody out.
     assert.equal((await adminCall(t, 'GET', '/session', { session: operator })).status, 200);
     assert.equal((await adminCall(t, 'GET', '/session', { session: staffA })).status, 200);
-    assert.ok(await accounts.liveSession(t.db, (await import('../domain/secrets.ts')).sha256(memberToken), t.clock.now()));
+    assert.ok(
+      await accounts.liveSession(t.db, (await import('../domain/secrets.ts')).sha256(memberToken), t.clock.now()),
+    );
   });
 
   it('refuses a sign-in posted from another origin', async () => {

@@ -14,7 +14,17 @@ import * as files from '../repo/files.ts';
 import * as orders from '../repo/orders.ts';
 import * as slots from '../repo/slots.ts';
 import { route } from './api.ts';
-import type { Category, Good, GoodsReply, Merchant, MerchantRow, Paged, Picture, SlotsReply, SlotTemplate } from './contract.ts';
+import type {
+  Category,
+  Good,
+  GoodsReply,
+  Merchant,
+  MerchantRow,
+  Paged,
+  Picture,
+  SlotsReply,
+  SlotTemplate,
+} from './contract.ts';
 import {
   AdminError,
   audit,
@@ -109,7 +119,8 @@ const categoryRoutes = [
       // Merchants record their top-level category; moving a category that holds some would leave them under the old one.
       if (fields.parentId !== before.parentId) {
         if (before.merchantCount > 0) conflict('该分类下有商家，不能改变上级分类');
-        if ((await catalog.categoriesWithIcons(deps.db)).some((c) => c.parent_id === id)) conflict('该分类有子分类，不能改为子分类');
+        if ((await catalog.categoriesWithIcons(deps.db)).some((c) => c.parent_id === id))
+          conflict('该分类有子分类，不能改为子分类');
       }
       await catalog.updateCategory(deps.db, id, fields);
       const after = await oneCategory(deps, id);
@@ -180,7 +191,12 @@ async function ownMerchant(deps: Deps, p: Principal, id: number): Promise<catalo
  * out. Merchant staff keep the operator's choices: category, the well-rated
  * mark and the order in lists.
  */
-async function merchantFields(deps: Deps, p: Principal, b: Body, current: catalog.AdminMerchant | null): Promise<catalog.MerchantFields> {
+async function merchantFields(
+  deps: Deps,
+  p: Principal,
+  b: Body,
+  current: catalog.AdminMerchant | null,
+): Promise<catalog.MerchantFields> {
   const operator = isOperator(p);
   const has = (k: string) => b[k] !== undefined;
   let categoryId = current?.category_id ?? 0;
@@ -194,12 +210,17 @@ async function merchantFields(deps: Deps, p: Principal, b: Body, current: catalo
   const modesRaw = b.serviceModes;
   let serviceModes = current?.service_modes ?? '10';
   if (modesRaw !== undefined) {
-    if (!Array.isArray(modesRaw) || modesRaw.length === 0 || modesRaw.some((m) => m !== '10' && m !== '20')) bad('请选择服务方式');
+    if (!Array.isArray(modesRaw) || modesRaw.length === 0 || modesRaw.some((m) => m !== '10' && m !== '20'))
+      bad('请选择服务方式');
     serviceModes = [...new Set(modesRaw as string[])].sort().join(',');
   }
-  const hours = has('hours') ? str(b, 'hours', '营业时间', { max: 200, required: true }).replace(/\s+/g, '') : (current?.hours ?? '09:00-18:00');
+  const hours = has('hours')
+    ? str(b, 'hours', '营业时间', { max: 200, required: true }).replace(/\s+/g, '')
+    : (current?.hours ?? '09:00-18:00');
   if (!validHours(hours)) bad('营业时间格式应为 09:00-12:00,14:00-18:00');
-  const avatarFileId = has('avatarId') ? await pictureId(deps, b, 'avatarId', '商家图片') : (current?.avatar_file_id ?? null);
+  const avatarFileId = has('avatarId')
+    ? await pictureId(deps, b, 'avatarId', '商家图片')
+    : (current?.avatar_file_id ?? null);
   return {
     categoryId,
     topCategoryId,
@@ -211,11 +232,17 @@ async function merchantFields(deps: Deps, p: Principal, b: Body, current: catalo
     serviceAddress: has('address') ? str(b, 'address', '地址', { max: 100 }) : (current?.service_address ?? ''),
     latitude: num(b, 'latitude', '纬度', { min: -90, max: 90, fallback: current ? Number(current.latitude) : 0 }),
     longitude: num(b, 'longitude', '经度', { min: -180, max: 180, fallback: current ? Number(current.longitude) : 0 }),
-    detailHtml: has('detailHtml') ? sanitizeRichText(str(b, 'detailHtml', '商家介绍', { max: 100_000, multiline: true })) : (current?.detail_html ?? ''),
+    detailHtml: has('detailHtml')
+      ? sanitizeRichText(str(b, 'detailHtml', '商家介绍', { max: 100_000, multiline: true }))
+      : (current?.detail_html ?? ''),
     serviceModes,
     hours,
     slotMinutes: int(b, 'slotMinutes', '每个时段分钟数', { min: 10, max: 720, fallback: current?.slot_minutes ?? 60 }),
-    slotCapacity: int(b, 'slotCapacity', '每个时段可预约数', { min: 1, max: 10_000, fallback: current?.slot_capacity ?? 1 }),
+    slotCapacity: int(b, 'slotCapacity', '每个时段可预约数', {
+      min: 1,
+      max: 10_000,
+      fallback: current?.slot_capacity ?? 1,
+    }),
     isGood: operator && has('isGood') ? (bool(b, 'isGood', '好评推荐') ? 1 : 0) : Number(current?.is_good ?? 0),
     goodInfo: has('goodInfo') ? str(b, 'goodInfo', '推荐语', { max: 100 }) : (current?.good_info ?? ''),
     sort: operator && has('sort') ? int(b, 'sort', '排序', { min: 0, max: 100_000 }) : (current?.sort ?? 0),
@@ -231,7 +258,11 @@ const merchantRoutes = [
       const { offset, pageSize } = pageOf(query);
       const { total, rows } = await catalog.merchantsForAdmin(
         deps.db,
-        { ids: merchantScope(user), keyword: (query.q ?? '').trim().slice(0, 40), categoryId: queryId(query, 'categoryId', '分类') },
+        {
+          ids: merchantScope(user),
+          keyword: (query.q ?? '').trim().slice(0, 40),
+          categoryId: queryId(query, 'categoryId', '分类'),
+        },
         offset,
         pageSize,
       );
@@ -278,7 +309,14 @@ const merchantRoutes = [
       const current = await ownMerchant(deps, user, pathId(req));
       const enabled = bool(body, 'enabled', '自动接单');
       await catalog.setAutoAccept(deps.db, current.id, enabled);
-      await audit(deps, user, 'merchant.autoAccept', `merchant:${current.id}`, { autoAccept: Number(current.auto_accept) !== 0 }, { autoAccept: enabled });
+      await audit(
+        deps,
+        user,
+        'merchant.autoAccept',
+        `merchant:${current.id}`,
+        { autoAccept: Number(current.auto_accept) !== 0 },
+        { autoAccept: enabled },
+      );
       return merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, current.id))!);
     },
   }),
@@ -286,7 +324,12 @@ const merchantRoutes = [
 
 // ---- Goods and dishes ----
 
-function goodRecord(deps: Deps, g: catalog.GoodRow, sections: readonly { id: number; name: string }[], sort: number): Good {
+function goodRecord(
+  deps: Deps,
+  g: catalog.GoodRow,
+  sections: readonly { id: number; name: string }[],
+  sort: number,
+): Good {
   return {
     id: g.id,
     merchantId: g.merchant_id,
@@ -317,7 +360,11 @@ async function goodFields(deps: Deps, merchantId: number, b: Body, current: Good
     if (!sections.some((s) => s.id === sectionId)) bad('所属服务不存在');
     goodsCategoryId = sectionId;
   } else if (typeof b.goodsCategoryName === 'string' && b.goodsCategoryName.trim() !== '') {
-    goodsCategoryId = await catalog.goodsCategoryByName(deps.db, merchantId, str(b, 'goodsCategoryName', '所属服务', { max: 20, required: true }));
+    goodsCategoryId = await catalog.goodsCategoryByName(
+      deps.db,
+      merchantId,
+      str(b, 'goodsCategoryName', '所属服务', { max: 20, required: true }),
+    );
   } else if (current) {
     goodsCategoryId = current.goodsCategoryId;
   } else {
@@ -329,9 +376,13 @@ async function goodFields(deps: Deps, merchantId: number, b: Body, current: Good
     name: has('name') || !current ? str(b, 'name', '名称', { max: 50, required: true }) : current.name,
     intro: has('intro') ? str(b, 'intro', '说明', { max: 500, multiline: true }) : (current?.intro ?? ''),
     imageFileId: has('imageId') ? await pictureId(deps, b, 'imageId', '图片') : (current?.image?.id ?? null),
-    detailHtml: has('detailHtml') ? sanitizeRichText(str(b, 'detailHtml', '详情', { max: 100_000, multiline: true })) : (current?.detailHtml ?? ''),
+    detailHtml: has('detailHtml')
+      ? sanitizeRichText(str(b, 'detailHtml', '详情', { max: 100_000, multiline: true }))
+      : (current?.detailHtml ?? ''),
     stock: has('stock') ? optionalInt(b, 'stock', '库存', { min: 0, max: 1_000_000 }) : (current?.stock ?? null),
-    limitNum: has('perMemberLimit') ? optionalInt(b, 'perMemberLimit', '每单限购', { min: 1, max: 999 }) : (current?.perMemberLimit ?? null),
+    limitNum: has('perMemberLimit')
+      ? optionalInt(b, 'perMemberLimit', '每单限购', { min: 1, max: 999 })
+      : (current?.perMemberLimit ?? null),
     sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: current?.sort ?? 0 }),
   };
 }
@@ -383,7 +434,8 @@ const goodsRoutes = [
     async handle({ req, deps, user, body }) {
       const before = await ownGood(deps, user, pathId(req));
       const fields = await goodFields(deps, before.merchantId, body, before);
-      const stockWas = body.stockWas === undefined ? undefined : optionalInt(body, 'stockWas', '原库存', { min: 0, max: 1_000_000 });
+      const stockWas =
+        body.stockWas === undefined ? undefined : optionalInt(body, 'stockWas', '原库存', { min: 0, max: 1_000_000 });
       if (!(await catalog.updateGood(deps.db, before.id, fields, stockWas))) {
         conflict('库存已被新的预约改变，请刷新后再修改');
       }
@@ -430,7 +482,8 @@ function templateRows(b: Body): slots.SlotTemplateRow[] {
     if (!raw || typeof raw !== 'object') return bad(`第${i + 1}个时段格式不正确`);
     const s = raw as Partial<SlotTemplate>;
     const weekday = int(s as Body, 'weekday', `第${i + 1}个时段的星期`, { min: 1, max: 7, required: true });
-    const start = typeof s.start === 'string' && HHMM.test(s.start) ? s.start : bad(`第${i + 1}个时段的开始时间应为HH:mm`);
+    const start =
+      typeof s.start === 'string' && HHMM.test(s.start) ? s.start : bad(`第${i + 1}个时段的开始时间应为HH:mm`);
     const end = typeof s.end === 'string' && HHMM.test(s.end) ? s.end : bad(`第${i + 1}个时段的结束时间应为HH:mm`);
     if (minutes(end) <= minutes(start)) bad(`第${i + 1}个时段的结束时间应晚于开始时间`);
     const capacity = int(s as Body, 'capacity', `第${i + 1}个时段的可预约数`, { min: 1, max: 10_000, required: true });
@@ -439,7 +492,8 @@ function templateRows(b: Body): slots.SlotTemplateRow[] {
   for (const wd of [1, 2, 3, 4, 5, 6, 7]) {
     const day = rows.filter((r) => r.weekday === wd).sort((a, c) => minutes(a.start_time) - minutes(c.start_time));
     for (let i = 1; i < day.length; i++) {
-      if (minutes(day[i]!.start_time) < minutes(day[i - 1]!.end_time)) bad(`星期${'一二三四五六日'[wd - 1]}的时段有重叠`);
+      if (minutes(day[i]!.start_time) < minutes(day[i - 1]!.end_time))
+        bad(`星期${'一二三四五六日'[wd - 1]}的时段有重叠`);
     }
   }
   return rows;
@@ -484,7 +538,13 @@ const slotRoutes = [
       const m = await ownMerchant(deps, user, pathId(req));
       const list = body.days;
       if (!Array.isArray(list) || list.length > 400) return bad('请提交休息日列表');
-      const days = [...new Set(list.map((d: unknown) => (typeof d === 'string' ? dayText(d, '休息日') : null) ?? bad('休息日格式应为YYYY-MM-DD')))].sort();
+      const days = [
+        ...new Set(
+          list.map(
+            (d: unknown) => (typeof d === 'string' ? dayText(d, '休息日') : null) ?? bad('休息日格式应为YYYY-MM-DD'),
+          ),
+        ),
+      ].sort();
       const before = await slots.closedDays(deps.db, m.id);
       await slots.replaceClosedDays(deps.db, m.id, days);
       await audit(deps, user, 'closedDays.update', `merchant:${m.id}`, before, days);
@@ -513,8 +573,10 @@ const upload = route({
     const { db, clock, config } = deps;
     const accountId = user.account.id;
     if (!req.isMultipart()) bad('请选择要上传的图片');
-    if ((arriving.get(accountId) ?? 0) >= config.uploadsInFlight) throw new AdminError(429, '正在上传的图片过多，请稍后再试');
-    if ((await admin.countActions(db, accountId, 'upload.create', clock.now() - DAY)) >= UPLOADS_PER_DAY) throw new AdminError(429, '今日上传次数已达上限');
+    if ((arriving.get(accountId) ?? 0) >= config.uploadsInFlight)
+      throw new AdminError(429, '正在上传的图片过多，请稍后再试');
+    if ((await admin.countActions(db, accountId, 'upload.create', clock.now() - DAY)) >= UPLOADS_PER_DAY)
+      throw new AdminError(429, '今日上传次数已达上限');
     arriving.set(accountId, (arriving.get(accountId) ?? 0) + 1);
     let file: UploadedFile | null = null;
     try {
@@ -532,7 +594,13 @@ const upload = route({
       let placed = false;
       try {
         const id = await db.transaction().execute(async (trx) => {
-          const fileId = await files.insertFile(trx, { memberId: null, name, mime: kind.mime, size: received.size, now: clock.now() });
+          const fileId = await files.insertFile(trx, {
+            memberId: null,
+            name,
+            mime: kind.mime,
+            size: received.size,
+            now: clock.now(),
+          });
           await fs.rename(received.path, target);
           placed = true;
           return fileId;
@@ -548,7 +616,8 @@ const upload = route({
       // The multipart reader's own errors (a body cut short) are the sender's fault.
       if (err instanceof AdminError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
       if ((err as { statusCode?: unknown }).statusCode !== undefined) throw err;
-      if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message)) throw new AdminError(400, '上传的内容不完整');
+      if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message))
+        throw new AdminError(400, '上传的内容不完整');
       throw err;
     } finally {
       if (file !== null) await fs.rm((file as UploadedFile).path, { force: true });

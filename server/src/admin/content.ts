@@ -52,7 +52,8 @@ const siteRoutes = [
         ['privacy', 'privacy_html', '隐私政策'],
         ['guide', 'guide_html', '办事指南'],
       ] as const) {
-        if (has(key)) writes.push([setting, sanitizeRichText(str(body, key, label, { max: 200_000, multiline: true }))]);
+        if (has(key))
+          writes.push([setting, sanitizeRichText(str(body, key, label, { max: 200_000, multiline: true }))]);
       }
       await deps.db.transaction().execute(async (trx) => {
         for (const [k, v] of writes) await site.putSetting(trx, k, v);
@@ -184,7 +185,10 @@ async function shortcutFields(deps: Deps, b: Body): Promise<site.ShortcutFields>
   if (pageUrl !== '' && !/^[A-Za-z][\w/?=&.-]*$/.test(pageUrl)) bad('页面名称格式不正确');
   if (pageUrl === '' && url === '') bad('请填写页面或链接');
   const categoryId = optionalInt(b, 'categoryId', '分类', { min: 1, max: Number.MAX_SAFE_INTEGER });
-  if (categoryId !== null && !(await deps.db.selectFrom('merchant_categories').select('id').where('id', '=', categoryId).executeTakeFirst())) {
+  if (
+    categoryId !== null &&
+    !(await deps.db.selectFrom('merchant_categories').select('id').where('id', '=', categoryId).executeTakeFirst())
+  ) {
     bad('分类不存在');
   }
   return {
@@ -231,7 +235,12 @@ const noticeRoutes = [
     access: 'operator',
     async handle({ deps, query }): Promise<Paged<Notice>> {
       const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await notices.noticesForBackOffice(deps.db, query.personal === '1' || query.personal === 'true', offset, pageSize);
+      const { total, rows } = await notices.noticesForBackOffice(
+        deps.db,
+        query.personal === '1' || query.personal === 'true',
+        offset,
+        pageSize,
+      );
       return { total, items: rows.map(noticeRecord) };
     },
   }),
@@ -241,7 +250,9 @@ const noticeRoutes = [
     access: 'operator',
     async handle({ deps, user, body }) {
       const title = str(body, 'title', '标题', { max: 50, required: true });
-      const contentHtml = sanitizeRichText(str(body, 'contentHtml', '内容', { max: 200_000, required: true, multiline: true }));
+      const contentHtml = sanitizeRichText(
+        str(body, 'contentHtml', '内容', { max: 200_000, required: true, multiline: true }),
+      );
       if (contentHtml === '') bad('请输入内容');
       const id = await notices.insertNotice(deps.db, { title, contentHtml, now: deps.clock.now() });
       const after = noticeRecord((await notices.anyNoticeById(deps.db, id))!);
@@ -296,7 +307,14 @@ function memberSwitch(disable: boolean) {
       if (!before) return notFound('会员');
       await members.setMemberDisabled(deps.db, id, disable ? deps.clock.now() : null);
       const after = memberRecord((await members.memberForBackOffice(deps.db, id))!);
-      await audit(deps, user, disable ? 'member.disable' : 'member.enable', `member:${id}`, memberRecord(before), after);
+      await audit(
+        deps,
+        user,
+        disable ? 'member.disable' : 'member.enable',
+        `member:${id}`,
+        memberRecord(before),
+        after,
+      );
       return after;
     },
   });
@@ -309,7 +327,12 @@ const memberRoutes = [
     access: 'operator',
     async handle({ deps, query }): Promise<Paged<MemberRow>> {
       const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await members.searchMembers(deps.db, (query.q ?? '').trim().slice(0, 40), offset, pageSize);
+      const { total, rows } = await members.searchMembers(
+        deps.db,
+        (query.q ?? '').trim().slice(0, 40),
+        offset,
+        pageSize,
+      );
       return { total, items: rows.map(memberRecord) };
     },
   }),
@@ -330,7 +353,13 @@ const memberRoutes = [
       const id = pathId(req);
       if (!(await members.memberForBackOffice(deps.db, id))) return notFound('会员');
       const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await orders.ordersForBackOffice(deps.db, { merchantIds: null, memberId: id }, 'newest', offset, pageSize);
+      const { total, rows } = await orders.ordersForBackOffice(
+        deps.db,
+        { merchantIds: null, memberId: id },
+        'newest',
+        offset,
+        pageSize,
+      );
       return { total, items: await orderRows(deps, rows) };
     },
   }),
@@ -343,7 +372,11 @@ const memberRoutes = [
 type FeedbackRow = NonNullable<Awaited<ReturnType<typeof site.feedbackById>>>;
 
 async function feedbackRecords(deps: Deps, rows: readonly FeedbackRow[]): Promise<Feedback[]> {
-  const idsOf = (r: FeedbackRow) => r.image_ids.split(',').filter((s) => /^\d+$/.test(s)).map(Number);
+  const idsOf = (r: FeedbackRow) =>
+    r.image_ids
+      .split(',')
+      .filter((s) => /^\d+$/.test(s))
+      .map(Number);
   const pictures = await files.filesByIds(deps.db, [...new Set(rows.flatMap(idsOf))]);
   return rows.map((r) => ({
     id: r.id,
@@ -370,7 +403,8 @@ const feedbackRoutes = [
     access: 'operator',
     async handle({ deps, query }): Promise<Paged<Feedback>> {
       const { offset, pageSize } = pageOf(query);
-      const handled = query.handled === undefined || query.handled === '' ? null : query.handled === '1' || query.handled === 'true';
+      const handled =
+        query.handled === undefined || query.handled === '' ? null : query.handled === '1' || query.handled === 'true';
       const { total, rows } = await site.feedbackList(deps.db, handled, offset, pageSize);
       return { total, items: await feedbackRecords(deps, rows) };
     },
@@ -385,7 +419,14 @@ const feedbackRoutes = [
       if (!before) return notFound('反馈');
       await site.markFeedbackHandled(deps.db, id, user.account.account, deps.clock.now());
       const [after] = await feedbackRecords(deps, [(await site.feedbackById(deps.db, id))!]);
-      await audit(deps, user, 'feedback.handle', `feedback:${id}`, { handledAt: before.handled_at }, { handledAt: after!.handledAt });
+      await audit(
+        deps,
+        user,
+        'feedback.handle',
+        `feedback:${id}`,
+        { handledAt: before.handled_at },
+        { handledAt: after!.handledAt },
+      );
       return after;
     },
   }),
@@ -418,7 +459,12 @@ const exchangeRoutes = [
     access: 'operator',
     async handle({ deps, query }): Promise<Paged<ExchangePost>> {
       const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await exchange.postsForBackOffice(deps.db, (query.q ?? '').trim().slice(0, 40), offset, pageSize);
+      const { total, rows } = await exchange.postsForBackOffice(
+        deps.db,
+        (query.q ?? '').trim().slice(0, 40),
+        offset,
+        pageSize,
+      );
       return { total, items: rows.map(postRecord) };
     },
   }),
@@ -438,4 +484,12 @@ const exchangeRoutes = [
   }),
 ];
 
-export const contentRoutes = [...siteRoutes, ...bannerRoutes, ...shortcutRoutes, ...noticeRoutes, ...memberRoutes, ...feedbackRoutes, ...exchangeRoutes];
+export const contentRoutes = [
+  ...siteRoutes,
+  ...bannerRoutes,
+  ...shortcutRoutes,
+  ...noticeRoutes,
+  ...memberRoutes,
+  ...feedbackRoutes,
+  ...exchangeRoutes,
+];

@@ -12,7 +12,12 @@ let logins: Awaited<ReturnType<typeof seedDemoBackOffice>>;
 
 before(async () => {
   t = await testApp({
-    env: { DEMO: '1', DEMO_ADMIN_ACCOUNT: 'demo.boss', DEMO_ADMIN_PASSWORD: 'boss-secret-1', DEMO_MERCHANT_PASSWORD: 'shop-secret-1' },
+    env: {
+      DEMO: '1',
+      DEMO_ADMIN_ACCOUNT: 'demo.boss',
+      DEMO_ADMIN_PASSWORD: 'boss-secret-1',
+      DEMO_MERCHANT_PASSWORD: 'shop-secret-1',
+    },
     seed: async (ctx) => {
       await seedDemo(ctx);
       logins = await seedDemoBackOffice(ctx);

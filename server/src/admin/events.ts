@@ -39,7 +39,11 @@ function isBusMessage(value: unknown): value is BusMessage {
   if (m.type === 'account-ended') return typeof m.accountId === 'number';
   if (m.type !== 'order' || !m.event || typeof m.event !== 'object') return false;
   const e = m.event as Record<string, unknown>;
-  return (e.kind === 'created' || e.kind === 'cancelled' || e.kind === 'updated') && typeof e.orderId === 'number' && typeof e.merchantId === 'number';
+  return (
+    (e.kind === 'created' || e.kind === 'cancelled' || e.kind === 'updated') &&
+    typeof e.orderId === 'number' &&
+    typeof e.merchantId === 'number'
+  );
 }
 
 /** In the primary of several workers: hands every worker's message to all of them. */

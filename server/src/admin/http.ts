@@ -66,14 +66,21 @@ export function cookieToken(req: FastifyRequest): string | null {
   return null;
 }
 
-const secureRequest = (req: FastifyRequest, deps: Deps) => req.protocol === 'https' || deps.config.publicUrl.startsWith('https:');
+const secureRequest = (req: FastifyRequest, deps: Deps) =>
+  req.protocol === 'https' || deps.config.publicUrl.startsWith('https:');
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, deps: Deps, token: string): void {
-  reply.header('Set-Cookie', `${COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict${secureRequest(req, deps) ? '; Secure' : ''}`);
+  reply.header(
+    'Set-Cookie',
+    `${COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict${secureRequest(req, deps) ? '; Secure' : ''}`,
+  );
 }
 
 export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply, deps: Deps): void {
-  reply.header('Set-Cookie', `${COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secureRequest(req, deps) ? '; Secure' : ''}`);
+  reply.header(
+    'Set-Cookie',
+    `${COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secureRequest(req, deps) ? '; Secure' : ''}`,
+  );
 }
 
 /** The session behind the request's cookie, when it is live; touches it. */
@@ -136,7 +143,12 @@ export function bodyOf(req: FastifyRequest): Body {
 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-export function str(b: Body, key: string, label: string, o: { max: number; required?: boolean; multiline?: boolean; fallback?: string }): string {
+export function str(
+  b: Body,
+  key: string,
+  label: string,
+  o: { max: number; required?: boolean; multiline?: boolean; fallback?: string },
+): string {
   const v = b[key];
   if (v === undefined || v === null) {
     if (o.required) bad(`请输入${label}`);
@@ -150,7 +162,12 @@ export function str(b: Body, key: string, label: string, o: { max: number; requi
   return value;
 }
 
-export function int(b: Body, key: string, label: string, o: { min: number; max: number; required?: boolean; fallback?: number }): number {
+export function int(
+  b: Body,
+  key: string,
+  label: string,
+  o: { min: number; max: number; required?: boolean; fallback?: number },
+): number {
   const v = b[key];
   if (v === undefined || v === null || v === '') {
     if (o.required || o.fallback === undefined) bad(`请输入${label}`);
@@ -193,7 +210,9 @@ export function idArray(b: Body, key: string, label: string, max: number): numbe
   const v = b[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > max) bad(`${label}格式不正确`);
-  const out = (v as unknown[]).map((x) => (typeof x === 'number' ? x : typeof x === 'string' && /^\d{1,15}$/.test(x) ? Number(x) : NaN));
+  const out = (v as unknown[]).map((x) =>
+    typeof x === 'number' ? x : typeof x === 'string' && /^\d{1,15}$/.test(x) ? Number(x) : NaN,
+  );
   if (out.some((n) => !Number.isSafeInteger(n) || n < 1)) bad(`${label}格式不正确`);
   return [...new Set(out)];
 }
@@ -237,6 +256,21 @@ export function pathId(req: FastifyRequest): number {
 }
 
 /** Writes one audit row of a change. */
-export async function audit(deps: Deps, p: Principal, action: string, target: string, before: unknown, after: unknown): Promise<void> {
-  await admin.writeAudit(deps.db, { at: deps.clock.now(), actorId: p.account.id, actor: p.account.account, action, target, before, after });
+export async function audit(
+  deps: Deps,
+  p: Principal,
+  action: string,
+  target: string,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  await admin.writeAudit(deps.db, {
+    at: deps.clock.now(),
+    actorId: p.account.id,
+    actor: p.account.account,
+    action,
+    target,
+    before,
+    after,
+  });
 }

@@ -14,5 +14,6 @@ export async function registerBackOffice(app: FastifyInstance, deps: Deps): Prom
   // Open event streams would hold a shutdown for its whole grace time.
   app.addHook('preClose', async () => endEventStreams(deps));
   await registerAdminApi(app, deps, adminRoutes);
-  if (deps.config.adminDir) await registerAdminWeb(app, { adminDir: deps.config.adminDir, publicUrl: deps.config.publicUrl });
+  if (deps.config.adminDir)
+    await registerAdminWeb(app, { adminDir: deps.config.adminDir, publicUrl: deps.config.publicUrl });
 }

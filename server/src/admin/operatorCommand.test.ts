@@ -12,7 +12,11 @@ import { sharedDatabase, type SharedDatabase } from '../test/servers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-function operator(env: Record<string, string>, args: string[], input: string | null): Promise<{ code: number | null; out: string }> {
+function operator(
+  env: Record<string, string>,
+  args: string[],
+  input: string | null,
+): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
       cwd: serverDir,
@@ -44,7 +48,12 @@ describe('creating an operator on the console', () => {
   });
 
   for (const [label, args, input, message] of [
-    ['two different passwords', ['admin', 'second'], 'first-pass-1\nother-pass-2\n', '两次输入的密码不一致，未创建账号'],
+    [
+      'two different passwords',
+      ['admin', 'second'],
+      'first-pass-1\nother-pass-2\n',
+      '两次输入的密码不一致，未创建账号',
+    ],
     ['a short password', ['admin', 'third'], 'short\nshort\n', '密码长度为8-64位'],
     ['no password at all', ['admin', 'fourth'], null, '未输入密码，未创建账号'],
     ['an account that exists', ['admin', 'CHIEF'], 'first-pass-1\nfirst-pass-1\n', '账号 CHIEF 已存在'],

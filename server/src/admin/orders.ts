@@ -91,7 +91,11 @@ async function orderDetail(deps: Deps, o: BackOfficeOrder): Promise<OrderDetail>
     comment:
       o.comment_content === null
         ? null
-        : { content: o.comment_content, images: images.map((f) => ({ id: f.id, url: fileUrl(deps.config, f.name) })), at: ms(o.commented_at) },
+        : {
+            content: o.comment_content,
+            images: images.map((f) => ({ id: f.id, url: fileUrl(deps.config, f.name) })),
+            at: ms(o.commented_at),
+          },
   };
 }
 
@@ -124,7 +128,13 @@ const list = route({
     const f = orderFilter(user, query);
     const upcoming = query.upcoming === '1' || query.upcoming === 'true';
     if (upcoming) f.fromDay = dateText(deps.clock.now(), deps.config.timeZone);
-    const { total, rows } = await orders.ordersForBackOffice(deps.db, f, upcoming ? 'queue' : 'newest', offset, pageSize);
+    const { total, rows } = await orders.ordersForBackOffice(
+      deps.db,
+      f,
+      upcoming ? 'queue' : 'newest',
+      offset,
+      pageSize,
+    );
     return { items: await orderRows(deps, rows), total };
   },
 });
@@ -148,17 +158,28 @@ function advance(action: 'accept' | 'complete') {
     async handle({ req, deps, user }) {
       const before = await ownOrder(deps, user, pathId(req));
       if (!(await orders.advanceStatus(deps.db, before.id, from, to, deps.clock.now()))) {
-        conflict(`订单当前为「${STATE_TEXT[before.status] ?? before.status}」，不能${action === 'accept' ? '接单' : '完成'}`);
+        conflict(
+          `订单当前为「${STATE_TEXT[before.status] ?? before.status}」，不能${action === 'accept' ? '接单' : '完成'}`,
+        );
       }
       const after = (await orders.orderForBackOffice(deps.db, before.id))!;
-      await audit(deps, user, `order.${action}`, `order:${before.id}`, { state: before.status }, { state: after.status });
-      if (after.merchant_id !== null) await publishOrderEvent(deps, { kind: 'updated', orderId: after.id, merchantId: after.merchant_id });
+      await audit(
+        deps,
+        user,
+        `order.${action}`,
+        `order:${before.id}`,
+        { state: before.status },
+        { state: after.status },
+      );
+      if (after.merchant_id !== null)
+        await publishOrderEvent(deps, { kind: 'updated', orderId: after.id, merchantId: after.merchant_id });
       return orderDetail(deps, after);
     },
   });
 }
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 const cancel = route({
   method: 'POST',
@@ -169,7 +190,13 @@ const cancel = route({
     const before = await ownOrder(deps, user, pathId(req));
     const now = deps.clock.now();
     const cancelled = await deps.db.transaction().execute(async (trx) => {
-      if (!(await orders.cancelOrder(trx, before.id, [STATUS.awaitingAcceptance, STATUS.accepted], now, { who: 'merchant', reason }))) return false;
+      if (
+        !(await orders.cancelOrder(trx, before.id, [STATUS.awaitingAcceptance, STATUS.accepted], now, {
+          who: 'merchant',
+          reason,
+        }))
+      )
+        return false;
       // The member hears of it in 消息.
       await notices.insertNotice(trx, {
         memberId: before.member_id,
@@ -183,8 +210,16 @@ const cancel = route({
     });
     if (!cancelled) conflict(`订单当前为「${STATE_TEXT[before.status] ?? before.status}」，不能取消`);
     const after = (await orders.orderForBackOffice(deps.db, before.id))!;
-    await audit(deps, user, 'order.cancel', `order:${before.id}`, { state: before.status }, { state: after.status, reason });
-    if (after.merchant_id !== null) await publishOrderEvent(deps, { kind: 'cancelled', orderId: after.id, merchantId: after.merchant_id });
+    await audit(
+      deps,
+      user,
+      'order.cancel',
+      `order:${before.id}`,
+      { state: before.status },
+      { state: after.status, reason },
+    );
+    if (after.merchant_id !== null)
+      await publishOrderEvent(deps, { kind: 'cancelled', orderId: after.id, merchantId: after.merchant_id });
     return orderDetail(deps, after);
   },
 });
@@ -206,7 +241,20 @@ const csv = route({
     const { rows } = await orders.ordersForBackOffice(deps.db, f, 'queue', 0, CSV_LIMIT);
     const list = await orderRows(deps, rows);
     const tz = deps.config.timeZone;
-    const header = ['订单号', '状态', '商家', '预约日期', '时段', '联系人', '联系电话', '商品', '备注', '地址', '下单时间', '取消原因'];
+    const header = [
+      '订单号',
+      '状态',
+      '商家',
+      '预约日期',
+      '时段',
+      '联系人',
+      '联系电话',
+      '商品',
+      '备注',
+      '地址',
+      '下单时间',
+      '取消原因',
+    ];
     const lines = list.map((o) =>
       [
         o.orderNo,
@@ -256,7 +304,12 @@ const dashboard = route({
     }
     return {
       today,
-      todayBySlot: slots.map((s) => ({ merchantId: s.merchant_id!, merchantName: s.merchant_name, slot: s.slot_time, count: Number(s.n) })),
+      todayBySlot: slots.map((s) => ({
+        merchantId: s.merchant_id!,
+        merchantName: s.merchant_name,
+        slot: s.slot_time,
+        count: Number(s.n),
+      })),
       perDay: [...perDay].map(([day, count]) => ({ day, count })),
       openFeedback,
       awaitingAcceptance: waiting.total,
@@ -313,7 +366,9 @@ const events = route({
       }) ?? (() => {});
     const beat = setInterval(() => {
       void (async () => {
-        const live = await admin.liveAdminSession(deps.db, sha256(user.token), deps.clock.now() - deps.config.adminIdleMinutes * MINUTE).catch(() => undefined);
+        const live = await admin
+          .liveAdminSession(deps.db, sha256(user.token), deps.clock.now() - deps.config.adminIdleMinutes * MINUTE)
+          .catch(() => undefined);
         if (!live) return end();
         if (!ended) res.write(': ping\n\n');
       })();

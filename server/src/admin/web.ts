@@ -29,7 +29,10 @@ export function adminContentSecurityPolicy(publicUrl: string): string {
   ].join('; ');
 }
 
-export async function registerAdminWeb(app: FastifyInstance, opts: { adminDir: string; publicUrl: string }): Promise<void> {
+export async function registerAdminWeb(
+  app: FastifyInstance,
+  opts: { adminDir: string; publicUrl: string },
+): Promise<void> {
   const { adminDir } = opts;
   const policy = adminContentSecurityPolicy(opts.publicUrl);
   const sendPage = async (reply: FastifyReply) => {
@@ -43,7 +46,6 @@ export async function registerAdminWeb(app: FastifyInstance, opts: { adminDir: s
       .type('text/html; charset=utf-8')
       .send(page);
   };
-
 
   await app.register(
     async (web) => {
@@ -63,7 +65,8 @@ export async function registerAdminWeb(app: FastifyInstance, opts: { adminDir: s
       });
       web.setNotFoundHandler((req, reply) => {
         const urlPath = req.url.split('?')[0] ?? '/';
-        if (urlPath.startsWith('/admin/api/')) return reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' });
+        if (urlPath.startsWith('/admin/api/'))
+          return reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' });
         if ((req.method === 'GET' || req.method === 'HEAD') && !path.extname(urlPath)) return sendPage(reply);
         return reply.code(404).send({ error: '请求的内容不存在' });
       });

@@ -15,12 +15,26 @@ describe('prepared statements on PostgreSQL', { skip }, () => {
     const other = new pg.Client({ connectionString: created.url });
     await other.connect();
     try {
-      await db.insertInto('notices').values({ member_id: null, title: '停水通知', content_html: '<p>明日停水</p>', summary: '明日停水', created_at: 1 }).execute();
+      await db
+        .insertInto('notices')
+        .values({
+          member_id: null,
+          title: '停水通知',
+          content_html: '<p>明日停水</p>',
+          summary: '明日停水',
+          created_at: 1,
+        })
+        .execute();
       const read = () => db.selectFrom('notices').selectAll().where('title', '=', '停水通知').execute();
 
       const prepared = await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < 3; i++) await trx.selectFrom('notices').selectAll().where('title', '=', '停水通知').execute();
-        return (await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%from "notices"%'`.execute(trx)).rows[0]!.n;
+        for (let i = 0; i < 3; i++)
+          await trx.selectFrom('notices').selectAll().where('title', '=', '停水通知').execute();
+        return (
+          await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_prepared_statements where statement like '%from "notices"%'`.execute(trx)
+        ).rows[0]!.n;
       });
       assert.equal(prepared, 1, 'three runs, one prepared statement on the connection');
 

@@ -26,7 +26,8 @@ export function preparingPool(pool: pg.Pool): { connect(): Promise<Client>; end(
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < MOST_STATEMENTS && NAMED.test(text)) names.set(text, (name = `q${names.size}`));
+    if (name === undefined && names.size < MOST_STATEMENTS && NAMED.test(text))
+      names.set(text, (name = `q${names.size}`));
     return name;
   };
   // Per connection: whether it gave up naming, and whether it is inside a transaction.

@@ -10,15 +10,30 @@ before(async () => {
   t = await testApp();
   ids = [];
   for (let i = 0; i < 20; i++) {
-    ids.push((await t.db.insertInto('merchant_categories').values({ parent_id: null, name: `类${i}`, sort: i, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id);
+    ids.push(
+      (
+        await t.db
+          .insertInto('merchant_categories')
+          .values({ parent_id: null, name: `类${i}`, sort: i, is_food: '20', icon_file_id: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
   }
 });
 after(() => t.close());
 
 const byIds = prepare((db, v: { ids: readonly number[]; minSort: number }) =>
-  db.selectFrom('merchant_categories').select(['id', 'sort']).where('id', 'in', v.ids).where('sort', '>=', v.minSort).orderBy('id'),
+  db
+    .selectFrom('merchant_categories')
+    .select(['id', 'sort'])
+    .where('id', 'in', v.ids)
+    .where('sort', '>=', v.minSort)
+    .orderBy('id'),
 );
-const named = prepare((db, v: { name: string }) => db.selectFrom('merchant_categories').select('id').where('name', '=', v.name));
+const named = prepare((db, v: { name: string }) =>
+  db.selectFrom('merchant_categories').select('id').where('name', '=', v.name),
+);
 
 describe('prepared queries', () => {
   it('take lists of any length, repeated and unknown values included, without padding showing', async () => {
@@ -48,7 +63,10 @@ describe('prepared queries', () => {
   it('run inside a transaction, seeing its writes, and leave nothing when it rolls back', async () => {
     await assert.rejects(
       t.db.transaction().execute(async (trx) => {
-        await trx.insertInto('merchant_categories').values({ parent_id: null, name: '事务中', sort: 0, is_food: '20', icon_file_id: null }).execute();
+        await trx
+          .insertInto('merchant_categories')
+          .values({ parent_id: null, name: '事务中', sort: 0, is_food: '20', icon_file_id: null })
+          .execute();
         assert.ok(await named.first(trx, { name: '事务中' }));
         throw new Error('undo');
       }),

@@ -69,7 +69,9 @@ export function prepare<P extends object, R>(build: (db: Db, values: P) => Compi
       const standIns: Record<string, unknown> = {};
       for (const key in values) {
         const v = values[key];
-        standIns[key] = Array.isArray(v) ? Array.from({ length: listLength(v.length) }, (_, i) => new Slot(key, i)) : new Slot(key, -1);
+        standIns[key] = Array.isArray(v)
+          ? Array.from({ length: listLength(v.length) }, (_, i) => new Slot(key, i))
+          : new Slot(key, -1);
       }
       const query = build(db, standIns as P).compile();
       compiled = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p : null)) };

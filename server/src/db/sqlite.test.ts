@@ -38,7 +38,7 @@ describe('the SQLite connection', () => {
     assert.deepEqual(await names(db), []);
   });
 
-  it("lets another process write while it reads, and sees that write by the next turn", async () => {
+  it('lets another process write while it reads, and sees that write by the next turn', async () => {
     assert.deepEqual(await names(db), []);
     await put(other, 'b');
     await nextTurn();
@@ -80,10 +80,17 @@ describe('the SQLite connection', () => {
       db.transaction().execute(async (trx) => {
         const { value } = await trx.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow();
         await nextTurn();
-        await trx.updateTable('meta').set({ value: `${value}x` }).where('key', '=', 'n').execute();
+        await trx
+          .updateTable('meta')
+          .set({ value: `${value}x` })
+          .where('key', '=', 'n')
+          .execute();
       });
     await Promise.all(Array.from({ length: 20 }, bump));
-    assert.equal((await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value.length, 20);
+    assert.equal(
+      (await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value.length,
+      20,
+    );
     await db.deleteFrom('meta').execute();
   });
 

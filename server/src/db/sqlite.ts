@@ -49,7 +49,9 @@ interface Cached {
 function rowMaker(stmt: Statement): ((values: unknown[]) => unknown) | null {
   const names = stmt.columns().map((c) => c.name);
   if (names.some((n) => n === '__proto__')) return null;
-  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as (
+    values: unknown[],
+  ) => unknown;
 }
 
 const CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b/i;
@@ -216,7 +218,8 @@ class CachingConnection implements DatabaseConnection {
     const { stmt, row } = this.#prepare(compiled.sql);
     // A stream outlives the turn, so it runs on its own, not in the shared read.
     this.#endSharing();
-    for (const values of stmt.iterate(...(compiled.parameters as unknown[]))) yield { rows: [(row ? row(values as unknown[]) : values) as R] };
+    for (const values of stmt.iterate(...(compiled.parameters as unknown[])))
+      yield { rows: [(row ? row(values as unknown[]) : values) as R] };
   }
 
   /** Ends the shared read, if open, before the connection closes. */

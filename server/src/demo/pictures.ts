@@ -34,14 +34,51 @@ export function drawSymbol(c: Canvas, sym: Symbol, cx: number, cy: number, s: nu
       c.line(cx + 1.4 * u, cy + 1.2 * u, cx - 2.6 * u, cy - 4.5 * u, 0.9 * u, ink);
       break;
     case 'sparkle':
-      c.polygon([[cx, cy - 4.5 * u], [cx + 1.2 * u, cy - 1.2 * u], [cx + 4.5 * u, cy], [cx + 1.2 * u, cy + 1.2 * u], [cx, cy + 4.5 * u], [cx - 1.2 * u, cy + 1.2 * u], [cx - 4.5 * u, cy], [cx - 1.2 * u, cy - 1.2 * u]], ink);
+      c.polygon(
+        [
+          [cx, cy - 4.5 * u],
+          [cx + 1.2 * u, cy - 1.2 * u],
+          [cx + 4.5 * u, cy],
+          [cx + 1.2 * u, cy + 1.2 * u],
+          [cx, cy + 4.5 * u],
+          [cx - 1.2 * u, cy + 1.2 * u],
+          [cx - 4.5 * u, cy],
+          [cx - 1.2 * u, cy - 1.2 * u],
+        ],
+        ink,
+      );
       c.circle(cx + 3.2 * u, cy - 3.2 * u, 0.8 * u, ink);
       break;
     case 'shirt':
-      c.polygon([[cx - 1.6 * u, cy - 4 * u], [cx - 4.5 * u, cy - 2.5 * u], [cx - 3.5 * u, cy], [cx - 2.5 * u, cy - 0.6 * u], [cx - 2.5 * u, cy + 4 * u], [cx + 2.5 * u, cy + 4 * u], [cx + 2.5 * u, cy - 0.6 * u], [cx + 3.5 * u, cy], [cx + 4.5 * u, cy - 2.5 * u], [cx + 1.6 * u, cy - 4 * u], [cx, cy - 2.8 * u]], ink);
+      c.polygon(
+        [
+          [cx - 1.6 * u, cy - 4 * u],
+          [cx - 4.5 * u, cy - 2.5 * u],
+          [cx - 3.5 * u, cy],
+          [cx - 2.5 * u, cy - 0.6 * u],
+          [cx - 2.5 * u, cy + 4 * u],
+          [cx + 2.5 * u, cy + 4 * u],
+          [cx + 2.5 * u, cy - 0.6 * u],
+          [cx + 3.5 * u, cy],
+          [cx + 4.5 * u, cy - 2.5 * u],
+          [cx + 1.6 * u, cy - 4 * u],
+          [cx, cy - 2.8 * u],
+        ],
+        ink,
+      );
       break;
     case 'shoe':
-      c.polygon([[cx - 4.5 * u, cy - 3 * u], [cx - 1.5 * u, cy - 3 * u], [cx - 0.5 * u, cy - 0.8 * u], [cx + 3.5 * u, cy + 0.5 * u], [cx + 4.5 * u, cy + 2.5 * u], [cx - 4.5 * u, cy + 2.5 * u]], ink);
+      c.polygon(
+        [
+          [cx - 4.5 * u, cy - 3 * u],
+          [cx - 1.5 * u, cy - 3 * u],
+          [cx - 0.5 * u, cy - 0.8 * u],
+          [cx + 3.5 * u, cy + 0.5 * u],
+          [cx + 4.5 * u, cy + 2.5 * u],
+          [cx - 4.5 * u, cy + 2.5 * u],
+        ],
+        ink,
+      );
       c.rect(cx - 4.5 * u, cy + 3 * u, 9 * u, 0.9 * u, ink);
       break;
     case 'wrench':
@@ -60,13 +97,35 @@ export function drawSymbol(c: Canvas, sym: Symbol, cx: number, cy: number, s: nu
       break;
     case 'dumbbell':
       c.rect(cx - 3 * u, cy - 0.5 * u, 6 * u, 1 * u, ink);
-      c.roundRect(cx - 4.6 * u, cy - 2.8 * u, 1.6 * u, 5.6 * u, 0.4 * u, ink).roundRect(cx + 3 * u, cy - 2.8 * u, 1.6 * u, 5.6 * u, 0.4 * u, ink);
-      c.roundRect(cx - 3.2 * u, cy - 2 * u, 1 * u, 4 * u, 0.3 * u, ink).roundRect(cx + 2.2 * u, cy - 2 * u, 1 * u, 4 * u, 0.3 * u, ink);
+      c.roundRect(cx - 4.6 * u, cy - 2.8 * u, 1.6 * u, 5.6 * u, 0.4 * u, ink).roundRect(
+        cx + 3 * u,
+        cy - 2.8 * u,
+        1.6 * u,
+        5.6 * u,
+        0.4 * u,
+        ink,
+      );
+      c.roundRect(cx - 3.2 * u, cy - 2 * u, 1 * u, 4 * u, 0.3 * u, ink).roundRect(
+        cx + 2.2 * u,
+        cy - 2 * u,
+        1 * u,
+        4 * u,
+        0.3 * u,
+        ink,
+      );
       break;
     case 'swim':
       c.circle(cx + 2 * u, cy - 2.5 * u, 1.2 * u, ink);
       c.line(cx - 3.5 * u, cy - 0.2 * u, cx + 1 * u, cy - 1.2 * u, 1 * u, ink);
-      for (let i = 0; i < 3; i++) c.line(cx - 4.5 * u + i * 3 * u, cy + 2.5 * u, cx - 3 * u + i * 3 * u, cy + 1.6 * u, 0.7 * u, ink).line(cx - 3 * u + i * 3 * u, cy + 1.6 * u, cx - 1.5 * u + i * 3 * u, cy + 2.5 * u, 0.7 * u, ink);
+      for (let i = 0; i < 3; i++)
+        c.line(cx - 4.5 * u + i * 3 * u, cy + 2.5 * u, cx - 3 * u + i * 3 * u, cy + 1.6 * u, 0.7 * u, ink).line(
+          cx - 3 * u + i * 3 * u,
+          cy + 1.6 * u,
+          cx - 1.5 * u + i * 3 * u,
+          cy + 2.5 * u,
+          0.7 * u,
+          ink,
+        );
       break;
     case 'racket':
       c.ring(cx - 1 * u, cy - 1.5 * u, 3 * u, 0.8 * u, ink);
@@ -77,35 +136,128 @@ export function drawSymbol(c: Canvas, sym: Symbol, cx: number, cy: number, s: nu
       c.rect(cx - 1.3 * u, cy - 4 * u, 2.6 * u, 8 * u, ink).rect(cx - 4 * u, cy - 1.3 * u, 8 * u, 2.6 * u, ink);
       break;
     case 'tooth':
-      c.polygon([[cx - 3.5 * u, cy - 3.5 * u], [cx - 1 * u, cy - 4 * u], [cx, cy - 3.2 * u], [cx + 1 * u, cy - 4 * u], [cx + 3.5 * u, cy - 3.5 * u], [cx + 3 * u, cy + 1 * u], [cx + 2 * u, cy + 4.2 * u], [cx + 0.8 * u, cy + 1 * u], [cx - 0.8 * u, cy + 1 * u], [cx - 2 * u, cy + 4.2 * u], [cx - 3 * u, cy + 1 * u]], ink);
+      c.polygon(
+        [
+          [cx - 3.5 * u, cy - 3.5 * u],
+          [cx - 1 * u, cy - 4 * u],
+          [cx, cy - 3.2 * u],
+          [cx + 1 * u, cy - 4 * u],
+          [cx + 3.5 * u, cy - 3.5 * u],
+          [cx + 3 * u, cy + 1 * u],
+          [cx + 2 * u, cy + 4.2 * u],
+          [cx + 0.8 * u, cy + 1 * u],
+          [cx - 0.8 * u, cy + 1 * u],
+          [cx - 2 * u, cy + 4.2 * u],
+          [cx - 3 * u, cy + 1 * u],
+        ],
+        ink,
+      );
       break;
     case 'leaf':
-      c.polygon([[cx - 3.5 * u, cy + 3.5 * u], [cx - 3 * u, cy - 1 * u], [cx, cy - 3.8 * u], [cx + 4 * u, cy - 4 * u], [cx + 3.5 * u, cy], [cx + 1 * u, cy + 3 * u]], ink);
+      c.polygon(
+        [
+          [cx - 3.5 * u, cy + 3.5 * u],
+          [cx - 3 * u, cy - 1 * u],
+          [cx, cy - 3.8 * u],
+          [cx + 4 * u, cy - 4 * u],
+          [cx + 3.5 * u, cy],
+          [cx + 1 * u, cy + 3 * u],
+        ],
+        ink,
+      );
       c.line(cx - 3.5 * u, cy + 3.5 * u, cx + 1.5 * u, cy - 1.5 * u, 0.5 * u, [90, 150, 90]);
       break;
     case 'bowl':
-      c.polygon(Array.from({ length: 13 }, (_, i) => [cx + Math.cos((Math.PI * i) / 12) * 4.5 * u, cy + Math.sin((Math.PI * i) / 12) * 3.5 * u] as const), ink);
+      c.polygon(
+        Array.from(
+          { length: 13 },
+          (_, i) => [cx + Math.cos((Math.PI * i) / 12) * 4.5 * u, cy + Math.sin((Math.PI * i) / 12) * 3.5 * u] as const,
+        ),
+        ink,
+      );
       c.rect(cx - 4.5 * u, cy - 0.6 * u, 9 * u, 0.8 * u, ink);
-      c.line(cx - 1 * u, cy - 1.2 * u, cx + 2.5 * u, cy - 4.5 * u, 0.5 * u, ink).line(cx + 0.3 * u, cy - 1.2 * u, cx + 3.7 * u, cy - 4.3 * u, 0.5 * u, ink);
+      c.line(cx - 1 * u, cy - 1.2 * u, cx + 2.5 * u, cy - 4.5 * u, 0.5 * u, ink).line(
+        cx + 0.3 * u,
+        cy - 1.2 * u,
+        cx + 3.7 * u,
+        cy - 4.3 * u,
+        0.5 * u,
+        ink,
+      );
       break;
     case 'house':
-      c.polygon([[cx, cy - 4.5 * u], [cx + 4.5 * u, cy - 0.5 * u], [cx - 4.5 * u, cy - 0.5 * u]], ink);
+      c.polygon(
+        [
+          [cx, cy - 4.5 * u],
+          [cx + 4.5 * u, cy - 0.5 * u],
+          [cx - 4.5 * u, cy - 0.5 * u],
+        ],
+        ink,
+      );
       c.rect(cx - 3.2 * u, cy - 0.6 * u, 6.4 * u, 4.6 * u, ink);
       c.rect(cx - 0.9 * u, cy + 1.2 * u, 1.8 * u, 2.8 * u, [120, 140, 170]);
       break;
     case 'plane':
-      c.polygon([[cx, cy - 4.5 * u], [cx + 0.8 * u, cy - 1 * u], [cx + 4.5 * u, cy + 1 * u], [cx + 0.8 * u, cy + 0.5 * u], [cx + 0.6 * u, cy + 3 * u], [cx + 1.8 * u, cy + 4 * u], [cx - 1.8 * u, cy + 4 * u], [cx - 0.6 * u, cy + 3 * u], [cx - 0.8 * u, cy + 0.5 * u], [cx - 4.5 * u, cy + 1 * u], [cx - 0.8 * u, cy - 1 * u]], ink);
+      c.polygon(
+        [
+          [cx, cy - 4.5 * u],
+          [cx + 0.8 * u, cy - 1 * u],
+          [cx + 4.5 * u, cy + 1 * u],
+          [cx + 0.8 * u, cy + 0.5 * u],
+          [cx + 0.6 * u, cy + 3 * u],
+          [cx + 1.8 * u, cy + 4 * u],
+          [cx - 1.8 * u, cy + 4 * u],
+          [cx - 0.6 * u, cy + 3 * u],
+          [cx - 0.8 * u, cy + 0.5 * u],
+          [cx - 4.5 * u, cy + 1 * u],
+          [cx - 0.8 * u, cy - 1 * u],
+        ],
+        ink,
+      );
       break;
     case 'book':
-      c.polygon([[cx - 4.5 * u, cy - 3.5 * u], [cx - 0.3 * u, cy - 2.8 * u], [cx - 0.3 * u, cy + 3.8 * u], [cx - 4.5 * u, cy + 3 * u]], ink);
-      c.polygon([[cx + 4.5 * u, cy - 3.5 * u], [cx + 0.3 * u, cy - 2.8 * u], [cx + 0.3 * u, cy + 3.8 * u], [cx + 4.5 * u, cy + 3 * u]], ink);
+      c.polygon(
+        [
+          [cx - 4.5 * u, cy - 3.5 * u],
+          [cx - 0.3 * u, cy - 2.8 * u],
+          [cx - 0.3 * u, cy + 3.8 * u],
+          [cx - 4.5 * u, cy + 3 * u],
+        ],
+        ink,
+      );
+      c.polygon(
+        [
+          [cx + 4.5 * u, cy - 3.5 * u],
+          [cx + 0.3 * u, cy - 2.8 * u],
+          [cx + 0.3 * u, cy + 3.8 * u],
+          [cx + 4.5 * u, cy + 3 * u],
+        ],
+        ink,
+      );
       break;
     case 'shield':
-      c.polygon([[cx, cy - 4.5 * u], [cx + 4 * u, cy - 3 * u], [cx + 3.5 * u, cy + 1.5 * u], [cx, cy + 4.5 * u], [cx - 3.5 * u, cy + 1.5 * u], [cx - 4 * u, cy - 3 * u]], ink);
+      c.polygon(
+        [
+          [cx, cy - 4.5 * u],
+          [cx + 4 * u, cy - 3 * u],
+          [cx + 3.5 * u, cy + 1.5 * u],
+          [cx, cy + 4.5 * u],
+          [cx - 3.5 * u, cy + 1.5 * u],
+          [cx - 4 * u, cy - 3 * u],
+        ],
+        ink,
+      );
       break;
     case 'person':
       c.circle(cx, cy - 2 * u, 2.2 * u, ink);
-      c.polygon(Array.from({ length: 13 }, (_, i) => [cx - Math.cos((Math.PI * i) / 12) * 4 * u, cy + 4.5 * u - Math.sin((Math.PI * i) / 12) * 4 * u] as const), ink);
+      c.polygon(
+        Array.from(
+          { length: 13 },
+          (_, i) =>
+            [cx - Math.cos((Math.PI * i) / 12) * 4 * u, cy + 4.5 * u - Math.sin((Math.PI * i) / 12) * 4 * u] as const,
+        ),
+        ink,
+      );
       break;
     case 'key':
       c.ring(cx - 2 * u, cy - 2 * u, 2.4 * u, 1 * u, ink);
@@ -117,7 +269,11 @@ export function drawSymbol(c: Canvas, sym: Symbol, cx: number, cy: number, s: nu
 
 /** Shifts a colour's brightness by a factor, for variations within one family. */
 export function shade(c: Rgb, f: number): Rgb {
-  return [Math.min(255, Math.round(c[0] * f)), Math.min(255, Math.round(c[1] * f)), Math.min(255, Math.round(c[2] * f))];
+  return [
+    Math.min(255, Math.round(c[0] * f)),
+    Math.min(255, Math.round(c[1] * f)),
+    Math.min(255, Math.round(c[2] * f)),
+  ];
 }
 
 /** A round-cornered icon tile: a colour gradient with a white symbol. */

@@ -36,7 +36,15 @@ export class Canvas {
   }
 
   /** Paints every pixel (in unscaled units) for which `inside` holds, within a bounding box. */
-  #shape(x0: number, y0: number, x1: number, y1: number, c: Rgb, inside: (x: number, y: number) => boolean, alpha = 1): void {
+  #shape(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    c: Rgb,
+    inside: (x: number, y: number) => boolean,
+    alpha = 1,
+  ): void {
     const ax = Math.max(0, Math.floor(x0 * SS));
     const ay = Math.max(0, Math.floor(y0 * SS));
     const bx = Math.min(this.w - 1, Math.ceil(x1 * SS));
@@ -104,10 +112,17 @@ export class Canvas {
     const dx = x2 - x1;
     const dy = y2 - y1;
     const len2 = dx * dx + dy * dy || 1;
-    this.#shape(Math.min(x1, x2) - half, Math.min(y1, y2) - half, Math.max(x1, x2) + half, Math.max(y1, y2) + half, c, (px, py) => {
-      const t = Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2));
-      return (px - (x1 + t * dx)) ** 2 + (py - (y1 + t * dy)) ** 2 <= half * half;
-    });
+    this.#shape(
+      Math.min(x1, x2) - half,
+      Math.min(y1, y2) - half,
+      Math.max(x1, x2) + half,
+      Math.max(y1, y2) + half,
+      c,
+      (px, py) => {
+        const t = Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2));
+        return (px - (x1 + t * dx)) ** 2 + (py - (y1 + t * dy)) ** 2 <= half * half;
+      },
+    );
     return this;
   }
 

@@ -67,7 +67,10 @@ export async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
 }
 
 /** The demo back-office logins that sign in on this database (the merchant's empty without one), or null when the operator's does not. */
-export async function demoBackOfficeLogins(db: Db, config: Config): Promise<{ operator: string; merchant: string } | null> {
+export async function demoBackOfficeLogins(
+  db: Db,
+  config: Config,
+): Promise<{ operator: string; merchant: string } | null> {
   const works = async (account: string, password: string) => {
     const found = await admin.accountByName(db, account);
     return found !== undefined && found.disabled_at === null && (await verifyPassword(password, found.password_hash));
@@ -131,18 +134,37 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
 
     // Site settings and the front page.
     await site.putSetting(trx, 'service_phone', '0871-63100000');
-    await site.putSetting(trx, 'notice', '欢迎使用Quillmere职工服务平台，食堂订餐请至少提前两小时预约，取消预约请在开始前两小时操作。');
+    await site.putSetting(
+      trx,
+      'notice',
+      '欢迎使用Quillmere职工服务平台，食堂订餐请至少提前两小时预约，取消预约请在开始前两小时操作。',
+    );
     await site.putSetting(trx, 'agreement_html', AGREEMENT_HTML);
     await site.putSetting(trx, 'show_map', '1');
     await site.putSetting(trx, 'show_msg', '1');
 
     const banners: [Rgb, Rgb, Symbol[]][] = [
-      [[13, 52, 154], [64, 120, 230], ['bowl', 'scissors', 'shirt']],
-      [[255, 112, 67], [255, 170, 60], ['dumbbell', 'swim', 'racket']],
-      [[0, 150, 136], [80, 200, 160], ['cross', 'tooth', 'leaf']],
+      [
+        [13, 52, 154],
+        [64, 120, 230],
+        ['bowl', 'scissors', 'shirt'],
+      ],
+      [
+        [255, 112, 67],
+        [255, 170, 60],
+        ['dumbbell', 'swim', 'racket'],
+      ],
+      [
+        [0, 150, 136],
+        [80, 200, 160],
+        ['cross', 'tooth', 'leaf'],
+      ],
     ];
     for (const [i, [from, to, syms]] of banners.entries()) {
-      await trx.insertInto('banners').values({ image_file_id: await picture(bannerPng(from, to, syms)), sort: i }).execute();
+      await trx
+        .insertInto('banners')
+        .values({ image_file_id: await picture(bannerPng(from, to, syms)), sort: i })
+        .execute();
     }
 
     // Categories, merchants and their goods.
@@ -152,7 +174,11 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
       const km = 0.3 + rnd() * (maxKm - 0.3);
       return {
         latitude: Number((CENTRE.latitude + (km * Math.sin(angle)) / 111.32).toFixed(6)),
-        longitude: Number((CENTRE.longitude + (km * Math.cos(angle)) / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180))).toFixed(6)),
+        longitude: Number(
+          (CENTRE.longitude + (km * Math.cos(angle)) / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180))).toFixed(
+            6,
+          ),
+        ),
       };
     };
     const merchantIds: { id: number; name: string; isFood: boolean; sub: SubCategorySpec }[] = [];
@@ -163,7 +189,13 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
       const topId = (
         await trx
           .insertInto('merchant_categories')
-          .values({ parent_id: null, name: top.name, sort: ti, is_food: top.isFood ? '10' : '20', icon_file_id: await icon(top.symbol, top.colour) })
+          .values({
+            parent_id: null,
+            name: top.name,
+            sort: ti,
+            is_food: top.isFood ? '10' : '20',
+            icon_file_id: await icon(top.symbol, top.colour),
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -174,7 +206,13 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
         const subId = (
           await trx
             .insertInto('merchant_categories')
-            .values({ parent_id: topId, name: sub.name, sort: si, is_food: top.isFood ? '10' : '20', icon_file_id: await icon(sub.symbol, top.colour) })
+            .values({
+              parent_id: topId,
+              name: sub.name,
+              sort: si,
+              is_food: top.isFood ? '10' : '20',
+              icon_file_id: await icon(sub.symbol, top.colour),
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
@@ -189,7 +227,9 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
           const street = STREETS[Math.floor(rnd() * STREETS.length)]!;
           const address = `昆明市五华区${street}${10 + Math.floor(rnd() * 300)}号`;
           const variant = merchantSort;
-          const avatar = await picture(photoPng(sub.symbol, shade(top.colour, 0.85 + (variant % 4) * 0.08), variant, 200));
+          const avatar = await picture(
+            photoPng(sub.symbol, shade(top.colour, 0.85 + (variant % 4) * 0.08), variant, 200),
+          );
           const intro = top.isFood
             ? `职工食堂，提供早中晚三餐，支持在线点餐和用餐预约。`
             : `${serviceName(sub.name)}，${sub.services[0]?.goods[0]?.intro ?? '专业可靠'}，欢迎预约。`;
@@ -219,7 +259,9 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
                 slot_capacity: sub.capacity,
                 is_good: isGood ? 1 : 0,
                 rating: Number(rating.toFixed(2)),
-                good_info: top.isFood ? '好评率98%，菜品丰富' : `好评率${90 + Math.floor(rnd() * 10)}%，${sub.name}口碑商家`,
+                good_info: top.isFood
+                  ? '好评率98%，菜品丰富'
+                  : `好评率${90 + Math.floor(rnd() * 10)}%，${sub.name}口碑商家`,
                 sort: merchantSort++,
               })
               .returning('id')
@@ -236,10 +278,21 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
               : sub.services;
           for (const [ci, service] of services.entries()) {
             const goodsCategoryId = (
-              await trx.insertInto('goods_categories').values({ merchant_id: merchantId, name: service.name, sort: ci }).returning('id').executeTakeFirstOrThrow()
+              await trx
+                .insertInto('goods_categories')
+                .values({ merchant_id: merchantId, name: service.name, sort: ci })
+                .returning('id')
+                .executeTakeFirstOrThrow()
             ).id;
             for (const [gi, good] of service.goods.entries()) {
-              const image = await picture(photoPng(sub.symbol, shade(top.colour, 0.9 + (goodPictureVariant % 5) * 0.07), goodPictureVariant++, 240));
+              const image = await picture(
+                photoPng(
+                  sub.symbol,
+                  shade(top.colour, 0.9 + (goodPictureVariant % 5) * 0.07),
+                  goodPictureVariant++,
+                  240,
+                ),
+              );
               await trx
                 .insertInto('goods')
                 .values({
@@ -266,7 +319,12 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
       return v;
     };
     const shortcuts: { name: string; sym: Symbol; colour: Rgb; url?: string; pageUrl?: string; category?: string }[] = [
-      ...CATEGORIES.filter((c) => c.name !== '公务机票').map((c) => ({ name: c.name, sym: c.symbol, colour: c.colour, category: c.name })),
+      ...CATEGORIES.filter((c) => c.name !== '公务机票').map((c) => ({
+        name: c.name,
+        sym: c.symbol,
+        colour: c.colour,
+        category: c.name,
+      })),
       { name: '办事指南', sym: 'book', colour: [13, 52, 154], url: '/pages/guide' },
       { name: '换绑手机', sym: 'phone', colour: [255, 124, 70], pageUrl: 'Phone' },
       { name: '隐私政策', sym: 'shield', colour: [100, 110, 130], pageUrl: 'Policies' },
@@ -316,7 +374,12 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
         address: m.address,
         now: now - (60 - i) * DAY,
       });
-      if (i % 2 === 0) await accounts.setAvatar(trx, memberId, await picture(photoPng('person', shade([52, 199, 89], 0.8 + i * 0.1), i, 200), memberId));
+      if (i % 2 === 0)
+        await accounts.setAvatar(
+          trx,
+          memberId,
+          await picture(photoPng('person', shade([52, 199, 89], 0.8 + i * 0.1), i, 200), memberId),
+        );
       otherIds.push(memberId);
     }
 
@@ -334,7 +397,13 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
 
     // The exchange board.
     for (const [i, c] of EXCHANGE_CATEGORIES.entries()) {
-      const parent = (await trx.insertInto('exchange_categories').values({ parent_id: null, name: c.name, sort: i }).returning('id').executeTakeFirstOrThrow()).id;
+      const parent = (
+        await trx
+          .insertInto('exchange_categories')
+          .values({ parent_id: null, name: c.name, sort: i })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       for (const [j, child] of c.children.entries()) {
         await trx.insertInto('exchange_categories').values({ parent_id: parent, name: child, sort: j }).execute();
       }
@@ -343,7 +412,13 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     const shoeSizes = ['38', '39', '40', '41', '42', '43'];
     const hatSizes = ['56', '57', '58', '59', '60'];
     const sizeFor = (category: string, k: number) =>
-      category === '鞋靴' ? shoeSizes[k % shoeSizes.length]! : category === '帽子' ? hatSizes[k % hatSizes.length]! : category === '配饰' ? ['均码', '大号', '中号'][k % 3]! : sizes[k % sizes.length]!;
+      category === '鞋靴'
+        ? shoeSizes[k % shoeSizes.length]!
+        : category === '帽子'
+          ? hatSizes[k % hatSizes.length]!
+          : category === '配饰'
+            ? ['均码', '大号', '中号'][k % 3]!
+            : sizes[k % sizes.length]!;
     const post = async (memberId: number, k: number, status: string) => {
       const c = EXCHANGE_CATEGORIES[k % EXCHANGE_CATEGORIES.length]!;
       const created = now - (k * 7 + 3) * HOUR;
@@ -364,11 +439,13 @@ export async function seedDemo({ db, config, clock }: Deps): Promise<boolean> {
     };
     // Posts are created oldest first so that the newest ids are the newest posts.
     const posts: [number, number, string][] = [];
-    for (let k = 0; k < 14; k++) posts.push([demoId, k, k % 5 === 4 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
+    for (let k = 0; k < 14; k++)
+      posts.push([demoId, k, k % 5 === 4 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
     // Enough open posts of other members that the hall runs over several pages; their posts
     // take turns in time, so every page shows several members, in several categories.
     otherIds.forEach((memberId, i) => {
-      for (let j = 0; j < 8; j++) posts.push([memberId, j * 6 + i + 1, j === 7 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
+      for (let j = 0; j < 8; j++)
+        posts.push([memberId, j * 6 + i + 1, j === 7 ? exchange.POST_STATUS.completed : exchange.POST_STATUS.open]);
     });
     posts.sort((a, b) => b[1] - a[1]);
     for (const [memberId, k, status] of posts) await post(memberId, k, status);
@@ -401,7 +478,12 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
     return m;
   };
   const goodsOf = (merchantId: number) =>
-    trx.selectFrom('goods').select(['id', 'name', 'image_file_id', 'stock']).where('merchant_id', '=', merchantId).orderBy('id').execute();
+    trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'image_file_id', 'stock'])
+      .where('merchant_id', '=', merchantId)
+      .orderBy('id')
+      .execute();
 
   const book = async (o: {
     merchant: string;
@@ -416,7 +498,11 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   }) => {
     const m = byName(o.merchant);
     const goods = await goodsOf(m.id);
-    const row = await trx.selectFrom('merchants').select(['hours', 'slot_minutes', 'slot_capacity']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('merchants')
+      .select(['hours', 'slot_minutes', 'slot_capacity'])
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     const slots = slotTimes(row.hours, row.slot_minutes);
     const time = o.time ?? slots[Math.min(slots.length - 1, 2)]!;
     const lines = (o.goods ?? []).map(({ index, quantity }) => {
@@ -459,26 +545,86 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   const today = bookableDates(now, tz)[0]!;
 
   // Awaiting acceptance: at the premises, at home, and a canteen meal order.
-  await book({ merchant: '警苑理发室', status: STATUS.awaitingAcceptance, date: tomorrow, goods: [{ index: 0, quantity: 1 }], remark: '下午下班后到', createdAt: now - 20 * MINUTE });
-  await book({ merchant: '洁净干洗店', status: STATUS.awaitingAcceptance, date: dayAfter, serviceType: '20', goods: [{ index: 0, quantity: 1 }, { index: 1, quantity: 1 }], createdAt: now - 40 * MINUTE });
+  await book({
+    merchant: '警苑理发室',
+    status: STATUS.awaitingAcceptance,
+    date: tomorrow,
+    goods: [{ index: 0, quantity: 1 }],
+    remark: '下午下班后到',
+    createdAt: now - 20 * MINUTE,
+  });
+  await book({
+    merchant: '洁净干洗店',
+    status: STATUS.awaitingAcceptance,
+    date: dayAfter,
+    serviceType: '20',
+    goods: [
+      { index: 0, quantity: 1 },
+      { index: 1, quantity: 1 },
+    ],
+    createdAt: now - 40 * MINUTE,
+  });
   await book({
     merchant: '机关第一食堂',
     status: STATUS.awaitingAcceptance,
     advanceType: '10',
     date: tomorrow,
     time: '11:30-12:00',
-    goods: [{ index: 4, quantity: 2 }, { index: 6, quantity: 1 }, { index: 11, quantity: 1 }],
+    goods: [
+      { index: 4, quantity: 2 },
+      { index: 6, quantity: 1 },
+      { index: 11, quantity: 1 },
+    ],
     createdAt: now - 60 * MINUTE,
   });
 
   // Accepted: at the premises (the detail shows the merchant's address), at home, and a dine-in reservation.
-  await book({ merchant: '仁和诊所', status: STATUS.accepted, date: tomorrow, goods: [{ index: 0, quantity: 1 }], createdAt: now - 3 * HOUR });
-  await book({ merchant: '诚信家电维修', status: STATUS.accepted, date: dayAfter, serviceType: '20', goods: [{ index: 2, quantity: 1 }], remark: '空调外机在阳台', createdAt: now - 5 * HOUR });
-  await book({ merchant: '警苑职工食堂', status: STATUS.accepted, date: dayAfter, time: '17:30-18:00', createdAt: now - 6 * HOUR });
+  await book({
+    merchant: '仁和诊所',
+    status: STATUS.accepted,
+    date: tomorrow,
+    goods: [{ index: 0, quantity: 1 }],
+    createdAt: now - 3 * HOUR,
+  });
+  await book({
+    merchant: '诚信家电维修',
+    status: STATUS.accepted,
+    date: dayAfter,
+    serviceType: '20',
+    goods: [{ index: 2, quantity: 1 }],
+    remark: '空调外机在阳台',
+    createdAt: now - 5 * HOUR,
+  });
+  await book({
+    merchant: '警苑职工食堂',
+    status: STATUS.accepted,
+    date: dayAfter,
+    time: '17:30-18:00',
+    createdAt: now - 6 * HOUR,
+  });
 
   // Completed and rated, spread over the past weeks: four pages of ten and a bit.
-  const history = ['警体健身中心', '青年路造型', '衣依洗衣坊', '机关第一食堂', '微笑口腔', '杏林中医馆', '快修手机店', '飞羽羽毛球馆', '北区食堂', '净步洗鞋', '安心家政', '滇池路游泳馆'];
-  const comments = ['服务很专业，环境干净，下次还来！', '师傅很耐心，效率高。', '菜品味道不错，分量足。', '准时上门，收费合理。', '整体满意，预约很方便。'];
+  const history = [
+    '警体健身中心',
+    '青年路造型',
+    '衣依洗衣坊',
+    '机关第一食堂',
+    '微笑口腔',
+    '杏林中医馆',
+    '快修手机店',
+    '飞羽羽毛球馆',
+    '北区食堂',
+    '净步洗鞋',
+    '安心家政',
+    '滇池路游泳馆',
+  ];
+  const comments = [
+    '服务很专业，环境干净，下次还来！',
+    '师傅很耐心，效率高。',
+    '菜品味道不错，分量足。',
+    '准时上门，收费合理。',
+    '整体满意，预约很方便。',
+  ];
   const ratedIds: number[] = [];
   for (let i = 0; i < 36; i++) {
     const name = history[i % history.length]!;
@@ -491,7 +637,10 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
       date,
       advanceType: m.isFood && i % 4 !== 0 ? '10' : '20',
       serviceType: home ? '20' : '10',
-      goods: m.isFood && i % 4 === 0 ? [] : [{ index: i, quantity: m.isFood ? 1 + (i % 2) : 1 }, ...(m.isFood ? [{ index: i + 3, quantity: 1 }] : [])],
+      goods:
+        m.isFood && i % 4 === 0
+          ? []
+          : [{ index: i, quantity: m.isFood ? 1 + (i % 2) : 1 }, ...(m.isFood ? [{ index: i + 3, quantity: 1 }] : [])],
       createdAt: slotStart(date, '08:00', config.timeZone) - DAY,
     });
     if (i % 2 === 1) ratedIds.push(id);
@@ -499,12 +648,24 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   for (const [k, id] of ratedIds.entries()) {
     const pictures: number[] = [];
     const count = k % 3; // none, one or two pictures
-    for (let p = 0; p < count; p++) pictures.push(await ctx.picture(photoPng(p === 0 ? 'sparkle' : 'leaf', shade([13, 52, 154], 1.2 + p * 0.3), k + p, 240), demoId));
+    for (let p = 0; p < count; p++)
+      pictures.push(
+        await ctx.picture(
+          photoPng(p === 0 ? 'sparkle' : 'leaf', shade([13, 52, 154], 1.2 + p * 0.3), k + p, 240),
+          demoId,
+        ),
+      );
     await orders.rateOrder(trx, id, comments[k % comments.length]!, pictures, now - k * DAY);
   }
 
   // One cancelled booking, which no list shows.
-  const cancelled = await book({ merchant: '发艺空间', status: STATUS.awaitingAcceptance, date: dayAfter, goods: [{ index: 1, quantity: 1 }], createdAt: now - 2 * DAY });
+  const cancelled = await book({
+    merchant: '发艺空间',
+    status: STATUS.awaitingAcceptance,
+    date: dayAfter,
+    goods: [{ index: 1, quantity: 1 }],
+    createdAt: now - 2 * DAY,
+  });
   await orders.cancelOrder(trx, cancelled, [STATUS.awaitingAcceptance], now - DAY);
 }
 
@@ -514,7 +675,11 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
  * settings give. Only into a demo world that has no back-office accounts yet.
  * Returns the logins made, for the start-up lines.
  */
-export async function seedDemoBackOffice({ db, config, clock }: Deps): Promise<{ operator: string; merchant: string } | null> {
+export async function seedDemoBackOffice({
+  db,
+  config,
+  clock,
+}: Deps): Promise<{ operator: string; merchant: string } | null> {
   if (!(await site.isSeeded(db, SEED_KEY))) return null;
   if (await db.selectFrom('admin_accounts').select('id').limit(1).executeTakeFirst()) return null;
   const merchant =
@@ -525,13 +690,30 @@ export async function seedDemoBackOffice({ db, config, clock }: Deps): Promise<{
       .where('c.is_food', '=', '10')
       .orderBy('m.id')
       .executeTakeFirst()) ?? (await db.selectFrom('merchants').select('id').orderBy('id').executeTakeFirst());
-  const [operatorHash, merchantHash] = await Promise.all([hashPassword(config.demoAdminPassword), hashPassword(config.demoMerchantPassword)]);
+  const [operatorHash, merchantHash] = await Promise.all([
+    hashPassword(config.demoAdminPassword),
+    hashPassword(config.demoMerchantPassword),
+  ]);
   const now = clock.now();
   try {
     await db.transaction().execute(async (trx) => {
-      await admin.insertAccount(trx, { account: config.demoAdminAccount, name: '演示运营', passwordHash: operatorHash, role: 'operator', merchantIds: [], now });
+      await admin.insertAccount(trx, {
+        account: config.demoAdminAccount,
+        name: '演示运营',
+        passwordHash: operatorHash,
+        role: 'operator',
+        merchantIds: [],
+        now,
+      });
       if (merchant) {
-        await admin.insertAccount(trx, { account: config.demoMerchantAccount, name: '演示商家', passwordHash: merchantHash, role: 'merchant', merchantIds: [merchant.id], now });
+        await admin.insertAccount(trx, {
+          account: config.demoMerchantAccount,
+          name: '演示商家',
+          passwordHash: merchantHash,
+          role: 'merchant',
+          merchantIds: [merchant.id],
+          now,
+        });
       }
     });
   } catch (err) {

@@ -45,9 +45,20 @@ const g = (name: string, intro: string): GoodSpec => ({ name, intro });
  * The household services around the office district: enough of them that
  * their merchant list runs over more than three pages.
  */
-const HOUSEHOLD = ['家和', '邻里', '便民', '贴心', '兴旺', '万家', '幸福', '阳光', '金牌', '诚心', '惠民', '佳美'].flatMap(
-  (prefix) => ['家政', '开锁', '搬家'].map((kind) => `${prefix}${kind}`),
-);
+const HOUSEHOLD = [
+  '家和',
+  '邻里',
+  '便民',
+  '贴心',
+  '兴旺',
+  '万家',
+  '幸福',
+  '阳光',
+  '金牌',
+  '诚心',
+  '惠民',
+  '佳美',
+].flatMap((prefix) => ['家政', '开锁', '搬家'].map((kind) => `${prefix}${kind}`));
 
 export const CATEGORIES: TopCategorySpec[] = [
   {
@@ -65,7 +76,10 @@ export const CATEGORIES: TopCategorySpec[] = [
         modes: '10',
         linkMen: ['张师傅', '李店长', '张建国', '王晓'],
         services: [
-          { name: '剪发', goods: [g('男士精剪', '洗剪吹一体，约30分钟'), g('女士剪发', '含洗护造型'), g('儿童理发', '12岁以下儿童')] },
+          {
+            name: '剪发',
+            goods: [g('男士精剪', '洗剪吹一体，约30分钟'), g('女士剪发', '含洗护造型'), g('儿童理发', '12岁以下儿童')],
+          },
           { name: '烫染', goods: [g('时尚烫发', '进口药水，护发不伤发'), g('植物染发', '天然植物成分')] },
         ],
       },
@@ -97,7 +111,10 @@ export const CATEGORIES: TopCategorySpec[] = [
         modes: '10,20',
         linkMen: ['周师傅', '吴老板', '郑女士'],
         services: [
-          { name: '衣物干洗', goods: [g('制服干洗熨烫', '执勤服专业护理'), g('大衣干洗', '羊毛、羊绒大衣'), g('西装干洗', '两件套')] },
+          {
+            name: '衣物干洗',
+            goods: [g('制服干洗熨烫', '执勤服专业护理'), g('大衣干洗', '羊毛、羊绒大衣'), g('西装干洗', '两件套')],
+          },
           { name: '家纺清洗', goods: [g('被褥清洗', '高温除螨'), g('窗帘清洗', '按平方计价')] },
         ],
       },
@@ -110,7 +127,12 @@ export const CATEGORIES: TopCategorySpec[] = [
         capacity: 4,
         modes: '10,20',
         linkMen: ['冯师傅', '陈师傅'],
-        services: [{ name: '鞋靴护理', goods: [g('皮鞋护理', '清洁+上油'), g('运动鞋清洗', '深度清洁去黄'), g('作训靴护理', '防水保养')] }],
+        services: [
+          {
+            name: '鞋靴护理',
+            goods: [g('皮鞋护理', '清洁+上油'), g('运动鞋清洗', '深度清洁去黄'), g('作训靴护理', '防水保养')],
+          },
+        ],
       },
     ],
   },
@@ -129,7 +151,10 @@ export const CATEGORIES: TopCategorySpec[] = [
         modes: '10,20',
         linkMen: ['钱师傅', '杨师傅', '何师傅'],
         services: [
-          { name: '大家电', goods: [g('洗衣机维修', '上门检测'), g('冰箱维修', '不制冷、异响'), g('空调清洗', '内外机深度清洗')] },
+          {
+            name: '大家电',
+            goods: [g('洗衣机维修', '上门检测'), g('冰箱维修', '不制冷、异响'), g('空调清洗', '内外机深度清洗')],
+          },
           { name: '小家电', goods: [g('电饭煲维修', '不加热、跳闸'), g('微波炉维修', '磁控管检测')] },
         ],
       },
@@ -142,7 +167,12 @@ export const CATEGORIES: TopCategorySpec[] = [
         capacity: 3,
         modes: '20',
         linkMen: ['刘师傅', '高师傅'],
-        services: [{ name: '水电上门', goods: [g('水管疏通', '厨卫管道'), g('灯具安装', '含拆旧'), g('开关插座维修', '安全检测')] }],
+        services: [
+          {
+            name: '水电上门',
+            goods: [g('水管疏通', '厨卫管道'), g('灯具安装', '含拆旧'), g('开关插座维修', '安全检测')],
+          },
+        ],
       },
       {
         name: '手机维修',
@@ -231,7 +261,9 @@ export const CATEGORIES: TopCategorySpec[] = [
         capacity: 1,
         modes: '10',
         linkMen: ['冯医生', '彭医生'],
-        services: [{ name: '口腔护理', goods: [g('洗牙', '超声波洁治'), g('补牙', '树脂充填'), g('口腔检查', '全口检查')] }],
+        services: [
+          { name: '口腔护理', goods: [g('洗牙', '超声波洁治'), g('补牙', '树脂充填'), g('口腔检查', '全口检查')] },
+        ],
       },
       {
         name: '中医理疗',
@@ -293,7 +325,17 @@ export const CATEGORIES: TopCategorySpec[] = [
     symbol: 'plane',
     colour: [90, 120, 180],
     children: [
-      { name: '机票预订', symbol: 'plane', merchants: [], hours: '09:00-17:00', slotMinutes: 60, capacity: 1, modes: '10', linkMen: [], services: [] },
+      {
+        name: '机票预订',
+        symbol: 'plane',
+        merchants: [],
+        hours: '09:00-17:00',
+        slotMinutes: 60,
+        capacity: 1,
+        modes: '10',
+        linkMen: [],
+        services: [],
+      },
     ],
   },
 ];

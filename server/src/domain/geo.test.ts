@@ -12,7 +12,9 @@ function destination(from: Point, bearingDeg: number, km: number): Point {
   const lat1 = rad(from.latitude);
   const b = rad(bearingDeg);
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-  const lng2 = rad(from.longitude) + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+  const lng2 =
+    rad(from.longitude) +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
   return { latitude: deg(lat2), longitude: deg(lng2) };
 }
 
@@ -36,7 +38,10 @@ describe('bounding box', () => {
         assert.ok(p.latitude >= box.minLat && p.latitude <= box.maxLat, `latitude ${where}`);
         if (box.allLng) continue;
         // The box may reach past ±180; the point counts at whichever turn of the globe falls inside.
-        assert.ok([p.longitude - 360, p.longitude, p.longitude + 360].some((lng) => lng >= box.minLng && lng <= box.maxLng), `longitude ${where}`);
+        assert.ok(
+          [p.longitude - 360, p.longitude, p.longitude + 360].some((lng) => lng >= box.minLng && lng <= box.maxLng),
+          `longitude ${where}`,
+        );
       }
     }
   });

@@ -58,7 +58,6 @@ export function cancelDeadline(status: string, startsAt: number, now: number, ti
   return now < deadline ? minuteText(deadline, timeZone) : '';
 }
 
-
 /** The first 14 digits of an order number: when it was placed, YYYYMMDDHHmmss in the operator's zone. */
 export function orderNoPrefix(instant: number, timeZone: string): string {
   const p = localParts(instant, timeZone);

@@ -52,9 +52,20 @@ function plainAddress(address: string | undefined): string | null {
 
 /** The ranges behind Fastify's names for proxy addresses. */
 const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
-  linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
-  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
 };
 
 /**
@@ -193,7 +204,9 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
       let late: NodeJS.Timeout | undefined;
       await Promise.race([
         open.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => (emptied = resolve)),
-        new Promise<void>((resolve) => (late = setTimeout(resolve, Math.max(0, started + config.shutdownTimeoutMs - Date.now())))),
+        new Promise<void>(
+          (resolve) => (late = setTimeout(resolve, Math.max(0, started + config.shutdownTimeoutMs - Date.now()))),
+        ),
       ]);
       clearTimeout(late);
       clearTimeout(sweep);
@@ -208,7 +221,9 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
  * entries from the right of X-Forwarded-For, the ones the operator's own
  * proxies wrote; whatever a client wrote to the left of them is ignored.
  */
-export function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+export function trustedProxies(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting;
 }

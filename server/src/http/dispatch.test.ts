@@ -34,7 +34,12 @@ describe('the /index.php route', () => {
     const token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
     const res = await t.app.inject({
       method: 'GET',
-      url: apiUrl('/api/client/merchantList', { category_id: fx.barberCategory, page: 1, latitude: 25.06, longitude: 102.67 }),
+      url: apiUrl('/api/client/merchantList', {
+        category_id: fx.barberCategory,
+        page: 1,
+        latitude: 25.06,
+        longitude: 102.67,
+      }),
       headers: { 'content-type': 'multipart/form-data;', 'access-token': token },
     });
     assert.equal(res.statusCode, 200);
@@ -82,7 +87,12 @@ describe('the /index.php route', () => {
       { type: 'application/json', payload: '{"mobile": {"nested": 1}}' },
     ];
     for (const c of cases) {
-      const res = await t.app.inject({ method: 'POST', url: '/index.php?s=/api/user/mobileLogin', headers: { 'content-type': c.type }, payload: c.payload });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/index.php?s=/api/user/mobileLogin',
+        headers: { 'content-type': c.type },
+        payload: c.payload,
+      });
       assert.ok(res.statusCode < 500, `${res.statusCode} for ${c.payload.slice(0, 20)}`);
       assert.equal(res.json().code, 0);
     }
@@ -111,7 +121,13 @@ describe('the /index.php route', () => {
     const other = await t.call('/api/client/merchantDetail', { token, query: { merchant_id: 999999 } });
     assert.equal(other.body.code, 0);
     assert.equal(other.body.message, undefined);
-    for (const key of ['/api/client/merchantCate', '/api/client/merchantList', '/api/client/keyData', '/api/client/agreement', '/api/user/exchangeData']) {
+    for (const key of [
+      '/api/client/merchantCate',
+      '/api/client/merchantList',
+      '/api/client/keyData',
+      '/api/client/agreement',
+      '/api/user/exchangeData',
+    ]) {
       assert.equal(endpoints.get(key)?.failureInMessage, true, key);
     }
   });
@@ -129,8 +145,8 @@ describe('the /index.php route', () => {
     try {
       const cases: [string, TestApp, string | undefined, string | undefined][] = [
         // [who asks, server, Origin sent, Access-Control-Allow-Origin expected]
-        ['the server\'s own web app', t, 'http://files.test', 'http://files.test'],
-        ['a stranger\'s page', t, 'https://evil.example', undefined],
+        ["the server's own web app", t, 'http://files.test', 'http://files.test'],
+        ["a stranger's page", t, 'https://evil.example', undefined],
         ['a phone (no Origin)', t, undefined, undefined],
         ['a named development server', named, 'http://localhost:8081', 'http://localhost:8081'],
         ['the own origin when others are named', named, 'http://files.test', undefined],
@@ -149,7 +165,14 @@ describe('the /index.php route', () => {
 });
 
 describe('the session check', () => {
-  const PUBLIC = ['/api/client/index', '/api/client/agreement', '/api/user/sendCode', '/api/user/register', '/api/user/mobileLogin', '/api/user/changePassword'];
+  const PUBLIC = [
+    '/api/client/index',
+    '/api/client/agreement',
+    '/api/user/sendCode',
+    '/api/user/register',
+    '/api/user/mobileLogin',
+    '/api/user/changePassword',
+  ];
 
   it('makes exactly the six sign-in and front-page endpoints public', () => {
     const open = [...endpoints].filter(([, e]) => e.access === 'public').map(([k]) => k);
@@ -198,17 +221,36 @@ describe('the session check', () => {
 
 describe('the per-address request limit', () => {
   it('answers the sign-in and SMS endpoints with 429 past the limit, and leaves the others alone', async () => {
-    const limited = await testApp({ env: { AUTH_RATE_LIMIT: '3' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+    const limited = await testApp({
+      env: { AUTH_RATE_LIMIT: '3' },
+      seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+    });
     try {
-      const login = () => limited.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: 'wrong000' }, ip: '10.1.1.1' });
+      const login = () =>
+        limited.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_A.mobile, password: 'wrong000' },
+          ip: '10.1.1.1',
+        });
       for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
       const over = await login();
       assert.equal(over.status, 429);
       assert.equal(over.body.code, 0);
       assert.equal(over.body.msg, '请求过于频繁，请稍后再试');
-      assert.equal((await limited.call('/api/user/sendCode', { form: { mobile: '13600000009' }, ip: '10.1.1.1' })).status, 429);
-      assert.equal((await limited.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password }, ip: '10.1.1.2' })).status, 200);
-      for (let i = 0; i < 5; i++) assert.equal((await limited.call('/api/client/index', { ip: '10.1.1.1' })).status, 200);
+      assert.equal(
+        (await limited.call('/api/user/sendCode', { form: { mobile: '13600000009' }, ip: '10.1.1.1' })).status,
+        429,
+      );
+      assert.equal(
+        (
+          await limited.call('/api/user/mobileLogin', {
+            form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+            ip: '10.1.1.2',
+          })
+        ).status,
+        200,
+      );
+      for (let i = 0; i < 5; i++)
+        assert.equal((await limited.call('/api/client/index', { ip: '10.1.1.1' })).status, 200);
     } finally {
       await limited.close();
     }

@@ -26,7 +26,11 @@ export function endpointKey(s: string): string {
  * accepts an empty token, but a token that is sent and not valid is always
  * HTTP 401, so a device holding a dead session learns it at once.
  */
-export async function authenticate(deps: Deps, header: string | string[] | undefined, access: Endpoint['access']): Promise<SignedIn | null> {
+export async function authenticate(
+  deps: Deps,
+  header: string | string[] | undefined,
+  access: Endpoint['access'],
+): Promise<SignedIn | null> {
   if (Array.isArray(header)) throw new SignInRequired();
   const token = (header ?? '').trim();
   if (token === '') {
@@ -68,7 +72,12 @@ function collectBody(values: Record<string, string>, body: unknown): void {
  * takes one) streams to the incoming folder and is handed to `keep` at once,
  * so that the caller removes it whatever happens afterwards.
  */
-async function collectMultipart(req: FastifyRequest, values: Record<string, string>, incomingDir: string | null, keep: (f: UploadedFile) => void): Promise<void> {
+async function collectMultipart(
+  req: FastifyRequest,
+  values: Record<string, string>,
+  incomingDir: string | null,
+  keep: (f: UploadedFile) => void,
+): Promise<void> {
   // A multipart header with an empty body (no boundary) simply carries no fields.
   if (req.headers['content-length'] === '0' || !/boundary=/i.test(req.headers['content-type'] ?? '')) return;
   let received = false;
@@ -124,7 +133,14 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
       collectQuery(values, req.query);
       if (!req.isMultipart()) {
         collectBody(values, req.body);
-        const result = await ep.handle({ params: parseParams(ep.params, values), member, file: null, admission: null, deps, ip: req.ip } as never);
+        const result = await ep.handle({
+          params: parseParams(ep.params, values),
+          member,
+          file: null,
+          admission: null,
+          deps,
+          ip: req.ip,
+        } as never);
         // Only a success is written with the endpoint's own serialiser; refusals take the error handler's path.
         if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
         return { code: 1, msg: result.msg, data: result.data };

@@ -25,10 +25,17 @@ describe('server log', () => {
     const token = await t.signIn(mobile, password);
     await t.call('/api/user/detail', { method: 'POST', token });
     t.clock.advance(61_000);
-    await t.call('/api/user/changeMobileCode', { method: 'POST', token, query: { mobile: '13500000002', event: 'changemobile' } });
+    await t.call('/api/user/changeMobileCode', {
+      method: 'POST',
+      token,
+      query: { mobile: '13500000002', event: 'changemobile' },
+    });
     const captcha = t.sms.lastCode('13500000002');
     await t.call('/api/user/changeMobile', { method: 'POST', token, query: { mobile: '13500000002', captcha } });
-    await t.call('/api/user/changePassword', { method: 'POST', query: { mobile: '13500000002', code: captcha, password: 'pw112233' } });
+    await t.call('/api/user/changePassword', {
+      method: 'POST',
+      query: { mobile: '13500000002', code: captcha, password: 'pw112233' },
+    });
     await t.call('/api/user/detail', { method: 'POST', token: 'wrong-token-value' });
 
     const log = t.logs.join('');
@@ -48,7 +55,12 @@ describe('server log', () => {
       assert.deepEqual(quiet.logs, []);
       assert.equal((await quiet.app.inject({ method: 'GET', url: '/fails' })).statusCode, 500);
       assert.equal(quiet.logs.length, 1);
-      const line = JSON.parse(quiet.logs[0]!) as { level: number; reqId: string; msg: string; err: { message: string } };
+      const line = JSON.parse(quiet.logs[0]!) as {
+        level: number;
+        reqId: string;
+        msg: string;
+        err: { message: string };
+      };
       assert.equal(line.level, 50);
       assert.match(line.reqId, /^req-/);
       assert.equal(line.msg, 'request failed');
@@ -59,14 +71,23 @@ describe('server log', () => {
   });
 
   it('masks secret parameters in logged addresses whatever their case or encoding', () => {
-    assert.equal(redactUrl('/index.php?s=/api/user/changeMobile&mobile=135&captcha=123456'), '/index.php?s=/api/user/changeMobile&mobile=135&captcha=***');
-    assert.equal(redactUrl('/index.php?PASSWORD=x&authCode=1&%63ode=2&idCard=5301'), '/index.php?PASSWORD=***&authCode=***&%63ode=***&idCard=***');
+    assert.equal(
+      redactUrl('/index.php?s=/api/user/changeMobile&mobile=135&captcha=123456'),
+      '/index.php?s=/api/user/changeMobile&mobile=135&captcha=***',
+    );
+    assert.equal(
+      redactUrl('/index.php?PASSWORD=x&authCode=1&%63ode=2&idCard=5301'),
+      '/index.php?PASSWORD=***&authCode=***&%63ode=***&idCard=***',
+    );
     assert.equal(redactUrl('/index.php?s=/api/client/index'), '/index.php?s=/api/client/index');
   });
 
   it('masks mobile numbers in logged addresses', () => {
     const cases: [string, string][] = [
-      ['/index.php?s=/api/user/mobileLogin&mobile=13800001234', '/index.php?s=/api/user/mobileLogin&mobile=138****1234'],
+      [
+        '/index.php?s=/api/user/mobileLogin&mobile=13800001234',
+        '/index.php?s=/api/user/mobileLogin&mobile=138****1234',
+      ],
       ['/index.php?MOBILE=138%2000001234&link_mobile=13900005678', '/index.php?MOBILE=***&link_mobile=139****5678'],
       ['/index.php?phone=+86-138-0000-1234', '/index.php?phone=***'],
       ['/index.php?mobile=%E0%A4%A', '/index.php?mobile=***'],

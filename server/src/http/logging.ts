@@ -69,13 +69,25 @@ export const logSerializers = {
  * at the top of the line or one object down (the request, the multipart
  * reader's options at trace level).
  */
-export const logRedactPaths = ['headers', '*.headers'].flatMap((at) => [`${at}["access-token"]`, `${at}.authorization`, `${at}.cookie`]);
+export const logRedactPaths = ['headers', '*.headers'].flatMap((at) => [
+  `${at}["access-token"]`,
+  `${at}.authorization`,
+  `${at}.cookie`,
+]);
 
 type LogArgs = [unknown, ...unknown[]];
 type Logger = FastifyBaseLogger;
 
 /** pino's level values; a logger writes the lines at its level and above. */
-const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const LEVEL_VALUES: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 const writes = (logger: Logger, level: string) => (LEVEL_VALUES[level] ?? 0) >= (LEVEL_VALUES[logger.level] ?? 0);
 
 /**

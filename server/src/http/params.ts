@@ -78,7 +78,11 @@ export function page(): Field<number> {
 }
 
 /** One of a fixed set of codes, compared as text ("10" and 10 arrive alike). */
-export function oneOf<const V extends string>(label: string, values: readonly V[], missing = `请选择${label}`): Field<V> {
+export function oneOf<const V extends string>(
+  label: string,
+  values: readonly V[],
+  missing = `请选择${label}`,
+): Field<V> {
   return {
     parse(raw) {
       const value = (raw ?? '').trim();

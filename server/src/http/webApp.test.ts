@@ -81,7 +81,10 @@ describe('the web app', () => {
   it("lets the page reach the build's API and map tiles, and nothing else across origins", async () => {
     const policy = String((await t.app.inject({ url: '/login' })).headers['content-security-policy']);
     assert.equal(directive(policy, 'connect-src'), "connect-src 'self' https://ops.example.cn");
-    assert.equal(directive(policy, 'img-src'), "img-src 'self' data: blob: https://ops.example.cn https://*.tiles.example.cn");
+    assert.equal(
+      directive(policy, 'img-src'),
+      "img-src 'self' data: blob: https://ops.example.cn https://*.tiles.example.cn",
+    );
     assert.equal(directive(policy, 'script-src'), "script-src 'self' 'unsafe-inline'");
     assert.equal(directive(policy, 'object-src'), "object-src 'none'");
   });

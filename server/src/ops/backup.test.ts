@@ -23,7 +23,13 @@ const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `quillmere-$
 
 async function seedCanteen(dataDir: string) {
   const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
-  const top = (await db.insertInto('merchant_categories').values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+  const top = (
+    await db
+      .insertInto('merchant_categories')
+      .values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const canteen = (
     await db
       .insertInto('merchants')
@@ -52,11 +58,27 @@ async function seedCanteen(dataDir: string) {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  const cate = (await db.insertInto('goods_categories').values({ merchant_id: canteen, name: '午餐', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const cate = (
+    await db
+      .insertInto('goods_categories')
+      .values({ merchant_id: canteen, name: '午餐', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const dish = (
     await db
       .insertInto('goods')
-      .values({ merchant_id: canteen, goods_category_id: cate, name: '米线', intro: '', image_file_id: null, detail_html: '', stock: 100_000, limit_num: null, sort: 0 })
+      .values({
+        merchant_id: canteen,
+        goods_category_id: cate,
+        name: '米线',
+        intro: '',
+        image_file_id: null,
+        detail_html: '',
+        stock: 100_000,
+        limit_num: null,
+        sort: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -80,7 +102,13 @@ describe('backup and restore on SQLite', () => {
       let stop = false;
       const booker = async (w: number) => {
         for (let i = 0; !stop; i++) {
-          const form = { advance_type: '10', service_type: '10', merchant_id: canteen, good_list: JSON.stringify([{ good_id: dish, good_num: 1 }]), advance_time: `${tomorrow} ${String(i % 24).padStart(2, '0')}:00-${String((i % 24) + 1).padStart(2, '0')}:00` };
+          const form = {
+            advance_type: '10',
+            service_type: '10',
+            merchant_id: canteen,
+            good_list: JSON.stringify([{ good_id: dish, good_num: 1 }]),
+            advance_time: `${tomorrow} ${String(i % 24).padStart(2, '0')}:00-${String((i % 24) + 1).padStart(2, '0')}:00`,
+          };
           const r = await httpCall(server.base, '/api/order/advance', { token: members[w]!.token, form });
           assert.equal(r.body?.code, 1, r.text);
           booked.push(r.body!.data.order_id as number);
@@ -91,7 +119,11 @@ describe('backup and restore on SQLite', () => {
           const bytes = Buffer.concat([IMAGES.png, Buffer.from(`picture ${i}`)]);
           const form = new FormData();
           form.append('iFile', new Blob([bytes], { type: 'image/png' }), `p${i}.png`);
-          const res = await fetch(`${server.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': members[5]!.token }, body: form });
+          const res = await fetch(`${server.base}/index.php?s=/api/upload/image`, {
+            method: 'POST',
+            headers: { 'access-token': members[5]!.token },
+            body: form,
+          });
           const body = (await res.json()) as { code: number; data: { file_id: number } };
           assert.equal(body.code, 1);
           pictures.push({ id: body.data.file_id, bytes });
@@ -107,16 +139,28 @@ describe('backup and restore on SQLite', () => {
       const bookedBefore = [...booked];
       const picturesBefore = [...pictures];
       const lines: string[] = [];
-      assert.equal(await backupTo(loadConfig({ DATA_DIR: dataDir }), backup, (l) => lines.push(l)), 0, lines.join('\n'));
+      assert.equal(
+        await backupTo(loadConfig({ DATA_DIR: dataDir }), backup, (l) => lines.push(l)),
+        0,
+        lines.join('\n'),
+      );
       // The writers never paused: bookings and pictures went on arriving while the copy ran.
       stop = true;
       await writers;
 
-      assert.equal(await restoreFrom(loadConfig({ DATA_DIR: restored }), backup, (l) => lines.push(l)), 0, lines.join('\n'));
+      assert.equal(
+        await restoreFrom(loadConfig({ DATA_DIR: restored }), backup, (l) => lines.push(l)),
+        0,
+        lines.join('\n'),
+      );
       const { db } = await openDatabase({ sqliteFile: sqliteFileIn(restored) });
       try {
         const orders = new Set((await db.selectFrom('orders').select('id').execute()).map((o) => o.id));
-        assert.deepEqual(bookedBefore.filter((id) => !orders.has(id)), [], 'bookings acknowledged before the backup');
+        assert.deepEqual(
+          bookedBefore.filter((id) => !orders.has(id)),
+          [],
+          'bookings acknowledged before the backup',
+        );
         const files = await db.selectFrom('files').select(['id', 'name']).execute();
         const byId = new Map(files.map((f) => [f.id, f.name]));
         for (const p of picturesBefore) {
@@ -149,12 +193,22 @@ describe('backup and restore on SQLite', () => {
     const backup = tmp('made');
     try {
       fs.writeFileSync(path.join(busy, 'quillmere.db'), 'something already here');
-      fs.writeFileSync(path.join(backup, 'backup.json'), JSON.stringify({ format: 1, database: 'sqlite', created_at: 'x', pictures: 0 }));
+      fs.writeFileSync(
+        path.join(backup, 'backup.json'),
+        JSON.stringify({ format: 1, database: 'sqlite', created_at: 'x', pictures: 0 }),
+      );
       const run = (args: string[]) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], { cwd: serverDir, env: { PATH: process.env.PATH ?? '', DATA_DIR: busy }, encoding: 'utf8' });
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+          cwd: serverDir,
+          env: { PATH: process.env.PATH ?? '', DATA_DIR: busy },
+          encoding: 'utf8',
+        });
       const restore = run(['restore', backup]);
       assert.equal(restore.status, 1);
-      assert.match(restore.stdout, /^数据目录 .+ 不是空的：恢复只写入空的数据目录。请先停止服务，把现有的数据目录改名保留，再恢复。$/m);
+      assert.match(
+        restore.stdout,
+        /^数据目录 .+ 不是空的：恢复只写入空的数据目录。请先停止服务，把现有的数据目录改名保留，再恢复。$/m,
+      );
       assert.equal(fs.readFileSync(path.join(busy, 'quillmere.db'), 'utf8'), 'something already here');
       const into = run(['backup', backup]);
       assert.equal(into.status, 1);
@@ -174,7 +228,10 @@ describe('backup with PostgreSQL', () => {
       fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
       fs.writeFileSync(path.join(dataDir, 'uploads', 'a.png'), IMAGES.png);
       const lines: string[] = [];
-      const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://quillmere:s3cret-pw@db.internal:5432/quillmere' });
+      const config = loadConfig({
+        DATA_DIR: dataDir,
+        DATABASE_URL: 'postgres://quillmere:s3cret-pw@db.internal:5432/quillmere',
+      });
       assert.equal(await backupTo(config, backup, (l) => lines.push(l)), 0);
       const text = lines.join('\n');
       assert.match(text, /pg_dump --format=custom --file=.+quillmere\.dump "\$DATABASE_URL"/);

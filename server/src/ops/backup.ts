@@ -27,7 +27,8 @@ interface Manifest {
   pictures: number;
 }
 
-const isEmptyOrMissing = (dir: string) => !fs.existsSync(dir) || (fs.statSync(dir).isDirectory() && fs.readdirSync(dir).length === 0);
+const isEmptyOrMissing = (dir: string) =>
+  !fs.existsSync(dir) || (fs.statSync(dir).isDirectory() && fs.readdirSync(dir).length === 0);
 
 /** Copies a folder of pictures, readable by this user only; returns how many files. */
 function copyPictures(from: string, to: string): number {
@@ -47,7 +48,8 @@ function copyPictures(from: string, to: string): number {
   return count;
 }
 
-const writeManifest = (folder: string, m: Manifest) => fs.writeFileSync(path.join(folder, MANIFEST), `${JSON.stringify(m, null, 2)}\n`, { mode: 0o600 });
+const writeManifest = (folder: string, m: Manifest) =>
+  fs.writeFileSync(path.join(folder, MANIFEST), `${JSON.stringify(m, null, 2)}\n`, { mode: 0o600 });
 
 /** Writes a backup into `folder` (new or empty); returns the exit code. */
 export async function backupTo(config: Config, folder: string, out: (line: string) => void): Promise<number> {
@@ -62,7 +64,9 @@ export async function backupTo(config: Config, folder: string, out: (line: strin
     const pictures = copyPictures(uploads, target);
     writeManifest(folder, { format: 1, database: 'postgres', created_at: new Date().toISOString(), pictures });
     out(`已复制上传的图片 ${pictures} 个到 ${target}。`);
-    out('数据库在 PostgreSQL 中，本命令不复制它。请在运行本命令之前用 pg_dump 把它备份到同一目录（先数据库、后图片，图片就不会少于数据库记录的）：');
+    out(
+      '数据库在 PostgreSQL 中，本命令不复制它。请在运行本命令之前用 pg_dump 把它备份到同一目录（先数据库、后图片，图片就不会少于数据库记录的）：',
+    );
     out(`  pg_dump --format=custom --file=${path.join(folder, DUMP_FILE)} "$DATABASE_URL"`);
     return 0;
   }
@@ -104,12 +108,18 @@ export async function restoreFrom(config: Config, folder: string, out: (line: st
     return 1;
   }
   if (!isEmptyOrMissing(config.dataDir)) {
-    out(`数据目录 ${config.dataDir} 不是空的：恢复只写入空的数据目录。请先停止服务，把现有的数据目录改名保留，再恢复。`);
+    out(
+      `数据目录 ${config.dataDir} 不是空的：恢复只写入空的数据目录。请先停止服务，把现有的数据目录改名保留，再恢复。`,
+    );
     return 1;
   }
   if (manifest.database === 'postgres' || config.databaseUrl) {
     if (manifest.database !== 'postgres' || !config.databaseUrl) {
-      out(manifest.database === 'postgres' ? '这是 PostgreSQL 的备份：请设置 DATABASE_URL 后再恢复。' : '这是 SQLite 的备份：恢复到 PostgreSQL 时不能用它，请去掉 DATABASE_URL。');
+      out(
+        manifest.database === 'postgres'
+          ? '这是 PostgreSQL 的备份：请设置 DATABASE_URL 后再恢复。'
+          : '这是 SQLite 的备份：恢复到 PostgreSQL 时不能用它，请去掉 DATABASE_URL。',
+      );
       return 1;
     }
     fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });

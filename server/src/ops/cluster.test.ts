@@ -18,7 +18,7 @@ const figure = (text: string, series: string) => {
 };
 
 describe('metrics of three workers', () => {
-  it('add up every worker\'s requests and count a replaced worker', async () => {
+  it("add up every worker's requests and count a replaced worker", async () => {
     const shared = await sharedDatabase();
     const server = await startServer({ ...shared.env, WORKERS: '3' });
     try {
@@ -28,15 +28,25 @@ describe('metrics of three workers', () => {
         return res.text();
       };
       // Fresh connections, so that the requests spread over the workers.
-      for (let i = 0; i < 12; i++) assert.equal((await httpCall(server.base, '/api/client/index', { headers: { connection: 'close' } })).status, 200);
+      for (let i = 0; i < 12; i++)
+        assert.equal(
+          (await httpCall(server.base, '/api/client/index', { headers: { connection: 'close' } })).status,
+          200,
+        );
       const before = await metrics();
       assert.equal(figure(before, 'quillmere_http_requests_total{endpoint="/api/client/index",status="200"}'), 12);
       assert.equal(figure(before, 'quillmere_worker_restarts_total'), 0);
 
       const victim = server.workers()[0]!;
       process.kill(victim, 'SIGKILL');
-      await waitFor('the replacement worker', () => server.workers().length === 3 && !server.workers().includes(victim));
-      await waitFor('the replacement in the metrics', async () => figure(await metrics(), 'quillmere_worker_restarts_total') === 1);
+      await waitFor(
+        'the replacement worker',
+        () => server.workers().length === 3 && !server.workers().includes(victim),
+      );
+      await waitFor(
+        'the replacement in the metrics',
+        async () => figure(await metrics(), 'quillmere_worker_restarts_total') === 1,
+      );
     } finally {
       await server.stop();
       await shared.close();

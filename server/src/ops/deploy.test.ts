@@ -83,28 +83,58 @@ describe('the container file', () => {
  * One HTTPS request to the proxy, its certificate not checked (a throw-away
  * one), from 127.0.0.2: a client address apart from the proxy's own 127.0.0.1.
  */
-function viaProxy(port: number, pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function viaProxy(
+  port: number,
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = https.get({ host: '127.0.0.1', port, path: pathname, headers, rejectUnauthorized: false, localAddress: '127.0.0.2' }, (res) => {
-      let body = '';
-      res.on('data', (d: Buffer) => (body += d.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = https.get(
+      { host: '127.0.0.1', port, path: pathname, headers, rejectUnauthorized: false, localAddress: '127.0.0.2' },
+      (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
   });
 }
 
 describe('the HAProxy example in front of a server', () => {
   it('passes haproxy -c, terminates TLS, sends HSTS once, keeps /metrics in, and hands the server an address it believes', async (t) => {
-    if (!has('haproxy') || !has('openssl')) return t.skip('haproxy or openssl is not installed here: the proxy example was not run');
+    if (!has('haproxy') || !has('openssl'))
+      return t.skip('haproxy or openssl is not installed here: the proxy example was not run');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-proxy-'));
     let server: ServerProcess | null = null;
     let proxy: ReturnType<typeof spawn> | null = null;
     try {
-      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', path.join(dir, 'k.pem'), '-out', path.join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=ops.example.cn']);
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        path.join(dir, 'k.pem'),
+        '-out',
+        path.join(dir, 'c.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=ops.example.cn',
+      ]);
       assert.equal(made.status, 0, String(made.stderr));
-      fs.writeFileSync(path.join(dir, 'both.pem'), fs.readFileSync(path.join(dir, 'c.pem')) + fs.readFileSync(path.join(dir, 'k.pem'), 'utf8'));
-      server = await startServer({ DATA_DIR: path.join(dir, 'data'), TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://ops.example.cn', LOG_LEVEL: 'info' });
+      fs.writeFileSync(
+        path.join(dir, 'both.pem'),
+        fs.readFileSync(path.join(dir, 'c.pem')) + fs.readFileSync(path.join(dir, 'k.pem'), 'utf8'),
+      );
+      server = await startServer({
+        DATA_DIR: path.join(dir, 'data'),
+        TRUST_PROXY: '127.0.0.1',
+        PUBLIC_URL: 'https://ops.example.cn',
+        LOG_LEVEL: 'info',
+      });
       const free = async () =>
         new Promise<number>((resolve) => {
           const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -117,7 +147,10 @@ describe('the HAProxy example in front of a server', () => {
       const cfg = example
         .replace('log /dev/log local0', 'log stderr local0')
         .replace('bind :80', `bind 127.0.0.1:${plain}`)
-        .replace('bind :443 ssl crt /etc/haproxy/tls/ops.example.cn.pem', `bind 127.0.0.1:${tls} ssl crt ${path.join(dir, 'both.pem')}`)
+        .replace(
+          'bind :443 ssl crt /etc/haproxy/tls/ops.example.cn.pem',
+          `bind 127.0.0.1:${tls} ssl crt ${path.join(dir, 'both.pem')}`,
+        )
         .replace('server quillmere1 127.0.0.1:8787', `server quillmere1 127.0.0.1:${new URL(server.base).port}`);
       assert.notEqual(cfg, example);
       fs.writeFileSync(path.join(dir, 'haproxy.cfg'), cfg);
@@ -137,8 +170,15 @@ describe('the HAProxy example in front of a server', () => {
       const before = server.output().length;
       const api = await viaProxy(tls, '/index.php?s=/api/client/index', { 'x-forwarded-for': '6.6.6.6' });
       assert.equal(api.status, 200);
-      await waitFor('the request in the log', async () => /"remoteAddress":"[^"]+"/.test(server!.output().slice(before)));
-      const seen = [...server.output().slice(before).matchAll(/"remoteAddress":"([^"]+)"/g)].map((m) => m[1]);
+      await waitFor('the request in the log', async () =>
+        /"remoteAddress":"[^"]+"/.test(server!.output().slice(before)),
+      );
+      const seen = [
+        ...server
+          .output()
+          .slice(before)
+          .matchAll(/"remoteAddress":"([^"]+)"/g),
+      ].map((m) => m[1]);
       assert.deepEqual([...new Set(seen)], ['127.0.0.2'], 'the address HAProxy saw, not the one the client wrote');
     } finally {
       proxy?.kill('SIGTERM');
@@ -158,15 +198,25 @@ describe('the production install', () => {
       fs.copyFileSync(path.join(serverDir, 'package.json'), path.join(dir, 'server', 'package.json'));
       const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
       const outDir = path.join(dir, 'server', 'dist');
-      const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', path.join(outDir, '.tsbuildinfo')], { cwd: serverDir, encoding: 'utf8' });
+      const built = spawnSync(
+        process.execPath,
+        [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', path.join(outDir, '.tsbuildinfo')],
+        { cwd: serverDir, encoding: 'utf8' },
+      );
       assert.equal(built.status, 0, built.stdout + built.stderr);
 
-      const install = spawnSync('npm', [...INSTALL, '--prefer-offline'], { cwd: dir, encoding: 'utf8', timeout: 280_000, env: { ...process.env, npm_config_update_notifier: 'false' } });
+      const install = spawnSync('npm', [...INSTALL, '--prefer-offline'], {
+        cwd: dir,
+        encoding: 'utf8',
+        timeout: 280_000,
+        env: { ...process.env, npm_config_update_notifier: 'false' },
+      });
       assert.equal(install.status, 0, install.stdout + install.stderr);
       const modules = path.join(dir, 'node_modules');
       // The server's and the app's development packages stay out. (npm still installs typescript,
       // a development package of both the root and the server, under --workspace; nothing loads it.)
-      for (const dev of ['autocannon', '@types/better-sqlite3', '@types/pg', 'expo', 'jest', 'eslint', 'react-native']) assert.ok(!fs.existsSync(path.join(modules, dev)), `${dev} is not installed`);
+      for (const dev of ['autocannon', '@types/better-sqlite3', '@types/pg', 'expo', 'jest', 'eslint', 'react-native'])
+        assert.ok(!fs.existsSync(path.join(modules, dev)), `${dev} is not installed`);
       // Built (or fetched for this platform) by the install itself, not carried over from this checkout.
       assert.ok(fs.existsSync(path.join(modules, 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')));
 

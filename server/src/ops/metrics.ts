@@ -31,7 +31,12 @@ export function createMetrics(openConnections: () => Promise<number>): ServerMet
   const registers = [registry];
   const metrics: ServerMetrics = {
     registry,
-    requests: new Counter({ name: 'quillmere_http_requests_total', help: 'HTTP requests answered, by endpoint and status', labelNames: ['endpoint', 'status'], registers }),
+    requests: new Counter({
+      name: 'quillmere_http_requests_total',
+      help: 'HTTP requests answered, by endpoint and status',
+      labelNames: ['endpoint', 'status'],
+      registers,
+    }),
     latency: new Histogram({
       name: 'quillmere_http_request_duration_seconds',
       help: 'Time to answer a request, by endpoint',
@@ -40,10 +45,26 @@ export function createMetrics(openConnections: () => Promise<number>): ServerMet
       registers,
     }),
     bookings: new Counter({ name: 'quillmere_bookings_total', help: 'Orders booked', registers }),
-    cancellations: new Counter({ name: 'quillmere_cancellations_total', help: 'Orders cancelled by members', registers }),
-    smsSent: new Counter({ name: 'quillmere_sms_sent_total', help: 'Verification codes handed to the SMS gateway', registers }),
-    smsFailed: new Counter({ name: 'quillmere_sms_failed_total', help: 'Verification codes the SMS gateway did not take after every retry', registers }),
-    signInLockouts: new Counter({ name: 'quillmere_signin_lockouts_total', help: 'Sign-ins refused because the number is locked after wrong passwords', registers }),
+    cancellations: new Counter({
+      name: 'quillmere_cancellations_total',
+      help: 'Orders cancelled by members',
+      registers,
+    }),
+    smsSent: new Counter({
+      name: 'quillmere_sms_sent_total',
+      help: 'Verification codes handed to the SMS gateway',
+      registers,
+    }),
+    smsFailed: new Counter({
+      name: 'quillmere_sms_failed_total',
+      help: 'Verification codes the SMS gateway did not take after every retry',
+      registers,
+    }),
+    signInLockouts: new Counter({
+      name: 'quillmere_signin_lockouts_total',
+      help: 'Sign-ins refused because the number is locked after wrong passwords',
+      registers,
+    }),
   };
   new Gauge({
     name: 'quillmere_open_connections',
@@ -60,10 +81,17 @@ export function createMetrics(openConnections: () => Promise<number>): ServerMet
  * The endpoint table with each handler counted: successes of the booking and
  * cancelling endpoints, and sign-ins refused for a lock-out.
  */
-export function countedEndpoints(table: ReadonlyMap<string, Endpoint>, metrics: ServerMetrics): ReadonlyMap<string, Endpoint> {
+export function countedEndpoints(
+  table: ReadonlyMap<string, Endpoint>,
+  metrics: ServerMetrics,
+): ReadonlyMap<string, Endpoint> {
   const out = new Map<string, Endpoint>();
   for (const [key, ep] of table) {
-    const counter = BOOKING_ENDPOINTS.has(key) ? metrics.bookings : CANCEL_ENDPOINTS.has(key) ? metrics.cancellations : null;
+    const counter = BOOKING_ENDPOINTS.has(key)
+      ? metrics.bookings
+      : CANCEL_ENDPOINTS.has(key)
+        ? metrics.cancellations
+        : null;
     const signIn = key === SIGN_IN_ENDPOINT;
     if (!counter && !signIn) {
       out.set(key, ep);
@@ -94,7 +122,11 @@ export const PROBE_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
  * API's `s` path when it names an endpoint, else the route taken. Unknown
  * paths share one label, so no caller can grow the number of series.
  */
-export function countRequests(app: FastifyInstance, metrics: ServerMetrics, table: ReadonlyMap<string, Endpoint>): void {
+export function countRequests(
+  app: FastifyInstance,
+  metrics: ServerMetrics,
+  table: ReadonlyMap<string, Endpoint>,
+): void {
   const keys = new Map<Endpoint, string>();
   for (const [key, ep] of table) keys.set(ep, key);
   app.addHook('onResponse', async (req, reply) => {
@@ -186,7 +218,8 @@ export function serveClusterMetrics(own: Registry, serving: () => Worker[]): voi
       if (err) return void worker.send({ type: CLUSTER_RES, id: m.id, error: err.message });
       const summed = AggregatorRegistry.aggregate(parts as Parameters<typeof AggregatorRegistry.aggregate>[0]);
       void Promise.all([summed.metrics(), own.metrics()]).then(
-        ([theirs, mine]) => worker.isConnected() && worker.send({ type: CLUSTER_RES, id: m.id, text: `${theirs}\n${mine}` }),
+        ([theirs, mine]) =>
+          worker.isConnected() && worker.send({ type: CLUSTER_RES, id: m.id, text: `${theirs}\n${mine}` }),
       );
     };
     const timer = setTimeout(() => answer(new Error('a worker did not send its metrics')), CLUSTER_TIMEOUT_MS);
@@ -199,7 +232,11 @@ export function serveClusterMetrics(own: Registry, serving: () => Worker[]): voi
 /** The primary's own metric: workers replaced after an unexpected exit. */
 export function primaryMetrics(): { registry: Registry; workerRestarts: Counter } {
   const registry = new Registry();
-  const workerRestarts = new Counter({ name: 'quillmere_worker_restarts_total', help: 'Worker processes replaced after an unexpected exit', registers: [registry] });
+  const workerRestarts = new Counter({
+    name: 'quillmere_worker_restarts_total',
+    help: 'Worker processes replaced after an unexpected exit',
+    registers: [registry],
+  });
   return { registry, workerRestarts };
 }
 
@@ -218,12 +255,16 @@ export function registerMetricsRoute(app: FastifyInstance, metrics: ServerMetric
     const byToken = expected !== null && typeof given === 'string' && sameText(given, expected);
     // A request that came through a proxy carries the proxy's address: only the token admits it.
     const proxied = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-    if (!byToken && (proxied || !allowed(peer))) return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
+    if (!byToken && (proxied || !allowed(peer)))
+      return reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null });
     let text: string;
     try {
       text = cluster.isWorker && process.send ? await clusterText() : await metrics.registry.metrics();
     } catch (err) {
-      return reply.code(503).type('text/plain; charset=utf-8').send(`metrics unavailable: ${(err as Error).message}\n`);
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`metrics unavailable: ${(err as Error).message}\n`);
     }
     return reply.type(metrics.registry.contentType).header('Cache-Control', 'no-store').send(text);
   });

@@ -28,7 +28,8 @@ after(async () => {
   fs.rmSync(webDir, { recursive: true, force: true });
 });
 
-const get = (url: string, o: { ip?: string; headers?: Record<string, string> } = {}) => t.app.inject({ url, remoteAddress: o.ip ?? '203.0.113.9', headers: o.headers });
+const get = (url: string, o: { ip?: string; headers?: Record<string, string> } = {}) =>
+  t.app.inject({ url, remoteAddress: o.ip ?? '203.0.113.9', headers: o.headers });
 
 describe('health and readiness', () => {
   it('answer in JSON in front of the web app, from any address, past the rate limits and out of the request log', async () => {
@@ -48,16 +49,27 @@ describe('health and readiness', () => {
   });
 
   it('is not ready while a migration is missing', async () => {
-    const last = await t.db.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never, 'desc').limit(1).executeTakeFirstOrThrow();
+    const last = await t.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .orderBy('name' as never, 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const name = (last as { name: string }).name;
     const timestamp = new Date().toISOString();
-    await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+    await t.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', name as never)
+      .execute();
     try {
       const ready = await get('/readyz');
       assert.equal(ready.statusCode, 503);
       assert.deepEqual(ready.json(), { status: 'unavailable', database: 'ok', migrations: 'pending' });
     } finally {
-      await t.db.insertInto('kysely_migration' as never).values({ name, timestamp } as never).execute();
+      await t.db
+        .insertInto('kysely_migration' as never)
+        .values({ name, timestamp } as never)
+        .execute();
     }
     assert.equal((await get('/readyz')).statusCode, 200);
   });
@@ -85,14 +97,31 @@ describe('metrics', () => {
     const token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
     const booked = await t.call('/api/order/advance', {
       token,
-      form: { advance_type: '20', merchant_id: fx.barber, good_list: JSON.stringify([{ good_id: fx.goods.cut, good_num: 1 }]), advance_time: '2025-06-11 09:00-10:00', service_type: '10' },
+      form: {
+        advance_type: '20',
+        merchant_id: fx.barber,
+        good_list: JSON.stringify([{ good_id: fx.goods.cut, good_num: 1 }]),
+        advance_time: '2025-06-11 09:00-10:00',
+        service_type: '10',
+      },
     });
     assert.equal(booked.body.code, 1, booked.body.msg);
-    assert.equal((await t.call('/api/user/cancelOrder', { token, query: { order_id: booked.body.data.order_id } })).body.code, 1);
+    assert.equal(
+      (await t.call('/api/user/cancelOrder', { token, query: { order_id: booked.body.data.order_id } })).body.code,
+      1,
+    );
     // Five wrong passwords lock the number for this address; the sixth try is refused for the lock.
-    for (let i = 0; i < 6; i++) await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: 'wrong-pass-1' }, ip: '10.20.0.1' });
+    for (let i = 0; i < 6; i++)
+      await t.call('/api/user/mobileLogin', {
+        form: { mobile: MEMBER_B.mobile, password: 'wrong-pass-1' },
+        ip: '10.20.0.1',
+      });
     // Past AUTH_RATE_LIMIT (8 a minute and address), refused before routing, still named by endpoint.
-    for (let i = 0; i < 10; i++) await t.call('/api/user/mobileLogin', { form: { mobile: '13900009999', password: 'wrong-pass-1' }, ip: '10.30.0.1' });
+    for (let i = 0; i < 10; i++)
+      await t.call('/api/user/mobileLogin', {
+        form: { mobile: '13900009999', password: 'wrong-pass-1' },
+        ip: '10.30.0.1',
+      });
     await t.call('/api/no/such/endpoint');
     await get('/uploads/none.png');
 

@@ -32,7 +32,8 @@ export function registerProbes(app: FastifyInstance, db: Db): void {
           return schemaState(db);
         })(),
       );
-      if (pending.length > 0) return reply.code(503).send({ status: 'unavailable', database: 'ok', migrations: 'pending' });
+      if (pending.length > 0)
+        return reply.code(503).send({ status: 'unavailable', database: 'ok', migrations: 'pending' });
       return reply.send({ status: 'ok', database: 'ok', migrations: 'done' });
     } catch {
       return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });

@@ -22,7 +22,9 @@ export function readMetricsSettings(env: NodeJS.ProcessEnv, problems: string[]):
       return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
     };
     if (!allow.every(valid)) {
-      problems.push(`METRICS_ALLOW 应为 loopback、none 或地址与网段（如 10.0.0.5、10.0.0.0/8，用逗号分隔），现为 "${rawAllow}"`);
+      problems.push(
+        `METRICS_ALLOW 应为 loopback、none 或地址与网段（如 10.0.0.5、10.0.0.0/8，用逗号分隔），现为 "${rawAllow}"`,
+      );
       allow = ['loopback'];
     }
   }

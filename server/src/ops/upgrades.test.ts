@@ -20,7 +20,8 @@ async function untouchedDatabase() {
   const created = serverUrl ? await newPostgresDatabase(serverUrl) : null;
   return {
     env: { DATA_DIR: dataDir, ...(created ? { DATABASE_URL: created.url } : {}) },
-    open: async () => (await openDatabase(created ? { databaseUrl: created.url } : { sqliteFile: sqliteFileIn(dataDir) })).db,
+    open: async () =>
+      (await openDatabase(created ? { databaseUrl: created.url } : { sqliteFile: sqliteFileIn(dataDir) })).db,
     async close() {
       await created?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -40,7 +41,10 @@ describe('upgrades', () => {
       }
       const db = await fresh.open();
       try {
-        const rows = await db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+        const rows = await db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute();
         assert.deepEqual(rows.map((r) => (r as { name: string }).name).sort(), knownMigrations().sort());
       } finally {
         await db.destroy();
@@ -56,13 +60,19 @@ describe('upgrades', () => {
     try {
       const db = await fresh.open();
       try {
-        await db.insertInto('kysely_migration' as never).values({ name: '999_from_a_newer_server', timestamp: new Date().toISOString() } as never).execute();
+        await db
+          .insertInto('kysely_migration' as never)
+          .values({ name: '999_from_a_newer_server', timestamp: new Date().toISOString() } as never)
+          .execute();
       } finally {
         await db.destroy();
       }
       const { code, output } = await failedStart(fresh.env);
       assert.equal(code, 4, output);
-      assert.match(output, /^数据库已被更新版本的服务升级（本版本不认识的迁移：999_from_a_newer_server），本版本不能在它上面运行。请启动新版本的服务；要回到本版本，请从升级前的备份恢复。$/m);
+      assert.match(
+        output,
+        /^数据库已被更新版本的服务升级（本版本不认识的迁移：999_from_a_newer_server），本版本不能在它上面运行。请启动新版本的服务；要回到本版本，请从升级前的备份恢复。$/m,
+      );
       assert.doesNotMatch(output, /\n\s+at /, 'no stack trace');
       const after = await fresh.open().catch((err: Error) => err);
       assert.ok(after instanceof Error, 'the refusal holds for any opener');

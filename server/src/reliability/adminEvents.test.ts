@@ -12,7 +12,11 @@ import { httpCall, sharedDatabase, startServer, type SharedDatabase } from '../t
  */
 
 async function signInOver(base: string): Promise<AdminSession> {
-  const res = await fetch(`${base}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(OPERATOR) });
+  const res = await fetch(`${base}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
   const body = (await res.json()) as { csrf: string };
   const cookie = /qm_admin=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1];
   if (res.status !== 200 || !cookie) throw new Error(`back-office sign-in failed: ${res.status}`);
@@ -48,7 +52,9 @@ async function book(base: string, token: string, fx: Fixture, hour: number): Pro
 }
 
 async function memberToken(base: string): Promise<string> {
-  const r = await httpCall(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+  const r = await httpCall(base, '/api/user/mobileLogin', {
+    form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+  });
   return r.body!.data.token as string;
 }
 
@@ -68,7 +74,11 @@ describe('order events across processes', () => {
           await stream.next(`the event of order ${id}`, (e) => e.data.orderId === id && e.data.kind === 'created');
         }
         const cancelled = stream.events[0]!.data.orderId as number;
-        await httpCall(server.base, '/api/user/cancelOrder', { token, query: { order_id: cancelled }, headers: { connection: 'close' } });
+        await httpCall(server.base, '/api/user/cancelOrder', {
+          token,
+          query: { order_id: cancelled },
+          headers: { connection: 'close' },
+        });
         await stream.next('the cancellation', (e) => e.data.orderId === cancelled && e.data.kind === 'cancelled');
 
         // A shutdown ends open streams at once instead of waiting its whole grace time for them.

@@ -22,8 +22,17 @@ before(async () => {
   t = await testApp({
     seed: async ({ db, clock }) => {
       fx = await seedFixture(db, clock.now());
-      const uniform = (await db.insertInto('exchange_categories').values({ parent_id: null, name: POST_FIELDS.exchange_category, sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
-      await db.insertInto('exchange_categories').values({ parent_id: uniform, name: POST_FIELDS.exchange_subclass, sort: 0 }).execute();
+      const uniform = (
+        await db
+          .insertInto('exchange_categories')
+          .values({ parent_id: null, name: POST_FIELDS.exchange_category, sort: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await db
+        .insertInto('exchange_categories')
+        .values({ parent_id: uniform, name: POST_FIELDS.exchange_subclass, sort: 0 })
+        .execute();
     },
   });
   a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
@@ -33,14 +42,30 @@ after(() => t.close());
 
 /** Every row of every table a member can change, to compare before and after. */
 async function snapshot(): Promise<string> {
-  const tables: (keyof Database)[] = ['members', 'sessions', 'files', 'orders', 'order_goods', 'comment_images', 'slot_bookings', 'goods', 'feedback', 'exchange_posts', 'notices', 'sms_codes'];
+  const tables: (keyof Database)[] = [
+    'members',
+    'sessions',
+    'files',
+    'orders',
+    'order_goods',
+    'comment_images',
+    'slot_bookings',
+    'goods',
+    'feedback',
+    'exchange_posts',
+    'notices',
+    'sms_codes',
+  ];
   const out: Record<string, unknown[]> = {};
   for (const table of tables) out[table] = await t.db.selectFrom(table).selectAll().execute();
   return JSON.stringify(out);
 }
 
 const upload = async (token: string): Promise<number> => {
-  const r = await t.call('/api/upload/image', { token, form: { iFile: { file: IMAGES.png, filename: 'a.png', contentType: 'image/png' } } });
+  const r = await t.call('/api/upload/image', {
+    token,
+    form: { iFile: { file: IMAGES.png, filename: 'a.png', contentType: 'image/png' } },
+  });
   assert.equal(r.body.code, 1, r.body.msg);
   return r.body.data.file_id as number;
 };
@@ -51,7 +76,13 @@ const book = async (token: string): Promise<number> => {
   slotHour = slotHour === 17 ? 9 : slotHour === 11 ? 14 : slotHour + 1;
   const r = await t.call('/api/order/advance', {
     token,
-    form: { advance_type: '20', service_type: '10', merchant_id: fx.barberFar, good_list: JSON.stringify([{ good_id: fx.goods.farGood }]), advance_time: `2025-06-12 ${time}` },
+    form: {
+      advance_type: '20',
+      service_type: '10',
+      merchant_id: fx.barberFar,
+      good_list: JSON.stringify([{ good_id: fx.goods.farGood }]),
+      advance_time: `2025-06-12 ${time}`,
+    },
   });
   assert.equal(r.body.code, 1, r.body.msg);
   return r.body.data.order_id as number;
@@ -70,12 +101,25 @@ const noticeTo = async (memberId: number): Promise<number> =>
   (
     await t.db
       .insertInto('notices')
-      .values({ member_id: memberId, title: '私信', content_html: '<p>只给你</p>', summary: '只给你', created_at: t.clock.now() })
+      .values({
+        member_id: memberId,
+        title: '私信',
+        content_html: '<p>只给你</p>',
+        summary: '只给你',
+        created_at: t.clock.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
 
-const POST_FIELDS = { exchange_type: '10', exchange_category: '春秋常服', exchange_subclass: '上衣', condition: '男', size: '170/88', remark: '175/92' };
+const POST_FIELDS = {
+  exchange_type: '10',
+  exchange_category: '春秋常服',
+  exchange_subclass: '上衣',
+  condition: '男',
+  size: '170/88',
+  remark: '175/92',
+};
 
 interface Case {
   endpoint: string;
@@ -88,15 +132,35 @@ interface Case {
 const CASES: Case[] = [
   { endpoint: '/api/user/orderDetail', reaches: ['order_id'], make: async () => ({ order_id: await book(a) }) },
   { endpoint: '/api/user/cancelOrder', reaches: ['order_id'], make: async () => ({ order_id: await book(a) }) },
-  { endpoint: '/api/user/comment', reaches: ['order_id'], make: async () => ({ order_id: await completed(a), content: '很好' }) },
+  {
+    endpoint: '/api/user/comment',
+    reaches: ['order_id'],
+    make: async () => ({ order_id: await completed(a), content: '很好' }),
+  },
   // The order is the caller's own; only the picture is A's.
-  { endpoint: '/api/user/comment', reaches: ['imgs'], make: async (caller) => ({ order_id: await completed(caller), content: '很好', imgs: String(await upload(a)) }) },
+  {
+    endpoint: '/api/user/comment',
+    reaches: ['imgs'],
+    make: async (caller) => ({ order_id: await completed(caller), content: '很好', imgs: String(await upload(a)) }),
+  },
   { endpoint: '/api/user/avatar', reaches: ['image_id'], make: async () => ({ image_id: await upload(a) }) },
-  { endpoint: '/api/user/feedback', reaches: ['imgs'], make: async () => ({ content: '建议', link_mobile: MEMBER_B.mobile, imgs: String(await upload(a)) }) },
+  {
+    endpoint: '/api/user/feedback',
+    reaches: ['imgs'],
+    make: async () => ({ content: '建议', link_mobile: MEMBER_B.mobile, imgs: String(await upload(a)) }),
+  },
   { endpoint: '/api/user/delete', reaches: ['id'], make: async () => ({ id: await post(a) }) },
   { endpoint: '/api/user/completed', reaches: ['id'], make: async () => ({ id: await post(a) }) },
-  { endpoint: '/api/user/postInfo', reaches: ['id'], make: async () => ({ ...POST_FIELDS, size: '180/96', id: await post(a) }) },
-  { endpoint: '/api/user/messageDetail', reaches: ['message_id'], make: async () => ({ message_id: await noticeTo(fx.memberA) }) },
+  {
+    endpoint: '/api/user/postInfo',
+    reaches: ['id'],
+    make: async () => ({ ...POST_FIELDS, size: '180/96', id: await post(a) }),
+  },
+  {
+    endpoint: '/api/user/messageDetail',
+    reaches: ['message_id'],
+    make: async () => ({ message_id: await noticeTo(fx.memberA) }),
+  },
 ];
 
 /** Ids of things every member shares (the catalogue), which any member may name. */
@@ -125,8 +189,14 @@ describe("another member's objects", () => {
       assert.equal(await snapshot(), unchanged, `${label} changed something`);
 
       // The same request for an id that does not exist reads the same.
-      const missing = Object.fromEntries(Object.entries(theirs).map(([k, v]) => [k, c.reaches.includes(k) ? '99999999' : v]));
-      assert.equal((await t.call(c.endpoint, { method: 'POST', token: b, query: missing })).body.msg, r.body.msg, `${label}: a foreign id reads differently from a missing one`);
+      const missing = Object.fromEntries(
+        Object.entries(theirs).map(([k, v]) => [k, c.reaches.includes(k) ? '99999999' : v]),
+      );
+      assert.equal(
+        (await t.call(c.endpoint, { method: 'POST', token: b, query: missing })).body.msg,
+        r.body.msg,
+        `${label}: a foreign id reads differently from a missing one`,
+      );
       refused++;
 
       // The owner's own request is valid, so the refusal above was about ownership.
@@ -141,7 +211,12 @@ describe("another member's objects", () => {
 describe('private endpoints without a live session', () => {
   it('answer HTTP 401 to a missing, unknown, expired, revoked, oversized or doubled token, and change nothing', async () => {
     const expired = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
-    await t.db.updateTable('sessions').set({ expires_at: t.clock.now() - DAY }).where('expires_at', '>', t.clock.now() - DAY).where('created_at', '=', t.clock.now()).execute();
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: t.clock.now() - DAY })
+      .where('expires_at', '>', t.clock.now() - DAY)
+      .where('created_at', '=', t.clock.now())
+      .execute();
     const revoked = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
     assert.equal((await t.call('/api/user/logOut', { method: 'POST', token: revoked })).body.code, 1);
     // Refreshing B's other sessions after the expiry trick above.

@@ -35,7 +35,11 @@ interface Reply {
   body: { code: number; msg: string; data: any } | null;
 }
 
-async function call(base: string, endpointPath: string, opts: { token?: string; form?: Record<string, string | number> } = {}): Promise<Reply> {
+async function call(
+  base: string,
+  endpointPath: string,
+  opts: { token?: string; form?: Record<string, string | number> } = {},
+): Promise<Reply> {
   const url = `${base}/index.php?s=${endpointPath}`;
   const headers: Record<string, string> = { 'access-token': opts.token ?? '' };
   let body: string | undefined;
@@ -55,14 +59,21 @@ async function call(base: string, endpointPath: string, opts: { token?: string; 
 }
 
 /** Repeats a call without side effects through the balancer until `server` answers it (at most 8 tries). */
-async function callOn(server: string, base: string, endpointPath: string, opts: { token?: string } = {}): Promise<Reply> {
+async function callOn(
+  server: string,
+  base: string,
+  endpointPath: string,
+  opts: { token?: string } = {},
+): Promise<Reply> {
   const seen: (string | null)[] = [];
   for (let i = 0; i < 8; i++) {
     const r = await call(base, endpointPath, opts);
     if (r.servedBy === server) return r;
     seen.push(r.servedBy);
   }
-  throw new Error(`the balancer never sent ${endpointPath} to server ${server} in 8 tries (it chose ${seen.join(', ')})`);
+  throw new Error(
+    `the balancer never sent ${endpointPath} to server ${server} in 8 tries (it chose ${seen.join(', ')})`,
+  );
 }
 
 describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () => {
@@ -81,22 +92,33 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
     db = (await openDatabase({ databaseUrl: created.url })).db;
     fx = await seedFixture(db, Date.now());
     balancer = spawn(process.execPath, [script], {
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', DATABASE_URL: created.url, WORKERS: '2', LOG_LEVEL: 'warn' },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '/tmp',
+        DATABASE_URL: created.url,
+        WORKERS: '2',
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     balancer.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    const started = await new Promise<{ base: string; servers: { name: string; base: string }[] }>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the two servers behind HAProxy did not start within 120 s:\n${output}`)), 120_000);
-      readline.createInterface({ input: balancer.stdout! }).on('line', (line) => {
-        if (!line.startsWith('{')) return;
-        clearTimeout(timer);
-        resolve(JSON.parse(line) as { base: string; servers: { name: string; base: string }[] });
-      });
-      balancer.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`deploy/haproxy/two-servers.mjs exited with ${code}:\n${output}`));
-      });
-    });
+    const started = await new Promise<{ base: string; servers: { name: string; base: string }[] }>(
+      (resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`the two servers behind HAProxy did not start within 120 s:\n${output}`)),
+          120_000,
+        );
+        readline.createInterface({ input: balancer.stdout! }).on('line', (line) => {
+          if (!line.startsWith('{')) return;
+          clearTimeout(timer);
+          resolve(JSON.parse(line) as { base: string; servers: { name: string; base: string }[] });
+        });
+        balancer.once('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`deploy/haproxy/two-servers.mjs exited with ${code}:\n${output}`));
+        });
+      },
+    );
     base = started.base;
     direct = Object.fromEntries(started.servers.map((s) => [s.name, s.base]));
   });
@@ -114,15 +136,33 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
   it('books the last portions through both servers at once without overbooking', async () => {
     const members = await signedInMembers(db, 100, 13600000000, Date.now());
     const slot = `${bookableDates(Date.now(), 'Asia/Shanghai')[1]} 11:00-12:00`;
-    const form = { advance_type: '10', service_type: '10', merchant_id: fx.canteen, good_list: JSON.stringify([{ good_id: fx.goods.rice, good_num: 1 }]), advance_time: slot };
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => call(base, '/api/order/advance', { token: members[i % members.length]!.token, form })));
+    const form = {
+      advance_type: '10',
+      service_type: '10',
+      merchant_id: fx.canteen,
+      good_list: JSON.stringify([{ good_id: fx.goods.rice, good_num: 1 }]),
+      advance_time: slot,
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(base, '/api/order/advance', { token: members[i % members.length]!.token, form }),
+      ),
+    );
 
-    assert.deepEqual(new Set(replies.map((r) => r.servedBy)), new Set(['one', 'two']), 'the balancer sent bookings to both servers');
+    assert.deepEqual(
+      new Set(replies.map((r) => r.servedBy)),
+      new Set(['one', 'two']),
+      'the balancer sent bookings to both servers',
+    );
     assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
     const accepted = replies.filter((r) => r.body?.code === 1);
     assert.equal(accepted.length, 5, 'five portions, five orders');
     for (const r of replies) if (r.body?.code !== 1) assert.match(r.body!.msg, /库存不足|限购|约满/);
-    const stock = await db.selectFrom('goods').select('stock').where('id', '=', fx.goods.rice).executeTakeFirstOrThrow();
+    const stock = await db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', fx.goods.rice)
+      .executeTakeFirstOrThrow();
     assert.equal(stock.stock, 0);
     const orders = await db.selectFrom('orders').select('id').where('merchant_id', '=', fx.canteen).execute();
     assert.deepEqual(
@@ -132,7 +172,9 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
   });
 
   it('keeps a session made on one server valid on the other, and refuses it on the other at once after a sign-out', async () => {
-    const login = await call(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+    const login = await call(base, '/api/user/mobileLogin', {
+      form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+    });
     assert.equal(login.body?.code, 1, login.body?.msg);
     const token = login.body!.data.token as string;
     const other = (name: string | null) => (name === 'one' ? 'two' : 'one');
@@ -150,13 +192,19 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
 
   it("streams a booking taken by one server to the back office's order queue open on the other", async () => {
     await addAccount(db, { ...OPERATOR, role: 'operator' }, Date.now());
-    const signIn = await fetch(`${direct.one}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(OPERATOR) });
+    const signIn = await fetch(`${direct.one}/admin/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OPERATOR),
+    });
     const cookie = /qm_admin=([^;]+)/.exec(signIn.headers.get('set-cookie') ?? '')?.[1];
     assert.equal(signIn.status, 200, 'the operator signs in to the back office on server one');
     assert.ok(cookie, 'the sign-in sets the session cookie');
     const session: AdminSession = { cookie, csrf: ((await signIn.json()) as { csrf: string }).csrf };
 
-    const login = await call(direct.two!, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+    const login = await call(direct.two!, '/api/user/mobileLogin', {
+      form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+    });
     assert.equal(login.body?.code, 1, login.body?.msg);
     const token = login.body!.data.token as string;
     const tomorrow = addDays(dateText(Date.now(), 'Asia/Shanghai'), 1);
@@ -178,7 +226,10 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
       return { id: r.body!.data.order_id as number, servedBy: r.servedBy };
     };
     const created = (stream: EventStream, id: number, what: string) =>
-      stream.next(`the 'created' event of order ${id} ${what}`, (e) => e.event === 'order' && e.data.kind === 'created' && e.data.orderId === id);
+      stream.next(
+        `the 'created' event of order ${id} ${what}`,
+        (e) => e.event === 'order' && e.data.kind === 'created' && e.data.orderId === id,
+      );
 
     // The queue open on server one itself, past the balancer: only the
     // notification both servers share on the database can tell it of an
@@ -200,7 +251,11 @@ describe('two servers behind HAProxy on one PostgreSQL database', { skip }, () =
         const b = await book(base, hour);
         servedBy.add(b.servedBy);
         await created(onOne, b.id, `taken by server ${b.servedBy} through the balancer, on the queue of server one`);
-        await created(balanced, b.id, `taken by server ${b.servedBy} through the balancer, on the queue opened through it`);
+        await created(
+          balanced,
+          b.id,
+          `taken by server ${b.servedBy} through the balancer, on the queue opened through it`,
+        );
       }
       assert.deepEqual(servedBy, new Set(['one', 'two']), 'the balancer sent the bookings to both servers');
     } finally {

@@ -9,7 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart } from '../test/kit.ts';
-import { failedStart, httpCall, sharedDatabase, signedInMembers, startServer, type ServerProcess } from '../test/servers.ts';
+import {
+  failedStart,
+  httpCall,
+  sharedDatabase,
+  signedInMembers,
+  startServer,
+  type ServerProcess,
+} from '../test/servers.ts';
 import { closeOf, exitOf, until, within } from '../test/waits.ts';
 
 /**
@@ -66,7 +73,10 @@ function silentConnection(base: string): { closedAfter: Promise<number>; stop():
   const socket = net.connect(Number(port), hostname);
   socket.on('error', () => {});
   // (closeOf reads what the server sends before it closes, such as a 408: unread, it would keep the socket open.)
-  return { closedAfter: closeOf(socket, 'the server to close a silent connection').then((at) => at - openedAt), stop: () => socket.destroy() };
+  return {
+    closedAfter: closeOf(socket, 'the server to close a silent connection').then((at) => at - openedAt),
+    stop: () => socket.destroy(),
+  };
 }
 
 /** A connection from one loopback address (Linux answers on all of 127.0.0.0/8). */
@@ -111,13 +121,19 @@ describe('slow clients', () => {
       assert.ok(normal.ms < 1_000, `a normal request took ${normal.ms} ms beside 300 slow ones`);
 
       const closedAt = await Promise.all(clients.map((c) => c.closed));
-      const longest = (odd: number) => Math.max(...clients.filter((_, i) => i % 2 === odd).map((c, i) => closedAt[i * 2 + odd]! - c.openedAt));
-      ctx.diagnostic(`a normal request took ${normal.ms} ms; slow headers were held at most ${longest(0)} ms (limit 2000), slow bodies ${longest(1)} ms (limit 4000)`);
+      const longest = (odd: number) =>
+        Math.max(...clients.filter((_, i) => i % 2 === odd).map((c, i) => closedAt[i * 2 + odd]! - c.openedAt));
+      ctx.diagnostic(
+        `a normal request took ${normal.ms} ms; slow headers were held at most ${longest(0)} ms (limit 2000), slow bodies ${longest(1)} ms (limit 4000)`,
+      );
       clients.forEach((c, i) => {
         const limit = i % 2 === 0 ? 2_000 : 4_000;
         const held = closedAt[i]! - c.openedAt;
         // Node looks at unfinished requests once a second.
-        assert.ok(held <= limit + 2_000, `a slow ${i % 2 === 0 ? 'header' : 'body'} was held ${held} ms against a limit of ${limit} ms`);
+        assert.ok(
+          held <= limit + 2_000,
+          `a slow ${i % 2 === 0 ? 'header' : 'body'} was held ${held} ms against a limit of ${limit} ms`,
+        );
         assert.match(c.received(), /^HTTP\/1\.1 408/, 'the server answers a late request with 408 before it closes');
       });
     } finally {
@@ -155,7 +171,12 @@ describe('slow clients', () => {
     try {
       await seedFixture(shared.db, Date.now());
       // Connections that send nothing stay for a minute: only the caps close any during the test.
-      server = await startServer({ ...shared.env, MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '10', HEADERS_TIMEOUT_MS: '60000' });
+      server = await startServer({
+        ...shared.env,
+        MAX_CONNECTIONS: '50',
+        MAX_CONNECTIONS_PER_ADDRESS: '10',
+        HEADERS_TIMEOUT_MS: '60000',
+      });
       const flood = Array.from({ length: 60 }, () => connectionFrom(server!.base, '127.0.0.1'));
       connections.push(...flood);
       const closed = () => flood.filter((c) => c.closed()).length;
@@ -179,13 +200,25 @@ describe('slow clients', () => {
     const connections: ReturnType<typeof connectionFrom>[] = [];
     try {
       await seedFixture(shared.db, Date.now());
-      server = await startServer({ ...shared.env, TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '10', HEADERS_TIMEOUT_MS: '60000' });
+      server = await startServer({
+        ...shared.env,
+        TRUST_PROXY: '127.0.0.1',
+        MAX_CONNECTIONS_PER_ADDRESS: '10',
+        HEADERS_TIMEOUT_MS: '60000',
+      });
       const proxy = Array.from({ length: 30 }, () => connectionFrom(server!.base, '127.0.0.1'));
       const stranger = Array.from({ length: 15 }, () => connectionFrom(server!.base, '127.0.0.3'));
       connections.push(...proxy, ...stranger);
       const answers = await Promise.all(proxy.map((c) => c.ask()));
-      assert.deepEqual(answers.filter((a) => a !== 'HTTP/1.1 200 OK'), [], "every connection of the proxy's address is answered");
-      await until('5 of the 15 connections of an address behind no proxy to be closed', () => stranger.filter((c) => c.closed()).length === 5);
+      assert.deepEqual(
+        answers.filter((a) => a !== 'HTTP/1.1 200 OK'),
+        [],
+        "every connection of the proxy's address is answered",
+      );
+      await until(
+        '5 of the 15 connections of an address behind no proxy to be closed',
+        () => stranger.filter((c) => c.closed()).length === 5,
+      );
     } finally {
       for (const c of connections) c.stop();
       await server?.stop();
@@ -205,7 +238,9 @@ describe('slow clients', () => {
       await within('6 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       // An upload whose body is half sent when the signal comes.
-      const { body, contentType } = multipart({ iFile: { file: Buffer.concat([IMAGES.png, Buffer.alloc(200_000, 7)]), filename: 'a.png' } });
+      const { body, contentType } = multipart({
+        iFile: { file: Buffer.concat([IMAGES.png, Buffer.alloc(200_000, 7)]), filename: 'a.png' },
+      });
       const { port } = new URL(server.base);
       const upload = net.connect(Number(port), '127.0.0.1');
       let answer = '';
@@ -216,13 +251,16 @@ describe('slow clients', () => {
         `POST /index.php?s=/api/upload/image HTTP/1.1\r\nHost: x\r\nAccess-Token: ${member!.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
       );
       upload.write(body.subarray(0, 100_000));
-      await until('the server to log the upload it has begun', () => /incoming request[^\n]*upload\/image|upload\/image[^\n]*incoming request/.test(server!.output()));
+      await until('the server to log the upload it has begun', () =>
+        /incoming request[^\n]*upload\/image|upload\/image[^\n]*incoming request/.test(server!.output()),
+      );
 
       const signalled = Date.now();
       const exited = exitOf(server.child, 'the server to exit on SIGTERM');
       server.child.kill('SIGTERM');
       const slowClosed = await Promise.all(clients.map((c) => c.closed));
-      for (const at of slowClosed) assert.ok(at - signalled < 1_000, `a slow connection stayed ${at - signalled} ms after SIGTERM`);
+      for (const at of slowClosed)
+        assert.ok(at - signalled < 1_000, `a slow connection stayed ${at - signalled} ms after SIGTERM`);
 
       // (Written, not ended: a client that half-closes its side has given up on the answer.)
       upload.write(body.subarray(100_000));
@@ -249,14 +287,42 @@ describe('start-up', () => {
       const file = path.join(dir, 'a-file');
       fs.writeFileSync(file, '');
       const cases: [string, Record<string, string>, number, RegExp][] = [
-        ['DATA_DIR is a file', { DATA_DIR: file }, 2, /数据目录 .*a-file 无法使用：这个路径（或它的上级）是一个文件，不是目录。请用 DATA_DIR=/],
-        ['DATA_DIR lies under a file', { DATA_DIR: path.join(file, 'data') }, 2, /数据目录 .* 无法使用：这个路径（或它的上级）是一个文件/],
-        ['the SQLite file is not a database', { DATA_DIR: path.join(dir, 'bad-db') }, 2, /无法打开数据库文件 .*quillmere\.db：它不是 Quillmere 的数据库文件，或已损坏/],
-        ['nothing listens at DATABASE_URL', { DATA_DIR: dir, DATABASE_URL: 'postgres://quillmere:secret-pw@127.0.0.1:1/quillmere' }, 3, /无法使用 PostgreSQL 数据库 127\.0\.0\.1:1\/quillmere：连接不上/],
-        ['TRUST_PROXY on for every hop', { DATA_DIR: dir, TRUST_PROXY: 'on' }, 1, /TRUST_PROXY 应为 off、1 到 10 的代理层数/],
+        [
+          'DATA_DIR is a file',
+          { DATA_DIR: file },
+          2,
+          /数据目录 .*a-file 无法使用：这个路径（或它的上级）是一个文件，不是目录。请用 DATA_DIR=/,
+        ],
+        [
+          'DATA_DIR lies under a file',
+          { DATA_DIR: path.join(file, 'data') },
+          2,
+          /数据目录 .* 无法使用：这个路径（或它的上级）是一个文件/,
+        ],
+        [
+          'the SQLite file is not a database',
+          { DATA_DIR: path.join(dir, 'bad-db') },
+          2,
+          /无法打开数据库文件 .*quillmere\.db：它不是 Quillmere 的数据库文件，或已损坏/,
+        ],
+        [
+          'nothing listens at DATABASE_URL',
+          { DATA_DIR: dir, DATABASE_URL: 'postgres://quillmere:secret-pw@127.0.0.1:1/quillmere' },
+          3,
+          /无法使用 PostgreSQL 数据库 127\.0\.0\.1:1\/quillmere：连接不上/,
+        ],
+        [
+          'TRUST_PROXY on for every hop',
+          { DATA_DIR: dir, TRUST_PROXY: 'on' },
+          1,
+          /TRUST_PROXY 应为 off、1 到 10 的代理层数/,
+        ],
       ];
       fs.mkdirSync(path.join(dir, 'bad-db'));
-      fs.writeFileSync(path.join(dir, 'bad-db', 'quillmere.db'), 'this is not a database, only text that is long enough to be read as a header page');
+      fs.writeFileSync(
+        path.join(dir, 'bad-db', 'quillmere.db'),
+        'this is not a database, only text that is long enough to be read as a header page',
+      );
       for (const [name, env, code, message] of cases) {
         const r = await failedStart(env);
         assert.equal(r.code, code, `${name}: ${r.output}`);
@@ -309,12 +375,19 @@ describe('start-up', () => {
     let server: ServerProcess | null = null;
     try {
       const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-      const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', path.join(outDir, '.tsbuildinfo')], {
-        cwd: serverDir,
-        encoding: 'utf8',
-      });
+      const built = spawnSync(
+        process.execPath,
+        [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', path.join(outDir, '.tsbuildinfo')],
+        {
+          cwd: serverDir,
+          encoding: 'utf8',
+        },
+      );
       assert.equal(built.status, 0, built.stdout + built.stderr);
-      assert.ok(!fs.readdirSync(outDir, { recursive: true }).some((f) => String(f).endsWith('.ts')), 'no TypeScript in the build');
+      assert.ok(
+        !fs.readdirSync(outDir, { recursive: true }).some((f) => String(f).endsWith('.ts')),
+        'no TypeScript in the build',
+      );
       await seedFixture(shared.db, Date.now());
       server = await startServer(shared.env, path.join(outDir, 'main.js'));
       assert.deepEqual(server.child.spawnargs.slice(1), [path.join(outDir, 'main.js')]);

@@ -22,7 +22,13 @@ describe('a server killed during a stream of bookings', () => {
       try {
         const { db } = shared;
         const now = Date.now();
-        const top = (await db.insertInto('merchant_categories').values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+        const top = (
+          await db
+            .insertInto('merchant_categories')
+            .values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
         const canteen = (
           await db
             .insertInto('merchants')
@@ -51,11 +57,27 @@ describe('a server killed during a stream of bookings', () => {
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
-        const cate = (await db.insertInto('goods_categories').values({ merchant_id: canteen, name: '午餐', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+        const cate = (
+          await db
+            .insertInto('goods_categories')
+            .values({ merchant_id: canteen, name: '午餐', sort: 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
         const dish = (
           await db
             .insertInto('goods')
-            .values({ merchant_id: canteen, goods_category_id: cate, name: '米线', intro: '', image_file_id: null, detail_html: '', stock: STOCK, limit_num: null, sort: 0 })
+            .values({
+              merchant_id: canteen,
+              goods_category_id: cate,
+              name: '米线',
+              intro: '',
+              image_file_id: null,
+              detail_html: '',
+              stock: STOCK,
+              limit_num: null,
+              sort: 0,
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
@@ -121,7 +143,11 @@ describe('a server killed during a stream of bookings', () => {
           .where('o.merchant_id', '=', canteen)
           .executeTakeFirstOrThrow();
         assert.equal(Number(lines.n), stored.length);
-        const { stock } = await after.selectFrom('goods').select('stock').where('id', '=', dish).executeTakeFirstOrThrow();
+        const { stock } = await after
+          .selectFrom('goods')
+          .select('stock')
+          .where('id', '=', dish)
+          .executeTakeFirstOrThrow();
         assert.equal(Number(stock) + Number(lines.portions), STOCK);
         const { places } = await after
           .selectFrom('slot_bookings')
@@ -133,7 +159,10 @@ describe('a server killed during a stream of bookings', () => {
         // A new server on the same data serves the acknowledged orders to their members.
         server = await startServer(shared.env);
         for (const a of [acknowledged[0]!, acknowledged[acknowledged.length - 1]!]) {
-          const r = await httpCall(server.base, '/api/user/orderDetail', { token: a.token, query: { order_id: a.orderId } });
+          const r = await httpCall(server.base, '/api/user/orderDetail', {
+            token: a.token,
+            query: { order_id: a.orderId },
+          });
           assert.equal(r.body?.code, 1, r.text);
           assert.equal(r.body?.data.good_list[0].good_num, a.quantity);
         }

@@ -28,12 +28,19 @@ const UPLOAD = '/index.php?s=/api/upload/image';
 
 /** No trace of the server's insides in a reply. */
 function assertNoInternals(text: string, label: string): void {
-  assert.doesNotMatch(text, /\n\s+at |node_modules|\.ts:\d+|Error:|SQLITE|syntax error/i, `${label}: ${text.slice(0, 200)}`);
+  assert.doesNotMatch(
+    text,
+    /\n\s+at |node_modules|\.ts:\d+|Error:|SQLITE|syntax error/i,
+    `${label}: ${text.slice(0, 200)}`,
+  );
 }
 
 /** A refusal the client can show: HTTP 200 with code 0, or a 4xx, with a message, as the envelope. */
 function assertRefused(res: { statusCode: number; body: string }, label: string): void {
-  assert.ok(res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500), `${label}: HTTP ${res.statusCode}`);
+  assert.ok(
+    res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500),
+    `${label}: HTTP ${res.statusCode}`,
+  );
   assertNoInternals(res.body, label);
   const body = JSON.parse(res.body) as { code: number; msg: string; data: unknown };
   assert.equal(body.code, res.statusCode === 401 ? 401 : 0, `${label}: ${res.body}`);
@@ -57,32 +64,100 @@ const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
 const BAD_REQUESTS: BadRequest[] = [
   // Sizes
-  { name: 'JSON body over the body limit', type: 'application/json', payload: `{"mobile":"${'1'.repeat(1024 * 1024)}"}` },
-  { name: 'form body over the body limit', type: 'application/x-www-form-urlencoded', payload: `mobile=${'1'.repeat(1024 * 1024)}` },
-  { name: 'picture over the upload limit', url: UPLOAD, signedIn: true, ...multipartOf({ iFile: { file: Buffer.alloc(5 * 1024 * 1024 + 1, 1), filename: 'a.png' } }) },
-  { name: 'two pictures in one upload', url: UPLOAD, signedIn: true, ...multipartOf({ a: { file: Buffer.alloc(10, 1), filename: 'a.png' }, iFile: { file: Buffer.alloc(10, 1), filename: 'b.png' } }) },
-  { name: 'a file sent to an endpoint that takes none', ...multipartOf({ mobile: MEMBER_A.mobile, iFile: { file: Buffer.alloc(10, 1), filename: 'a.png' } }) },
+  {
+    name: 'JSON body over the body limit',
+    type: 'application/json',
+    payload: `{"mobile":"${'1'.repeat(1024 * 1024)}"}`,
+  },
+  {
+    name: 'form body over the body limit',
+    type: 'application/x-www-form-urlencoded',
+    payload: `mobile=${'1'.repeat(1024 * 1024)}`,
+  },
+  {
+    name: 'picture over the upload limit',
+    url: UPLOAD,
+    signedIn: true,
+    ...multipartOf({ iFile: { file: Buffer.alloc(5 * 1024 * 1024 + 1, 1), filename: 'a.png' } }),
+  },
+  {
+    name: 'two pictures in one upload',
+    url: UPLOAD,
+    signedIn: true,
+    ...multipartOf({
+      a: { file: Buffer.alloc(10, 1), filename: 'a.png' },
+      iFile: { file: Buffer.alloc(10, 1), filename: 'b.png' },
+    }),
+  },
+  {
+    name: 'a file sent to an endpoint that takes none',
+    ...multipartOf({ mobile: MEMBER_A.mobile, iFile: { file: Buffer.alloc(10, 1), filename: 'a.png' } }),
+  },
   { name: 'too many multipart parts', ...multipartOf(fields(40)) },
   { name: 'a multipart field over its size limit', ...multipartOf({ mobile: 'x'.repeat(70 * 1024) }) },
   { name: 'a very long multipart field name', ...multipartOf({ ['n'.repeat(300)]: 'x', mobile: '1' }) },
   { name: 'huge JSON with 40,000 keys', type: 'application/json', payload: JSON.stringify(fields(40_000)) },
-  { name: 'a form with 60,000 keys', type: 'application/x-www-form-urlencoded', payload: Array.from({ length: 60_000 }, (_, i) => `k${i}=v`).join('&') },
-  { name: 'a JSON list of 100,000 numbers', type: 'application/json', payload: JSON.stringify(Array.from({ length: 100_000 }, (_, i) => i)) },
+  {
+    name: 'a form with 60,000 keys',
+    type: 'application/x-www-form-urlencoded',
+    payload: Array.from({ length: 60_000 }, (_, i) => `k${i}=v`).join('&'),
+  },
+  {
+    name: 'a JSON list of 100,000 numbers',
+    type: 'application/json',
+    payload: JSON.stringify(Array.from({ length: 100_000 }, (_, i) => i)),
+  },
   // Shapes
   { name: 'JSON nested 200,000 deep', type: 'application/json', payload: deep(200_000) },
-  { name: 'a parameter holding JSON nested 100,000 deep', type: 'application/json', payload: `{"mobile":${deep(100_000)}}` },
+  {
+    name: 'a parameter holding JSON nested 100,000 deep',
+    type: 'application/json',
+    payload: `{"mobile":${deep(100_000)}}`,
+  },
   { name: 'JSON cut short', type: 'application/json', payload: '{"mobile": "138' },
   { name: 'JSON that is a bare text', type: 'application/json', payload: '"13800000001"' },
   { name: 'JSON that is null', type: 'application/json', payload: 'null' },
-  { name: 'JSON with __proto__ holding an object', type: 'application/json', payload: '{"__proto__":{"mobile":"13800000001"}}' },
+  {
+    name: 'JSON with __proto__ holding an object',
+    type: 'application/json',
+    payload: '{"__proto__":{"mobile":"13800000001"}}',
+  },
   { name: 'multipart body of garbage', type: 'multipart/form-data; boundary=xyz', payload: 'garbage, not parts' },
-  { name: 'multipart body cut inside a part', type: 'multipart/form-data; boundary=xyz', payload: raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n1380') },
-  { name: 'multipart without boundary, cut inside a part header', type: 'multipart/form-data', payload: raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n13800000001\n--xyz\nContent-Disp') },
-  { name: 'multipart part without a name', type: 'multipart/form-data; boundary=xyz', payload: raw('--xyz\nX-Other: 1\n\nvalue\n--xyz--\n') },
+  {
+    name: 'multipart body cut inside a part',
+    type: 'multipart/form-data; boundary=xyz',
+    payload: raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n1380'),
+  },
+  {
+    name: 'multipart without boundary, cut inside a part header',
+    type: 'multipart/form-data',
+    payload: raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n13800000001\n--xyz\nContent-Disp'),
+  },
+  {
+    name: 'multipart part without a name',
+    type: 'multipart/form-data; boundary=xyz',
+    payload: raw('--xyz\nX-Other: 1\n\nvalue\n--xyz--\n'),
+  },
   // Encodings
-  { name: 'invalid UTF-8 inside JSON text', type: 'application/json', payload: Buffer.concat([Buffer.from('{"mobile":"'), Buffer.from([0xff, 0xfe, 0xc3]), Buffer.from('"}')]) },
-  { name: 'invalid UTF-8 in a form', type: 'application/x-www-form-urlencoded', payload: Buffer.concat([Buffer.from('mobile='), Buffer.from([0xff, 0xc3, 0x28])]) },
-  { name: 'invalid UTF-8 in a multipart field', type: 'multipart/form-data; boundary=xyz', payload: Buffer.concat([raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n'), Buffer.from([0xed, 0xa0, 0x80, 0xff]), raw('\n--xyz--\n')]) },
+  {
+    name: 'invalid UTF-8 inside JSON text',
+    type: 'application/json',
+    payload: Buffer.concat([Buffer.from('{"mobile":"'), Buffer.from([0xff, 0xfe, 0xc3]), Buffer.from('"}')]),
+  },
+  {
+    name: 'invalid UTF-8 in a form',
+    type: 'application/x-www-form-urlencoded',
+    payload: Buffer.concat([Buffer.from('mobile='), Buffer.from([0xff, 0xc3, 0x28])]),
+  },
+  {
+    name: 'invalid UTF-8 in a multipart field',
+    type: 'multipart/form-data; boundary=xyz',
+    payload: Buffer.concat([
+      raw('--xyz\nContent-Disposition: form-data; name="mobile"\n\n'),
+      Buffer.from([0xed, 0xa0, 0x80, 0xff]),
+      raw('\n--xyz--\n'),
+    ]),
+  },
   { name: 'invalid UTF-8 escapes in the address', url: `${LOGIN}&mobile=%ff%fe&password=%E4%B8` },
   { name: 'broken escapes in the address', url: `${LOGIN}&mobile=%zz&password=%` },
   { name: 'an undecodable endpoint path', url: '/index.php?s=%ff%fe' },
@@ -91,9 +166,24 @@ const BAD_REQUESTS: BadRequest[] = [
   { name: 'JSON declared in UTF-16', type: 'application/json; charset=utf-16', payload: '{}' },
   // Repeated parameters
   { name: 'a parameter twice in the address', url: `${LOGIN}&mobile=13800000001&mobile=13800000002` },
-  { name: 'a parameter in the address and in JSON', url: `${LOGIN}&mobile=13800000001`, type: 'application/json', payload: '{"mobile":"13800000002"}' },
-  { name: 'a parameter twice in a form', type: 'application/x-www-form-urlencoded', payload: 'mobile=13800000001&mobile=13800000002' },
-  { name: 'a parameter twice in multipart', type: 'multipart/form-data; boundary=B', payload: raw('--B\nContent-Disposition: form-data; name="mobile"\n\n1\n--B\nContent-Disposition: form-data; name="mobile"\n\n2\n--B--\n') },
+  {
+    name: 'a parameter in the address and in JSON',
+    url: `${LOGIN}&mobile=13800000001`,
+    type: 'application/json',
+    payload: '{"mobile":"13800000002"}',
+  },
+  {
+    name: 'a parameter twice in a form',
+    type: 'application/x-www-form-urlencoded',
+    payload: 'mobile=13800000001&mobile=13800000002',
+  },
+  {
+    name: 'a parameter twice in multipart',
+    type: 'multipart/form-data; boundary=B',
+    payload: raw(
+      '--B\nContent-Disposition: form-data; name="mobile"\n\n1\n--B\nContent-Disposition: form-data; name="mobile"\n\n2\n--B--\n',
+    ),
+  },
   { name: 'the endpoint path twice', url: '/index.php?s=/api/user/mobileLogin&s=/api/user/register' },
   { name: 'the session header twice', url: '/index.php?s=/api/user/detail', headers: { 'access-token': ['a', 'b'] } },
   // Wrong types
@@ -115,13 +205,40 @@ const BAD_REQUESTS: BadRequest[] = [
   })),
   { name: 'a list parameter written with brackets', url: `${LOGIN}&mobile[]=13800000001` },
   { name: 'an order id that is text', url: '/index.php?s=/api/user/orderDetail&order_id=abc', signedIn: true },
-  { name: 'an order id beyond safe integers', url: '/index.php?s=/api/user/orderDetail&order_id=99999999999999999999', signedIn: true },
+  {
+    name: 'an order id beyond safe integers',
+    url: '/index.php?s=/api/user/orderDetail&order_id=99999999999999999999',
+    signedIn: true,
+  },
   { name: 'an order id of 0', url: '/index.php?s=/api/user/orderDetail&order_id=0', signedIn: true },
   { name: 'an order id of -1', url: '/index.php?s=/api/user/orderDetail&order_id=-1', signedIn: true },
-  { name: 'a goods list that is not JSON', url: '/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=%5B%7B', signedIn: true },
-  { name: 'a goods list nested 10,000 deep', url: `/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=${deep(5_000)}`, signedIn: true },
-  { name: 'a goods list of 10,000 lines', signedIn: true, url: '/index.php?s=/api/order/advance', type: 'application/json', payload: JSON.stringify({ advance_type: '20', service_type: '10', merchant_id: '1', good_list: JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ good_id: i + 1 }))) }) },
-  { name: 'a quantity of 10^9', url: `/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=${encodeURIComponent('[{"good_id":1,"good_num":1000000000}]')}`, signedIn: true },
+  {
+    name: 'a goods list that is not JSON',
+    url: '/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=%5B%7B',
+    signedIn: true,
+  },
+  {
+    name: 'a goods list nested 10,000 deep',
+    url: `/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=${deep(5_000)}`,
+    signedIn: true,
+  },
+  {
+    name: 'a goods list of 10,000 lines',
+    signedIn: true,
+    url: '/index.php?s=/api/order/advance',
+    type: 'application/json',
+    payload: JSON.stringify({
+      advance_type: '20',
+      service_type: '10',
+      merchant_id: '1',
+      good_list: JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ good_id: i + 1 }))),
+    }),
+  },
+  {
+    name: 'a quantity of 10^9',
+    url: `/index.php?s=/api/order/advance&advance_type=20&service_type=10&merchant_id=1&good_list=${encodeURIComponent('[{"good_id":1,"good_num":1000000000}]')}`,
+    signedIn: true,
+  },
   // Methods
   { name: 'PUT', method: 'PUT', type: 'application/json', payload: '{}' },
   { name: 'DELETE', method: 'DELETE' },
@@ -138,7 +255,11 @@ describe('bad input', () => {
       const res = await t.app.inject({
         method: c.method ?? 'POST',
         url: c.url ?? LOGIN,
-        headers: { ...(c.type ? { 'content-type': c.type } : {}), ...(c.signedIn ? { 'access-token': token } : {}), ...c.headers },
+        headers: {
+          ...(c.type ? { 'content-type': c.type } : {}),
+          ...(c.signedIn ? { 'access-token': token } : {}),
+          ...c.headers,
+        },
         payload: c.payload,
       });
       assertRefused(res, c.name);
@@ -181,12 +302,42 @@ describe('bad input', () => {
         socket.on('error', (err) => (got ? resolve(got) : reject(err)));
       });
     const cases: [string, Buffer][] = [
-      ['raw bytes above 0x7f in the address', Buffer.concat([Buffer.from('GET /index.php?s=/api/client/index&x='), Buffer.from([0xff, 0xfe]), raw(' HTTP/1.1\nHost: x\nConnection: close\n\n')])],
-      ['a 40 kB header', raw(`GET /index.php?s=/api/client/index HTTP/1.1\nHost: x\nX-Big: ${'a'.repeat(40_000)}\nConnection: close\n\n`)],
-      ['a 40 kB address', raw(`GET /index.php?s=/api/client/index&q=${'a'.repeat(40_000)} HTTP/1.1\nHost: x\nConnection: close\n\n`)],
-      ['a declared body of 10 GB', raw(`POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nContent-Length: 10000000000\nConnection: close\n\n{}`)],
-      ['broken chunked encoding', raw(`POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nTransfer-Encoding: chunked\nConnection: close\n\nzz\n{}\n0\n\n`)],
-      ['two conflicting lengths', raw(`POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nContent-Length: 2\nContent-Length: 3\nConnection: close\n\n{}`)],
+      [
+        'raw bytes above 0x7f in the address',
+        Buffer.concat([
+          Buffer.from('GET /index.php?s=/api/client/index&x='),
+          Buffer.from([0xff, 0xfe]),
+          raw(' HTTP/1.1\nHost: x\nConnection: close\n\n'),
+        ]),
+      ],
+      [
+        'a 40 kB header',
+        raw(
+          `GET /index.php?s=/api/client/index HTTP/1.1\nHost: x\nX-Big: ${'a'.repeat(40_000)}\nConnection: close\n\n`,
+        ),
+      ],
+      [
+        'a 40 kB address',
+        raw(`GET /index.php?s=/api/client/index&q=${'a'.repeat(40_000)} HTTP/1.1\nHost: x\nConnection: close\n\n`),
+      ],
+      [
+        'a declared body of 10 GB',
+        raw(
+          `POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nContent-Length: 10000000000\nConnection: close\n\n{}`,
+        ),
+      ],
+      [
+        'broken chunked encoding',
+        raw(
+          `POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nTransfer-Encoding: chunked\nConnection: close\n\nzz\n{}\n0\n\n`,
+        ),
+      ],
+      [
+        'two conflicting lengths',
+        raw(
+          `POST ${LOGIN} HTTP/1.1\nHost: x\nContent-Type: application/json\nContent-Length: 2\nContent-Length: 3\nConnection: close\n\n{}`,
+        ),
+      ],
     ];
     for (const [name, bytes] of cases) {
       const reply = await send(bytes);
@@ -202,21 +353,40 @@ describe('limits under 50 concurrent clients', () => {
   const storm = <T>(fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: CLIENTS }, (_, i) => fn(i)));
 
   it('let exactly the per-address allowance of sign-in requests through', async () => {
-    const limited = await testApp({ env: { AUTH_RATE_LIMIT: '10' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+    const limited = await testApp({
+      env: { AUTH_RATE_LIMIT: '10' },
+      seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+    });
     try {
-      const replies = await storm(() => limited.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: 'wrong000' }, ip: '10.2.0.1' }));
+      const replies = await storm(() =>
+        limited.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: 'wrong000' },
+          ip: '10.2.0.1',
+        }),
+      );
       assert.equal(replies.filter((r) => r.status === 429).length, CLIENTS - 10);
-      assert.equal((await limited.call('/api/user/sendCode', { form: { mobile: '13600000001' }, ip: '10.2.0.1' })).status, 429);
+      assert.equal(
+        (await limited.call('/api/user/sendCode', { form: { mobile: '13600000001' }, ip: '10.2.0.1' })).status,
+        429,
+      );
       // The allowance comes back once the minute is over.
       limited.clock.advance(60_000);
-      assert.equal((await limited.call('/api/user/sendCode', { form: { mobile: '13600000001' }, ip: '10.2.0.1' })).status, 200);
+      assert.equal(
+        (await limited.call('/api/user/sendCode', { form: { mobile: '13600000001' }, ip: '10.2.0.1' })).status,
+        200,
+      );
     } finally {
       await limited.close();
     }
   });
 
   it('check at most five passwords of one number from one address, however many guesses arrive at once', async () => {
-    const replies = await storm((i) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `guess${String(i).padStart(4, '0')}` }, ip: '10.3.0.1' }));
+    const replies = await storm((i) =>
+      t.call('/api/user/mobileLogin', {
+        form: { mobile: MEMBER_B.mobile, password: `guess${String(i).padStart(4, '0')}` },
+        ip: '10.3.0.1',
+      }),
+    );
     assert.deepEqual(
       replies.filter((r) => r.body.code !== 0),
       [],
@@ -224,22 +394,36 @@ describe('limits under 50 concurrent clients', () => {
     const checked = replies.filter((r) => r.body.msg === '手机号或密码错误').length;
     assert.ok(checked <= 4, `${checked} guesses were told the password was wrong`);
     for (const r of replies) assert.match(r.body.msg, /手机号或密码错误|密码错误次数过多|稍后再试/);
-    const right = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.3.0.1' });
+    const right = await t.call('/api/user/mobileLogin', {
+      form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+      ip: '10.3.0.1',
+    });
     assert.match(right.body.msg, /密码错误次数过多/);
     // The member, elsewhere, is not locked out by them.
-    const member = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.3.9.9' });
+    const member = await t.call('/api/user/mobileLogin', {
+      form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+      ip: '10.3.9.9',
+    });
     assert.equal(member.body.code, 1, member.body.msg);
   });
 
   it('check at most fifty passwords of one number from many addresses, however many guesses arrive at once', async () => {
     t.clock.advance(16 * 60_000);
     const replies = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `spread${i}` }, ip: `10.8.${i >> 8}.${i & 255}` })),
+      Array.from({ length: 200 }, (_, i) =>
+        t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: `spread${i}` },
+          ip: `10.8.${i >> 8}.${i & 255}`,
+        }),
+      ),
     );
     const checked = replies.filter((r) => r.body.msg === '手机号或密码错误').length;
     assert.ok(checked <= 49, `${checked} guesses were told the password was wrong`);
     assert.ok(replies.every((r) => r.body.code === 0));
-    const right = await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.8.9.9' });
+    const right = await t.call('/api/user/mobileLogin', {
+      form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+      ip: '10.8.9.9',
+    });
     assert.match(right.body.msg, /密码错误次数过多/);
   });
 
@@ -253,7 +437,9 @@ describe('limits under 50 concurrent clients', () => {
 
   it('send at most the hourly allowance of codes to one address, asked for 50 numbers at once', async () => {
     const before = t.sms.sent.length;
-    const replies = await storm((i) => t.call('/api/user/sendCode', { form: { mobile: String(13600000100 + i) }, ip: '10.5.0.1' }));
+    const replies = await storm((i) =>
+      t.call('/api/user/sendCode', { form: { mobile: String(13600000100 + i) }, ip: '10.5.0.1' }),
+    );
     assert.equal(replies.filter((r) => r.body.code === 1).length, 20);
     assert.equal(t.sms.sent.length - before, 20);
   });
@@ -264,12 +450,17 @@ describe('limits under 50 concurrent clients', () => {
     assert.equal((await t.call('/api/user/sendCode', { form: { mobile }, ip: '10.6.0.1' })).body.code, 1);
     const code = t.sms.lastCode(mobile);
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-    const replies = await storm((i) => t.call('/api/user/changePassword', { form: { mobile, code: wrong(i), password: 'newpass1' }, ip: `10.6.1.${i}` }));
+    const replies = await storm((i) =>
+      t.call('/api/user/changePassword', { form: { mobile, code: wrong(i), password: 'newpass1' }, ip: `10.6.1.${i}` }),
+    );
     const checked = replies.filter((r) => r.body.msg === '验证码错误').length;
     assert.ok(checked <= 20, `${checked} guesses were compared with the code`);
     assert.equal(replies.filter((r) => r.body.code !== 0).length, 0);
     // The right code is no good any more either.
-    const late = await t.call('/api/user/changePassword', { form: { mobile, code, password: 'newpass1' }, ip: '10.6.2.1' });
+    const late = await t.call('/api/user/changePassword', {
+      form: { mobile, code, password: 'newpass1' },
+      ip: '10.6.2.1',
+    });
     assert.equal(late.body.code, 0);
   });
 });

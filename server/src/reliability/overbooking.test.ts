@@ -31,8 +31,20 @@ interface Contest {
 
 async function seedContest(db: Db, now: number): Promise<Contest> {
   const category = async (name: string, isFood: string) => {
-    const top = (await db.insertInto('merchant_categories').values({ parent_id: null, name, sort: 0, is_food: isFood, icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
-    const sub = (await db.insertInto('merchant_categories').values({ parent_id: top, name: `${name}子类`, sort: 0, is_food: isFood, icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    const top = (
+      await db
+        .insertInto('merchant_categories')
+        .values({ parent_id: null, name, sort: 0, is_food: isFood, icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const sub = (
+      await db
+        .insertInto('merchant_categories')
+        .values({ parent_id: top, name: `${name}子类`, sort: 0, is_food: isFood, icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     return { top, sub };
   };
   const merchant = async (name: string, cat: { top: number; sub: number }, capacity: number) =>
@@ -65,12 +77,28 @@ async function seedContest(db: Db, now: number): Promise<Contest> {
         .executeTakeFirstOrThrow()
     ).id;
   const good = async (merchantId: number, stock: number | null) => {
-    const cate = (await db.insertInto('goods_categories').values({ merchant_id: merchantId, name: '服务', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const cate = (
+      await db
+        .insertInto('goods_categories')
+        .values({ merchant_id: merchantId, name: '服务', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
     return (
       await db
         .insertInto('goods')
-        .values({ merchant_id: merchantId, goods_category_id: cate, name: stock === null ? '剪发' : '汽锅鸡', intro: '', image_file_id: null, detail_html: '', stock, limit_num: null, sort: 0 })
+        .values({
+          merchant_id: merchantId,
+          goods_category_id: cate,
+          name: stock === null ? '剪发' : '汽锅鸡',
+          intro: '',
+          image_file_id: null,
+          detail_html: '',
+          stock,
+          limit_num: null,
+          sort: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -88,8 +116,20 @@ async function seedContest(db: Db, now: number): Promise<Contest> {
   };
 }
 
-const reservationOf = (c: Contest) => ({ advance_type: '20', service_type: '10', merchant_id: c.barber, good_list: JSON.stringify([{ good_id: c.service }]), advance_time: c.slot });
-const dishOrderOf = (c: Contest) => ({ advance_type: '10', service_type: '10', merchant_id: c.canteen, good_list: JSON.stringify([{ good_id: c.dish, good_num: 1 }]), advance_time: c.slot });
+const reservationOf = (c: Contest) => ({
+  advance_type: '20',
+  service_type: '10',
+  merchant_id: c.barber,
+  good_list: JSON.stringify([{ good_id: c.service }]),
+  advance_time: c.slot,
+});
+const dishOrderOf = (c: Contest) => ({
+  advance_type: '10',
+  service_type: '10',
+  merchant_id: c.canteen,
+  good_list: JSON.stringify([{ good_id: c.dish, good_num: 1 }]),
+  advance_time: c.slot,
+});
 
 /** Checks the replies and the rows: exactly PLACES orders, every other booking a plain refusal. */
 async function assertExact(db: Db, replies: ApiReply[], merchantId: number, refusal: RegExp): Promise<void> {
@@ -103,12 +143,22 @@ async function assertExact(db: Db, replies: ApiReply[], merchantId: number, refu
   for (const r of refused) assert.match(r.body!.msg, refusal);
 
   const rows = await db.selectFrom('orders').select(['id']).where('merchant_id', '=', merchantId).execute();
-  assert.deepEqual(rows.map((o) => o.id).sort((x, y) => x - y), accepted.map((r) => r.body!.data.order_id as number).sort((x, y) => x - y));
+  assert.deepEqual(
+    rows.map((o) => o.id).sort((x, y) => x - y),
+    accepted.map((r) => r.body!.data.order_id as number).sort((x, y) => x - y),
+  );
 }
 
-const stockOf = async (db: Db, goodId: number) => (await db.selectFrom('goods').select('stock').where('id', '=', goodId).executeTakeFirstOrThrow()).stock;
+const stockOf = async (db: Db, goodId: number) =>
+  (await db.selectFrom('goods').select('stock').where('id', '=', goodId).executeTakeFirstOrThrow()).stock;
 const bookedOf = async (db: Db, merchantId: number) =>
-  (await db.selectFrom('slot_bookings').select((eb) => eb.fn.sum<number>('booked').as('n')).where('merchant_id', '=', merchantId).executeTakeFirstOrThrow()).n;
+  (
+    await db
+      .selectFrom('slot_bookings')
+      .select((eb) => eb.fn.sum<number>('booked').as('n'))
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('a thousand concurrent bookings in one server', () => {
   let t: TestApp;
@@ -128,7 +178,11 @@ describe('a thousand concurrent bookings in one server', () => {
   const storm = (form: Record<string, string | number>) =>
     Promise.all(
       Array.from({ length: BOOKINGS }, async (_, i) => {
-        const r = await t.call('/api/order/advance', { method: 'POST', token: members[i % MEMBERS]!.token, query: form });
+        const r = await t.call('/api/order/advance', {
+          method: 'POST',
+          token: members[i % MEMBERS]!.token,
+          query: form,
+        });
         return { status: r.status, body: r.body, text: '' } satisfies ApiReply;
       }),
     );
@@ -139,18 +193,34 @@ describe('a thousand concurrent bookings in one server', () => {
   });
 
   it('keep the places equal to the live orders while members cancel and others book at once', async () => {
-    const live = await t.db.selectFrom('orders').select(['id', 'member_id']).where('merchant_id', '=', c.barber).where('status', '=', '10').execute();
+    const live = await t.db
+      .selectFrom('orders')
+      .select(['id', 'member_id'])
+      .where('merchant_id', '=', c.barber)
+      .where('status', '=', '10')
+      .execute();
     assert.equal(live.length, PLACES);
     const tokenOf = new Map(members.map((m) => [m.id, m.token]));
-    const cancels = live.map((o) => t.call('/api/user/cancelOrder', { method: 'POST', token: tokenOf.get(o.member_id)!, query: { order_id: o.id } }));
-    const bookings = Array.from({ length: 200 }, (_, i) => t.call('/api/order/advance', { method: 'POST', token: members[i % MEMBERS]!.token, query: reservationOf(c) }));
+    const cancels = live.map((o) =>
+      t.call('/api/user/cancelOrder', { method: 'POST', token: tokenOf.get(o.member_id)!, query: { order_id: o.id } }),
+    );
+    const bookings = Array.from({ length: 200 }, (_, i) =>
+      t.call('/api/order/advance', { method: 'POST', token: members[i % MEMBERS]!.token, query: reservationOf(c) }),
+    );
     const replies = await Promise.all([...cancels, ...bookings]);
     assert.deepEqual(
-      replies.filter((r) => r.status !== 200 || (r.body.code !== 0 && r.body.code !== 1)).map((r) => `${r.status} ${r.body.msg}`),
+      replies
+        .filter((r) => r.status !== 200 || (r.body.code !== 0 && r.body.code !== 1))
+        .map((r) => `${r.status} ${r.body.msg}`),
       [],
     );
     assert.ok((await Promise.all(cancels)).every((r) => r.body.code === 1));
-    const after = await t.db.selectFrom('orders').select('id').where('merchant_id', '=', c.barber).where('status', '=', '10').execute();
+    const after = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('merchant_id', '=', c.barber)
+      .where('status', '=', '10')
+      .execute();
     assert.ok(after.length <= PLACES);
     assert.equal(Number(await bookedOf(t.db, c.barber)), after.length);
   });
@@ -162,11 +232,17 @@ describe('a thousand concurrent bookings in one server', () => {
 
   it('take the same dishes in any order of lines without a deadlock between bookings', async () => {
     const [rice, soup] = [c.dish2, c.dish3];
-    const slots = ['10:00-11:00', '11:00-12:00', '12:00-13:00', '13:00-14:00'].map((time) => `${c.slot.slice(0, 10)} ${time}`);
+    const slots = ['10:00-11:00', '11:00-12:00', '12:00-13:00', '13:00-14:00'].map(
+      (time) => `${c.slot.slice(0, 10)} ${time}`,
+    );
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) => {
         const lines = i % 2 ? [rice, soup] : [soup, rice];
-        const form = { ...dishOrderOf(c), good_list: JSON.stringify(lines.map((good_id) => ({ good_id }))), advance_time: slots[i % slots.length]! };
+        const form = {
+          ...dishOrderOf(c),
+          good_list: JSON.stringify(lines.map((good_id) => ({ good_id }))),
+          advance_time: slots[i % slots.length]!,
+        };
         return t.call('/api/order/advance', { method: 'POST', token: members[i % MEMBERS]!.token, query: form });
       }),
     );
@@ -187,14 +263,21 @@ describe('a thousand concurrent bookings spread over two servers of three worker
       const now = Date.now();
       const c = await seedContest(shared.db, now);
       const members = await signedInMembers(shared.db, MEMBERS, 13600000000, now);
-      servers.push(...(await Promise.all([startServer({ ...shared.env, WORKERS: '3' }), startServer({ ...shared.env, WORKERS: '3' })])));
+      servers.push(
+        ...(await Promise.all([
+          startServer({ ...shared.env, WORKERS: '3' }),
+          startServer({ ...shared.env, WORKERS: '3' }),
+        ])),
+      );
 
       for (const [form, merchantId, refusal] of [
         [reservationOf(c), c.barber, /约满/],
         [dishOrderOf(c), c.canteen, /库存不足/],
       ] as const) {
         const replies = await Promise.all(
-          Array.from({ length: BOOKINGS }, (_, i) => httpCall(servers[i % 2]!.base, '/api/order/advance', { token: members[i % MEMBERS]!.token, form })),
+          Array.from({ length: BOOKINGS }, (_, i) =>
+            httpCall(servers[i % 2]!.base, '/api/order/advance', { token: members[i % MEMBERS]!.token, form }),
+          ),
         );
         await assertExact(shared.db, replies, merchantId, refusal);
       }

@@ -22,7 +22,9 @@ describe('two servers of two workers each on one database', () => {
       const [one, two] = servers.map((s) => s.base) as [string, string];
 
       // A session opened on one process works and ends on the other.
-      const login = await httpCall(one, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+      const login = await httpCall(one, '/api/user/mobileLogin', {
+        form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+      });
       const token = login.body!.data.token as string;
       assert.equal((await httpCall(two, '/api/user/detail', { token })).body?.code, 1);
       assert.equal((await httpCall(two, '/api/user/logOut', { token })).body?.code, 1);
@@ -33,15 +35,28 @@ describe('two servers of two workers each on one database', () => {
       assert.match((await httpCall(two, '/api/user/sendCode', { form: { mobile: '13600000001' } })).body!.msg, /频繁/);
 
       // Wrong passwords counted on both lock the number on both.
-      for (let i = 0; i < 5; i++) await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `wrong00${i}` } });
+      for (let i = 0; i < 5; i++)
+        await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: `wrong00${i}` },
+        });
       for (const base of [one, two]) {
-        assert.match((await httpCall(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password } })).body!.msg, /密码错误次数过多/);
+        assert.match(
+          (
+            await httpCall(base, '/api/user/mobileLogin', {
+              form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+            })
+          ).body!.msg,
+          /密码错误次数过多/,
+        );
       }
 
       // One allowance per address per minute, whichever process counts the request.
       const statuses = [];
       for (let i = 0; i < 20; i++) {
-        const r = await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', { form: { mobile: '13600000002', password: 'wrong000' }, headers: { 'x-forwarded-for': '10.7.0.1' } });
+        const r = await httpCall(i % 2 ? one : two, '/api/user/mobileLogin', {
+          form: { mobile: '13600000002', password: 'wrong000' },
+          headers: { 'x-forwarded-for': '10.7.0.1' },
+        });
         statuses.push(r.status);
       }
       assert.equal(statuses.filter((s) => s !== 429).length, 12);
@@ -60,7 +75,12 @@ describe('two servers of two workers each on one database', () => {
       servers.push(...(await Promise.all([startServer(env), startServer(env)])));
       const [one, two] = servers.map((s) => s.base) as [string, string];
       const login = async (base: string, address: string, password: string) =>
-        (await httpCall(base, '/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password }, headers: { 'x-forwarded-for': address, connection: 'close' } })).body!;
+        (
+          await httpCall(base, '/api/user/mobileLogin', {
+            form: { mobile: MEMBER_B.mobile, password },
+            headers: { 'x-forwarded-for': address, connection: 'close' },
+          })
+        ).body!;
 
       assert.equal((await login(one, '203.0.113.80', MEMBER_B.password)).code, 1, 'the member signs in from home');
       const told: string[] = [];
@@ -80,18 +100,26 @@ describe('two servers of two workers each on one database', () => {
     const shared = await sharedDatabase();
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];
     try {
-      const started = await Promise.allSettled([startServer({ ...shared.env, DEMO: '1' }), startServer({ ...shared.env, DEMO: '1' })]);
+      const started = await Promise.allSettled([
+        startServer({ ...shared.env, DEMO: '1' }),
+        startServer({ ...shared.env, DEMO: '1' }),
+      ]);
       for (const s of started) if (s.status === 'fulfilled') servers.push(s.value);
       assert.deepEqual(
         started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason).slice(0, 300)] : [])),
         [],
       );
-      const members = await shared.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const members = await shared.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const demo = await shared.db.selectFrom('members').select('id').where('mobile', '=', '13800000000').execute();
       assert.equal(demo.length, 1);
       assert.equal(Number(members.n), 6);
       for (const s of servers) {
-        const r = await httpCall(s.base, '/api/user/mobileLogin', { form: { mobile: '13800000000', password: '123456' } });
+        const r = await httpCall(s.base, '/api/user/mobileLogin', {
+          form: { mobile: '13800000000', password: '123456' },
+        });
         assert.equal(r.body?.code, 1, r.text);
       }
     } finally {

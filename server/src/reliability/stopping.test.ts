@@ -18,7 +18,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function until(what: string | (() => string), check: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${typeof what === 'string' ? what : what()}`);
+    if (Date.now() > end)
+      throw new Error(`timed out after ${ms} ms waiting for ${typeof what === 'string' ? what : what()}`);
     await sleep(20);
   }
 }
@@ -27,7 +28,13 @@ async function until(what: string | (() => string), check: () => boolean, ms = 3
 async function within<T>(what: string, promise: Promise<T>, ms = 30_000): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
-    return await Promise.race([promise, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms)))]);
+    return await Promise.race([
+      promise,
+      new Promise<never>(
+        (_, reject) =>
+          (timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms waiting for ${what}`)), ms)),
+      ),
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -92,7 +99,9 @@ describe('SIGTERM under load', () => {
         assert.equal(server.child.exitCode, 0, server.output().slice(-2000));
 
         const lost = out.filter((x) => x.status === null).length;
-        ctx.diagnostic(`${out.length} bookings were out at the signal, ${answeredBefore} answered; ${lost} of them got no answer`);
+        ctx.diagnostic(
+          `${out.length} bookings were out at the signal, ${answeredBefore} answered; ${lost} of them got no answer`,
+        );
         assert.equal(lost, 0, `${lost} of ${out.length} bookings sent before the signal got no answer`);
         for (const x of out) assert.match(x.status!, /^HTTP\/1\.1 200/);
       } finally {
@@ -118,13 +127,16 @@ describe('a worker killed outright', () => {
       // A new connection for every request, as many phones make them.
       const ask = () =>
         new Promise<void>((resolve) => {
-          const req = http.request({ port, host: '127.0.0.1', path: '/index.php?s=/api/client/index', agent: false }, (res) => {
-            res.resume();
-            res.once('end', () => {
-              answers++;
-              resolve();
-            });
-          });
+          const req = http.request(
+            { port, host: '127.0.0.1', path: '/index.php?s=/api/client/index', agent: false },
+            (res) => {
+              res.resume();
+              res.once('end', () => {
+                answers++;
+                resolve();
+              });
+            },
+          );
           open.add(req);
           req.once('close', () => open.delete(req));
           req.once('error', () => {
@@ -142,7 +154,11 @@ describe('a worker killed outright', () => {
       const after = answers;
       await until('3,000 more answers from the workers left', () => answers >= after + 3_000, 60_000);
       stop = true;
-      await until(() => `every request to end (${open.size} still waiting)`, () => open.size === 0, 10_000);
+      await until(
+        () => `every request to end (${open.size} still waiting)`,
+        () => open.size === 0,
+        10_000,
+      );
       await within('the clients to stop', Promise.all(clients));
       ctx.diagnostic(`${answers} answers, ${failures} connections of the killed worker failed`);
     } finally {

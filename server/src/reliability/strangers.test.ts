@@ -15,7 +15,10 @@ import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await testApp({ env: { AUTH_RATE_LIMIT: '100000' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+  t = await testApp({
+    env: { AUTH_RATE_LIMIT: '100000' },
+    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+  });
 });
 after(() => t.close());
 // Past every window: a sign-in failure counts for its number for a day.
@@ -23,15 +26,28 @@ beforeEach(() => t.clock.advance(2 * DAY));
 
 let nextMobile = 13400000100;
 const freshMobile = () => String(nextMobile++);
-const sendCode = async (mobile: string, ip: string) => (await t.call('/api/user/sendCode', { form: { mobile }, ip })).body;
+const sendCode = async (mobile: string, ip: string) =>
+  (await t.call('/api/user/sendCode', { form: { mobile }, ip })).body;
 
 describe('account facts', () => {
   it('registration and password reset answer a registered and an unknown number alike without the right code', async () => {
     const unknown = freshMobile();
-    const registration = (mobile: string, authCode: string) => ({ name: '来客', mobile, idCard: demoIdCard('19900101', 41), password: 'secret99', authCode });
+    const registration = (mobile: string, authCode: string) => ({
+      name: '来客',
+      mobile,
+      idCard: demoIdCard('19900101', 41),
+      password: 'secret99',
+      authCode,
+    });
     const attempts: [string, (mobile: string) => Promise<unknown>][] = [
-      ['register with no code sent', (mobile) => t.call('/api/user/register', { form: registration(mobile, '123456') })],
-      ['reset with no code sent', (mobile) => t.call('/api/user/changePassword', { form: { mobile, code: '123456', password: 'secret99' } })],
+      [
+        'register with no code sent',
+        (mobile) => t.call('/api/user/register', { form: registration(mobile, '123456') }),
+      ],
+      [
+        'reset with no code sent',
+        (mobile) => t.call('/api/user/changePassword', { form: { mobile, code: '123456', password: 'secret99' } }),
+      ],
       [
         'register with a wrong code',
         async (mobile) => {
@@ -69,35 +85,79 @@ describe('account facts', () => {
     }
     // With the number's own code, the holder of the phone is told.
     await sendCode(MEMBER_A.mobile, '10.20.0.2');
-    const told = await t.call('/api/user/register', { form: registration(MEMBER_A.mobile, t.sms.lastCode(MEMBER_A.mobile)) });
+    const told = await t.call('/api/user/register', {
+      form: registration(MEMBER_A.mobile, t.sms.lastCode(MEMBER_A.mobile)),
+    });
     assert.equal(told.body.msg, '该手机号已注册，请直接登录');
   });
 });
 
 describe('sign-in locks', () => {
   it('lock out the guessing address while the member signs in from their own', async () => {
-    const guess = (ip: string) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: 'guess000' }, ip });
+    const guess = (ip: string) =>
+      t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: 'guess000' }, ip });
     for (let i = 0; i < 5; i++) await guess('198.51.100.7');
-    assert.match((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '198.51.100.7' })).body.msg, /密码错误次数过多/);
+    assert.match(
+      (
+        await t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+          ip: '198.51.100.7',
+        })
+      ).body.msg,
+      /密码错误次数过多/,
+    );
     // The member's own phone, meanwhile.
-    assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '203.0.113.20' })).body.code, 1);
+    assert.equal(
+      (
+        await t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+          ip: '203.0.113.20',
+        })
+      ).body.code,
+      1,
+    );
     // Four wrong ones of the member's own stay counted apart from the attacker's.
     for (let i = 0; i < 4; i++) assert.equal((await guess('203.0.113.20')).body.msg, '手机号或密码错误');
   });
 
   it('stop guesses spread over many addresses at fifty per number', async () => {
     const answers = [];
-    for (let i = 0; i < 60; i++) answers.push((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: `spread${i}` }, ip: `198.51.101.${i}` })).body.msg);
+    for (let i = 0; i < 60; i++)
+      answers.push(
+        (
+          await t.call('/api/user/mobileLogin', {
+            form: { mobile: MEMBER_B.mobile, password: `spread${i}` },
+            ip: `198.51.101.${i}`,
+          })
+        ).body.msg,
+      );
     assert.equal(answers.filter((m) => m === '手机号或密码错误').length, 49);
     assert.match(answers[49]!, /密码错误次数过多，请15分钟后再试/);
-    assert.match((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '203.0.113.21' })).body.msg, /密码错误次数过多/);
+    assert.match(
+      (
+        await t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+          ip: '203.0.113.21',
+        })
+      ).body.msg,
+      /密码错误次数过多/,
+    );
     t.clock.advance(15 * MINUTE);
-    assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '203.0.113.21' })).body.code, 1);
+    assert.equal(
+      (
+        await t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+          ip: '203.0.113.21',
+        })
+      ).body.code,
+      1,
+    );
   });
 });
 
 describe('guessing spread over many addresses', () => {
-  const login = async (ip: string, password: string) => (await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password }, ip })).body;
+  const login = async (ip: string, password: string) =>
+    (await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password }, ip })).body;
   const home = '203.0.113.60';
   const cases: [string, number, number][] = [
     // [what a stranger does, addresses, wrong passwords from each]
@@ -109,7 +169,8 @@ describe('guessing spread over many addresses', () => {
       const elsewhere = `203.0.113.${61 + n}`;
       assert.equal((await login(home, MEMBER_A.password)).code, 1, 'the member has signed in from home before');
       const told: string[] = [];
-      for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) told.push((await login(`198.51.104.${a}`, `spread${a}-${i}`)).msg);
+      for (let a = 0; a < addresses; a++)
+        for (let i = 0; i < each; i++) told.push((await login(`198.51.104.${a}`, `spread${a}-${i}`)).msg);
       const checked = told.filter((m) => m === '手机号或密码错误').length;
       assert.ok(checked < 50, `${checked} of ${told.length} guesses were checked`);
       for (const m of told) assert.match(m, /手机号或密码错误|密码错误次数过多/);
@@ -152,14 +213,22 @@ describe('SMS codes', () => {
     const r = await t.call('/api/user/register', { form });
     assert.equal(r.body.code, 1, r.body.msg);
     // Used once, every code of the number is spent.
-    const again = await t.call('/api/user/changePassword', { form: { mobile, code: t.sms.lastCode(mobile), password: 'other999' } });
+    const again = await t.call('/api/user/changePassword', {
+      form: { mobile, code: t.sms.lastCode(mobile), password: 'other999' },
+    });
     assert.equal(again.body.msg, '验证码已失效，请重新获取');
   });
 
   it("a stranger's wrong guesses from one or two addresses leave the member's code valid; twenty from all addresses retire it", async () => {
     const guess = (mobile: string, code: string, ip: string) =>
       t.call('/api/user/changePassword', { form: { mobile, code, password: 'guess999' }, ip }).then((r) => r.body.msg);
-    const registration = (mobile: string, authCode: string) => ({ name: '新会员', mobile, idCard: demoIdCard('19900101', 44), password: 'secret99', authCode });
+    const registration = (mobile: string, authCode: string) => ({
+      name: '新会员',
+      mobile,
+      idCard: demoIdCard('19900101', 44),
+      password: 'secret99',
+      authCode,
+    });
     const wrongFor = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
 
     const mobile = freshMobile();
@@ -176,7 +245,9 @@ describe('SMS codes', () => {
     const other = freshMobile();
     await sendCode(other, '203.0.113.71');
     const theirs = t.sms.lastCode(other);
-    for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) assert.equal(await guess(other, wrongFor(theirs, a * 5 + i), `198.51.109.${a}`), '验证码错误');
+    for (let a = 0; a < 4; a++)
+      for (let i = 0; i < 5; i++)
+        assert.equal(await guess(other, wrongFor(theirs, a * 5 + i), `198.51.109.${a}`), '验证码错误');
     assert.equal(await guess(other, wrongFor(theirs, 99), '198.51.109.9'), '验证码已失效，请重新获取');
     const late = await t.call('/api/user/register', { form: registration(other, theirs), ip: '203.0.113.71' });
     assert.equal(late.body.msg, '验证码已失效，请重新获取');
@@ -212,12 +283,20 @@ describe('X-Forwarded-For', () => {
       try {
         const statuses = [];
         for (let i = 0; i < 25; i++) {
-          const r = await behind.call('/api/user/sendCode', { form: { mobile: String(13400001000 + i) }, ip: proxy, headers: { 'x-forwarded-for': `${forged}${i}, ${client}` } });
+          const r = await behind.call('/api/user/sendCode', {
+            form: { mobile: String(13400001000 + i) },
+            ip: proxy,
+            headers: { 'x-forwarded-for': `${forged}${i}, ${client}` },
+          });
           statuses.push(r.status);
         }
         assert.equal(statuses.filter((s) => s === 200).length, 10);
         // Another client behind the same proxy has its own allowance.
-        const other = await behind.call('/api/user/sendCode', { form: { mobile: '13400001100' }, ip: proxy, headers: { 'x-forwarded-for': '203.0.113.8' } });
+        const other = await behind.call('/api/user/sendCode', {
+          form: { mobile: '13400001100' },
+          ip: proxy,
+          headers: { 'x-forwarded-for': '203.0.113.8' },
+        });
         assert.equal(other.status, 200);
       } finally {
         await behind.close();
@@ -230,7 +309,15 @@ describe('X-Forwarded-For', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push((await behind.call('/api/user/sendCode', { form: { mobile: String(13400002000 + i) }, ip: '203.0.113.9', headers: { 'x-forwarded-for': `198.51.100.${i}` } })).status);
+        statuses.push(
+          (
+            await behind.call('/api/user/sendCode', {
+              form: { mobile: String(13400002000 + i) },
+              ip: '203.0.113.9',
+              headers: { 'x-forwarded-for': `198.51.100.${i}` },
+            })
+          ).status,
+        );
       }
       assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429]);
     } finally {
@@ -243,7 +330,15 @@ describe('sessions after a change of number or password', () => {
   async function memberWithSessions(count: number) {
     const mobile = freshMobile();
     await sendCode(mobile, '203.0.113.50');
-    await t.call('/api/user/register', { form: { name: '多设备', mobile, idCard: demoIdCard('19850101', 43), password: 'first111', authCode: t.sms.lastCode(mobile) } });
+    await t.call('/api/user/register', {
+      form: {
+        name: '多设备',
+        mobile,
+        idCard: demoIdCard('19850101', 43),
+        password: 'first111',
+        authCode: t.sms.lastCode(mobile),
+      },
+    });
     const tokens = [];
     for (let i = 0; i < count; i++) tokens.push(await t.signIn(mobile, 'first111'));
     return { mobile, tokens };
@@ -254,8 +349,21 @@ describe('sessions after a change of number or password', () => {
     const { tokens } = await memberWithSessions(3);
     const next = freshMobile();
     t.clock.advance(61_000);
-    assert.equal((await t.call('/api/user/changeMobileCode', { method: 'POST', token: tokens[0], query: { mobile: next, event: 'changemobile' } })).body.code, 1);
-    const bound = await t.call('/api/user/changeMobile', { method: 'POST', token: tokens[0], query: { mobile: next, captcha: t.sms.lastCode(next) } });
+    assert.equal(
+      (
+        await t.call('/api/user/changeMobileCode', {
+          method: 'POST',
+          token: tokens[0],
+          query: { mobile: next, event: 'changemobile' },
+        })
+      ).body.code,
+      1,
+    );
+    const bound = await t.call('/api/user/changeMobile', {
+      method: 'POST',
+      token: tokens[0],
+      query: { mobile: next, captcha: t.sms.lastCode(next) },
+    });
     assert.equal(bound.body.code, 1, bound.body.msg);
     assert.deepEqual(await Promise.all(tokens.map(alive)), [true, false, false]);
   });
@@ -264,11 +372,26 @@ describe('sessions after a change of number or password', () => {
     const { mobile, tokens } = await memberWithSessions(3);
     t.clock.advance(61_000);
     await sendCode(mobile, '203.0.113.51');
-    assert.equal((await t.call('/api/user/changePassword', { token: tokens[2], form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' } })).body.code, 1);
+    assert.equal(
+      (
+        await t.call('/api/user/changePassword', {
+          token: tokens[2],
+          form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' },
+        })
+      ).body.code,
+      1,
+    );
     assert.deepEqual(await Promise.all(tokens.map(alive)), [false, false, true]);
     t.clock.advance(61_000);
     await sendCode(mobile, '203.0.113.51');
-    assert.equal((await t.call('/api/user/changePassword', { form: { mobile, code: t.sms.lastCode(mobile), password: 'third333' } })).body.code, 1);
+    assert.equal(
+      (
+        await t.call('/api/user/changePassword', {
+          form: { mobile, code: t.sms.lastCode(mobile), password: 'third333' },
+        })
+      ).body.code,
+      1,
+    );
     assert.equal(await alive(tokens[2]!), false);
   });
 });
@@ -276,14 +399,23 @@ describe('sessions after a change of number or password', () => {
 describe('reply headers', () => {
   it('API replies are no-store and nosniff, whatever their status; pictures keep their own caching', async () => {
     const token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
-    const uploaded = await t.call('/api/upload/image', { token, form: { iFile: { file: IMAGES.png, filename: 'a.png' } } });
+    const uploaded = await t.call('/api/upload/image', {
+      token,
+      form: { iFile: { file: IMAGES.png, filename: 'a.png' } },
+    });
     const requests: [string, InjectOptions][] = [
       ['a code-1 reply', { method: 'GET', url: '/index.php?s=/api/client/index' }],
-      ['a code-0 reply', { method: 'POST', url: '/index.php?s=/api/user/mobileLogin', payload: { mobile: '1', password: 'x' } }],
+      [
+        'a code-0 reply',
+        { method: 'POST', url: '/index.php?s=/api/user/mobileLogin', payload: { mobile: '1', password: 'x' } },
+      ],
       ['a 401', { method: 'POST', url: '/index.php?s=/api/user/detail' }],
       ['a 404', { method: 'GET', url: '/index.php?s=/api/nothing' }],
       ['a preflight', { method: 'OPTIONS', url: '/index.php?s=/api/user/detail' }],
-      ['a signed-in reply', { method: 'POST', url: '/index.php?s=/api/user/detail', headers: { 'access-token': token } }],
+      [
+        'a signed-in reply',
+        { method: 'POST', url: '/index.php?s=/api/user/detail', headers: { 'access-token': token } },
+      ],
     ];
     for (const [name, request] of requests) {
       const res = await t.app.inject(request);
@@ -309,7 +441,10 @@ describe('reply headers', () => {
     const limited = await testApp({ env: { AUTH_RATE_LIMIT: '1' } });
     try {
       await limited.call('/api/user/sendCode', { form: { mobile: '13400003000' } });
-      const res = await limited.app.inject({ method: 'POST', url: '/index.php?s=/api/user/sendCode&mobile=13400003001' });
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: '/index.php?s=/api/user/sendCode&mobile=13400003001',
+      });
       assert.equal(res.statusCode, 429);
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.equal(res.headers['x-content-type-options'], 'nosniff');

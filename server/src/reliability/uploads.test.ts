@@ -8,7 +8,14 @@ import { DAY } from '../domain/time.ts';
 import * as files from '../repo/files.ts';
 import { MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart, testApp, type TestApp } from '../test/kit.ts';
-import { httpCall, residentBytes, sharedDatabase, signedInMembers, startServer, type ServerProcess } from '../test/servers.ts';
+import {
+  httpCall,
+  residentBytes,
+  sharedDatabase,
+  signedInMembers,
+  startServer,
+  type ServerProcess,
+} from '../test/servers.ts';
 import { closeOf, until, within } from '../test/waits.ts';
 
 /**
@@ -28,7 +35,9 @@ function rawUpload(port: number, token: string, file: Buffer, sent: number) {
   socket.on('data', (d) => (answer += d.toString()));
   socket.on('error', () => {});
   const closed = closeOf(socket, 'the server to close an upload');
-  socket.write(`POST /index.php?s=/api/upload/image HTTP/1.1\r\nHost: x\r\nAccess-Token: ${token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`);
+  socket.write(
+    `POST /index.php?s=/api/upload/image HTTP/1.1\r\nHost: x\r\nAccess-Token: ${token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
   socket.write(body.subarray(0, sent));
   return {
     /** Resolves with the answer's text once it has come, body sent or not. */
@@ -50,9 +59,14 @@ describe('uploads in one server', () => {
   const list = (dir: string) => fs.readdirSync(path.join(t.config.dataDir, dir));
 
   before(async () => {
-    t = await testApp({ env: { UPLOADS_IN_FLIGHT: '3' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+    t = await testApp({
+      env: { UPLOADS_IN_FLIGHT: '3' },
+      seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+    });
     token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
-    memberId = (await t.db.selectFrom('members').select('id').where('mobile', '=', MEMBER_A.mobile).executeTakeFirstOrThrow()).id;
+    memberId = (
+      await t.db.selectFrom('members').select('id').where('mobile', '=', MEMBER_A.mobile).executeTakeFirstOrThrow()
+    ).id;
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
   });
@@ -60,7 +74,18 @@ describe('uploads in one server', () => {
 
   it('refuses a fourth upload in flight before reading it, and admits the next once one is done', async () => {
     const three = [0, 1, 2].map(() => rawUpload(port, token, picture(MB), 1_000));
-    await until('three uploads admitted', async () => Number((await t.db.selectFrom('upload_slots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) === 3);
+    await until(
+      'three uploads admitted',
+      async () =>
+        Number(
+          (
+            await t.db
+              .selectFrom('upload_slots')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ) === 3,
+    );
     // The fourth sends its head and one byte of its megabyte: the answer comes all the same.
     const fourth = rawUpload(port, token, picture(MB), 1);
     assert.match(await fourth.answer(), /正在上传的图片过多，请稍后再试/);
@@ -88,7 +113,13 @@ describe('uploads in one server', () => {
       env: { UPLOADS_IN_FLIGHT: '300' },
       seed: async ({ db, clock }) => {
         await seedFixture(db, clock.now());
-        const top = (await db.insertInto('exchange_categories').values({ parent_id: null, name: '上衣', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+        const top = (
+          await db
+            .insertInto('exchange_categories')
+            .values({ parent_id: null, name: '上衣', sort: 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
         await db.insertInto('exchange_categories').values({ parent_id: top, name: '毛衣', sort: 0 }).execute();
       },
     });
@@ -96,14 +127,30 @@ describe('uploads in one server', () => {
       const member = await signedInToken(busy, '13500000302');
       await fillQuota(busy, member.id, 150);
       const before = fs.readdirSync(path.join(busy.config.dataDir, 'uploads')).length;
-      const replies = await Promise.all(Array.from({ length: 300 }, () => busy.call('/api/upload/image', { token: member.token, form: { iFile: { file: IMAGES.png, filename: 'a.png' } } })));
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, () =>
+          busy.call('/api/upload/image', {
+            token: member.token,
+            form: { iFile: { file: IMAGES.png, filename: 'a.png' } },
+          }),
+        ),
+      );
       assert.equal(replies.filter((r) => r.body.code === 1).length, 50);
       assert.equal(replies.filter((r) => r.body.msg === '今日上传次数已达上限').length, 250);
       assert.equal(fs.readdirSync(path.join(busy.config.dataDir, 'uploads')).length - before, 50);
       assert.deepEqual(fs.readdirSync(path.join(busy.config.dataDir, 'incoming')), []);
 
-      const post = { exchange_type: '10', exchange_category: '上衣', exchange_subclass: '毛衣', condition: '男', size: '170', remark: '175' };
-      const posted = await Promise.all(Array.from({ length: 300 }, () => busy.call('/api/user/postInfo', { token: member.token, form: post })));
+      const post = {
+        exchange_type: '10',
+        exchange_category: '上衣',
+        exchange_subclass: '毛衣',
+        condition: '男',
+        size: '170',
+        remark: '175',
+      };
+      const posted = await Promise.all(
+        Array.from({ length: 300 }, () => busy.call('/api/user/postInfo', { token: member.token, form: post })),
+      );
       assert.equal(posted.filter((r) => r.body.code === 1).length, 50);
       assert.equal(posted.filter((r) => r.body.msg === '发布中的信息最多50条').length, 250);
     } finally {
@@ -113,9 +160,15 @@ describe('uploads in one server', () => {
 
   it('leaves no file and no slot behind after a refused, an oversized or an interrupted upload', async () => {
     const uploadsBefore = list('uploads').length;
-    const refused = await t.call('/api/upload/image', { token, form: { iFile: { file: Buffer.from('<?php echo 1; ?>'), filename: 'a.jpg' } } });
+    const refused = await t.call('/api/upload/image', {
+      token,
+      form: { iFile: { file: Buffer.from('<?php echo 1; ?>'), filename: 'a.jpg' } },
+    });
     assert.equal(refused.body.msg, '只能上传JPG、PNG、WebP或HEIC格式的图片');
-    const oversized = await t.call('/api/upload/image', { token, form: { iFile: { file: picture(5 * MB + 1), filename: 'a.jpg' } } });
+    const oversized = await t.call('/api/upload/image', {
+      token,
+      form: { iFile: { file: picture(5 * MB + 1), filename: 'a.jpg' } },
+    });
     assert.equal(oversized.body.msg, '图片不能超过5MB');
 
     const cut = rawUpload(port, token, picture(2 * MB), MB);
@@ -138,7 +191,13 @@ async function signedInToken(t: TestApp, mobile: string): Promise<{ id: number; 
 /** Files the member uploaded earlier today, as rows (the quota counts rows). */
 async function fillQuota(t: TestApp, memberId: number, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await files.insertFile(t.db, { memberId, name: `earlier-${memberId}-${i}.png`, mime: 'image/png', size: 1, now: t.clock.now() - DAY / 2 });
+    await files.insertFile(t.db, {
+      memberId,
+      name: `earlier-${memberId}-${i}.png`,
+      mime: 'image/png',
+      size: 1,
+      now: t.clock.now() - DAY / 2,
+    });
   }
 }
 
@@ -161,7 +220,11 @@ describe('uploads in a real server process', () => {
           const { body, contentType } = multipart({ iFile: { file, filename: 'a.jpg' } });
           const res = await within(
             'an answer to a 5 MB upload',
-            fetch(`${server!.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': m.token, 'content-type': contentType }, body }),
+            fetch(`${server!.base}/index.php?s=/api/upload/image`, {
+              method: 'POST',
+              headers: { 'access-token': m.token, 'content-type': contentType },
+              body,
+            }),
           );
           return (await res.json()) as { code: number; msg: string };
         }),
@@ -208,7 +271,11 @@ describe('uploads in a real server process', () => {
       const { body, contentType } = multipart({ iFile: { file: IMAGES.png, filename: 'a.png' } });
       const res = await within(
         'an answer to an upload',
-        fetch(`${server.base}/index.php?s=/api/upload/image`, { method: 'POST', headers: { 'access-token': member!.token, 'content-type': contentType }, body }),
+        fetch(`${server.base}/index.php?s=/api/upload/image`, {
+          method: 'POST',
+          headers: { 'access-token': member!.token, 'content-type': contentType },
+          body,
+        }),
       );
       assert.equal(((await res.json()) as { code: number }).code, 1);
     } finally {

@@ -28,7 +28,9 @@ describe('a server of three workers', () => {
       const first = server.workers();
       assert.equal(first.length, 3);
 
-      const login = await httpCall(server.base, '/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } });
+      const login = await httpCall(server.base, '/api/user/mobileLogin', {
+        form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password },
+      });
       const token = login.body!.data.token as string;
       // Fresh connections, so the requests spread over the workers.
       const detail = () => httpCall(server.base, '/api/user/detail', { token, headers: { connection: 'close' } });

@@ -52,10 +52,19 @@ export async function setMobile(db: Db, memberId: number, mobile: string): Promi
 // Sessions. Only the SHA-256 of a token is stored; the token itself exists
 // in the sign-in reply and on the member's device.
 
-export async function insertSession(db: Db, s: { memberId: number; tokenHash: string; now: number; expiresAt: number }): Promise<void> {
+export async function insertSession(
+  db: Db,
+  s: { memberId: number; tokenHash: string; now: number; expiresAt: number },
+): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ member_id: s.memberId, token_hash: s.tokenHash, created_at: s.now, expires_at: s.expiresAt, revoked_at: null })
+    .values({
+      member_id: s.memberId,
+      token_hash: s.tokenHash,
+      created_at: s.now,
+      expires_at: s.expiresAt,
+      revoked_at: null,
+    })
     .execute();
 }
 
@@ -84,12 +93,26 @@ export async function liveSession(db: Db, tokenHash: string, now: number): Promi
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends the member's sessions, all of them or all but `keep`. */
-export async function revokeAllSessions(db: Db, memberId: number, now: number, keep: number | null = null): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+export async function revokeAllSessions(
+  db: Db,
+  memberId: number,
+  now: number,
+  keep: number | null = null,
+): Promise<void> {
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
   if (keep !== null) q = q.where('id', '!=', keep);
   await q.execute();
 }
@@ -138,11 +161,20 @@ const countFailures = async (db: Db, by: { mobile: string; address?: string }, s
 };
 
 const knownAddress = async (db: Db, mobile: string, address: string) =>
-  (await db.selectFrom('sign_in_addresses').select('mobile').where('mobile', '=', mobile).where('address', '=', address).executeTakeFirst()) !== undefined;
+  (await db
+    .selectFrom('sign_in_addresses')
+    .select('mobile')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .executeTakeFirst()) !== undefined;
 
 /** Past the number's limit, the next check from a new address waits until this turn; taking it moves the turn on. */
 async function takeNewAddressTurn(db: Db, mobile: string, now: number, rule: SignInRule): Promise<number | null> {
-  const gate = await db.selectFrom('sign_in_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+  const gate = await db
+    .selectFrom('sign_in_locks')
+    .select('locked_until')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (gate && Number(gate.locked_until) > now) return Number(gate.locked_until);
   await holdNewAddressesUntil(db, mobile, now + rule.newAddressGapMs);
   return null;
@@ -171,7 +203,13 @@ export type SignInAttempt = { allowed: true; last: boolean } | { allowed: false;
  * holds (with its end), or while the address's failures and checks under way
  * already reach its limit (null).
  */
-export async function beginSignInAttempt(db: Db, mobile: string, address: string, now: number, rule: SignInRule): Promise<SignInAttempt> {
+export async function beginSignInAttempt(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+  rule: SignInRule,
+): Promise<SignInAttempt> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
     await trx
@@ -181,7 +219,8 @@ export async function beginSignInAttempt(db: Db, mobile: string, address: string
       .execute();
     const until = await addressLockedUntil(trx, mobile, address, now);
     if (until !== null) return { allowed: false, lockedUntil: until };
-    if ((await countFailures(trx, { mobile, address }, now - rule.windowMs)) >= rule.limit) return { allowed: false, lockedUntil: null };
+    if ((await countFailures(trx, { mobile, address }, now - rule.windowMs)) >= rule.limit)
+      return { allowed: false, lockedUntil: null };
     const all = await countFailures(trx, { mobile }, now - rule.numberWindowMs);
     if (all >= rule.numberLimit && !(await knownAddress(trx, mobile, address))) {
       const turn = await takeNewAddressTurn(trx, mobile, now, rule);
@@ -201,7 +240,14 @@ export async function beginSignInAttempt(db: Db, mobile: string, address: string
  * is locked for that address for lockMs. The failures stay counted for the
  * number. Returns the failures still allowed before a lock (0 when one just began).
  */
-export async function recordSignInFailure(db: Db, mobile: string, address: string, now: number, rule: SignInRule, last = false): Promise<number> {
+export async function recordSignInFailure(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+  rule: SignInRule,
+  last = false,
+): Promise<number> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`sign-in:${mobile}`]);
     const count = await countFailures(trx, { mobile, address }, now - rule.windowMs);

@@ -58,7 +58,11 @@ function accountOf(row: {
 export const accountKey = (account: string) => account.trim().toLowerCase();
 
 export async function accountByName(db: Db, account: string): Promise<AdminAccount | undefined> {
-  const row = await db.selectFrom('admin_accounts').selectAll().where('account', '=', accountKey(account)).executeTakeFirst();
+  const row = await db
+    .selectFrom('admin_accounts')
+    .selectAll()
+    .where('account', '=', accountKey(account))
+    .executeTakeFirst();
   return row && accountOf(row);
 }
 
@@ -69,7 +73,14 @@ export async function accountById(db: Db, id: number): Promise<AdminAccount | un
 
 export async function insertAccount(
   db: Db,
-  a: { account: string; name: string; passwordHash: string; role: AdminRole; merchantIds: readonly number[]; now: number },
+  a: {
+    account: string;
+    name: string;
+    passwordHash: string;
+    role: AdminRole;
+    merchantIds: readonly number[];
+    now: number;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('admin_accounts')
@@ -90,7 +101,10 @@ export async function insertAccount(
 
 export async function listAccounts(db: Db, offset: number, limit: number) {
   const [{ n }, rows] = await Promise.all([
-    db.selectFrom('admin_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('admin_accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     db.selectFrom('admin_accounts').selectAll().orderBy('id').limit(limit).offset(offset).execute(),
   ]);
   return { total: Number(n), rows: rows.map(accountOf) };
@@ -109,10 +123,19 @@ export async function countOperators(db: Db): Promise<number> {
 /** Disables or enables an account; a disabled account's sessions end in the same transaction. */
 export async function setAccountDisabled(db: Db, id: number, disabledAt: number | null): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('admin_accounts').set({ disabled_at: disabledAt }).where('id', '=', id).executeTakeFirst();
+    const r = await trx
+      .updateTable('admin_accounts')
+      .set({ disabled_at: disabledAt })
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (disabledAt !== null) {
-      await trx.updateTable('admin_sessions').set({ revoked_at: disabledAt }).where('account_id', '=', id).where('revoked_at', 'is', null).execute();
+      await trx
+        .updateTable('admin_sessions')
+        .set({ revoked_at: disabledAt })
+        .where('account_id', '=', id)
+        .where('revoked_at', 'is', null)
+        .execute();
     }
     return true;
   });
@@ -124,10 +147,19 @@ export async function setLastLogin(db: Db, id: number, now: number): Promise<voi
 
 // Sessions. Only the SHA-256 of a token is stored.
 
-export async function insertAdminSession(db: Db, s: { accountId: number; tokenHash: string; now: number }): Promise<number> {
+export async function insertAdminSession(
+  db: Db,
+  s: { accountId: number; tokenHash: string; now: number },
+): Promise<number> {
   const row = await db
     .insertInto('admin_sessions')
-    .values({ account_id: s.accountId, token_hash: s.tokenHash, created_at: s.now, last_seen_at: s.now, revoked_at: null })
+    .values({
+      account_id: s.accountId,
+      token_hash: s.tokenHash,
+      created_at: s.now,
+      last_seen_at: s.now,
+      revoked_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -137,7 +169,19 @@ const liveAdminSessionQuery = prepare((db, v: { tokenHash: string; seenSince: nu
   db
     .selectFrom('admin_sessions as s')
     .innerJoin('admin_accounts as a', 'a.id', 's.account_id')
-    .select(['s.id as session_id', 's.last_seen_at', 'a.id', 'a.account', 'a.name', 'a.password_hash', 'a.role', 'a.merchant_ids', 'a.disabled_at', 'a.created_at', 'a.last_login_at'])
+    .select([
+      's.id as session_id',
+      's.last_seen_at',
+      'a.id',
+      'a.account',
+      'a.name',
+      'a.password_hash',
+      'a.role',
+      'a.merchant_ids',
+      'a.disabled_at',
+      'a.created_at',
+      'a.last_login_at',
+    ])
     .where('s.token_hash', '=', v.tokenHash)
     .where('s.revoked_at', 'is', null)
     .where('s.last_seen_at', '>', v.seenSince)
@@ -152,11 +196,21 @@ export async function liveAdminSession(db: Db, tokenHash: string, seenSince: num
 }
 
 export async function touchAdminSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('admin_sessions').set({ last_seen_at: now }).where('id', '=', sessionId).where('last_seen_at', '<', now).execute();
+  await db
+    .updateTable('admin_sessions')
+    .set({ last_seen_at: now })
+    .where('id', '=', sessionId)
+    .where('last_seen_at', '<', now)
+    .execute();
 }
 
 export async function revokeAdminSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('admin_sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('admin_sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 // The audit log.
@@ -186,7 +240,12 @@ export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
     .execute();
 }
 
-export async function auditRows(db: Db, f: { actor?: string; action?: string; from?: number; to?: number }, offset: number, limit: number) {
+export async function auditRows(
+  db: Db,
+  f: { actor?: string; action?: string; from?: number; to?: number },
+  offset: number,
+  limit: number,
+) {
   let base = db.selectFrom('audit_log');
   if (f.actor) base = base.where('actor', '=', accountKey(f.actor));
   if (f.action) base = base.where(sql<boolean>`lower(action) like lower(${likePattern(f.action)}) escape '\\'`);

@@ -22,7 +22,13 @@ let subs: [number, number];
 const placed: Placed[] = [];
 
 async function category(db: Db, name: string, parent: number | null) {
-  return (await db.insertInto('merchant_categories').values({ parent_id: parent, name, sort: 50, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await db
+      .insertInto('merchant_categories')
+      .values({ parent_id: parent, name, sort: 50, is_food: '20', icon_file_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 async function addMerchant(db: Db, m: Omit<Placed, 'id'>, topId: number) {
@@ -80,7 +86,11 @@ before(async () => {
         for (let col = 0; col <= 20; col++, i++) {
           const latitude = Number((24.95 + row * 0.01).toFixed(2));
           const longitude = Number((102.55 + col * 0.0125).toFixed(4));
-          await addMerchant(db, { name: `网格${row}-${col}`, latitude, longitude, sort: i % 3, category: subs[i % 2]! }, top);
+          await addMerchant(
+            db,
+            { name: `网格${row}-${col}`, latitude, longitude, sort: i % 3, category: subs[i % 2]! },
+            top,
+          );
         }
       }
       // And a few far from the city, near a pole, and a string of islands
@@ -89,7 +99,10 @@ before(async () => {
         [70, 10],
         [-33.86, 151.2],
         [89.9, -120],
-        ...Array.from({ length: 30 }, (_, k): [number, number] => [-16.5 + k * 0.002, k % 2 ? 179.995 - k * 0.001 : -179.995 + k * 0.001]),
+        ...Array.from({ length: 30 }, (_, k): [number, number] => [
+          -16.5 + k * 0.002,
+          k % 2 ? 179.995 - k * 0.001 : -179.995 + k * 0.001,
+        ]),
       ];
       for (const [k, [latitude, longitude]] of far.entries()) {
         await addMerchant(db, { name: `远方${k}`, latitude, longitude, sort: 0, category: subs[k % 2]! }, top);
@@ -173,19 +186,36 @@ describe('category counts', () => {
     const b = await category(t.db, '计数外', null);
     const b1 = await category(t.db, '计数外一', b);
     const real = async (id: number) => {
-      const isTop = (await t.db.selectFrom('merchant_categories').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id === null;
+      const isTop =
+        (
+          await t.db
+            .selectFrom('merchant_categories')
+            .select('parent_id')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).parent_id === null;
       return catalog.countMerchants(t.db, { column: isTop ? 'top_category_id' : 'category_id', id });
     };
     const at = { name: '计数店', latitude: CENTRE.latitude, longitude: CENTRE.longitude, sort: 0 };
     let first = 0;
     const steps: [string, () => Promise<unknown>][] = [
-      ['two added', async () => {
-        first = await addMerchant(t.db, { ...at, category: a1 }, a);
-        await addMerchant(t.db, { ...at, category: a1 }, a);
-      }],
+      [
+        'two added',
+        async () => {
+          first = await addMerchant(t.db, { ...at, category: a1 }, a);
+          await addMerchant(t.db, { ...at, category: a1 }, a);
+        },
+      ],
       ['one added elsewhere', () => addMerchant(t.db, { ...at, category: a2 }, a)],
-      ['moved to a sibling', () => t.db.updateTable('merchants').set({ category_id: a2 }).where('id', '=', first).execute()],
-      ['moved to another top-level category', () => t.db.updateTable('merchants').set({ category_id: b1, top_category_id: b }).where('id', '=', first).execute()],
+      [
+        'moved to a sibling',
+        () => t.db.updateTable('merchants').set({ category_id: a2 }).where('id', '=', first).execute(),
+      ],
+      [
+        'moved to another top-level category',
+        () =>
+          t.db.updateTable('merchants').set({ category_id: b1, top_category_id: b }).where('id', '=', first).execute(),
+      ],
       ['renamed only', () => t.db.updateTable('merchants').set({ name: '改名' }).where('id', '=', first).execute()],
       ['removed', () => t.db.deleteFrom('merchants').where('id', '=', first).execute()],
     ];

@@ -114,7 +114,10 @@ export async function countMerchants(db: Db, filter: CategoryFilter): Promise<nu
 }
 
 const listingQuery = prepare((db, v: { id: number }) =>
-  db.selectFrom('merchant_categories').select(['parent_id', 'merchant_count', 'sub_merchant_count']).where('id', '=', v.id),
+  db
+    .selectFrom('merchant_categories')
+    .select(['parent_id', 'merchant_count', 'sub_merchant_count'])
+    .where('id', '=', v.id),
 );
 
 /**
@@ -122,7 +125,10 @@ const listingQuery = prepare((db, v: { id: number }) =>
  * merchants of all its sub-categories, any other its own. The count is the
  * one the triggers keep, so no merchant is counted per request.
  */
-export async function categoryListing(db: Db, id: number): Promise<{ filter: CategoryFilter; total: number } | undefined> {
+export async function categoryListing(
+  db: Db,
+  id: number,
+): Promise<{ filter: CategoryFilter; total: number } | undefined> {
   const row = await listingQuery.first(db, { id });
   if (!row) return undefined;
   return row.parent_id === null
@@ -167,21 +173,40 @@ function candidateQueries(column: CategoryFilter['column']) {
       .where('latitude', '<=', v.maxLat);
   return {
     rows: prepare((db, v: CandidateBox & { cells: number[] }) =>
-      base(db, v).where('lat_cell', 'in', v.cells).where('longitude', '>=', v.minLng).where('longitude', '<=', v.maxLng),
+      base(db, v)
+        .where('lat_cell', 'in', v.cells)
+        .where('longitude', '>=', v.minLng)
+        .where('longitude', '<=', v.maxLng),
     ),
     rowsAround: prepare((db, v: CandidateBox & { cells: number[] }) => base(db, v).where('lat_cell', 'in', v.cells)),
     band: prepare((db, v: CandidateBox) =>
-      base(db, v).where('lat_cell', '>=', v.fromCell).where('lat_cell', '<=', v.toCell).where('longitude', '>=', v.minLng).where('longitude', '<=', v.maxLng),
+      base(db, v)
+        .where('lat_cell', '>=', v.fromCell)
+        .where('lat_cell', '<=', v.toCell)
+        .where('longitude', '>=', v.minLng)
+        .where('longitude', '<=', v.maxLng),
     ),
-    bandAround: prepare((db, v: CandidateBox) => base(db, v).where('lat_cell', '>=', v.fromCell).where('lat_cell', '<=', v.toCell)),
+    bandAround: prepare((db, v: CandidateBox) =>
+      base(db, v).where('lat_cell', '>=', v.fromCell).where('lat_cell', '<=', v.toCell),
+    ),
   };
 }
 
-const candidates = { category_id: candidateQueries('category_id'), top_category_id: candidateQueries('top_category_id') };
+const candidates = {
+  category_id: candidateQueries('category_id'),
+  top_category_id: candidateQueries('top_category_id'),
+};
 
 function unplacedQuery(column: CategoryFilter['column']) {
   return prepare((db, v: { id: number; limit: number; offset: number }) =>
-    db.selectFrom('merchants').select('id').where(column, '=', v.id).orderBy('sort').orderBy('id').limit(v.limit).offset(v.offset),
+    db
+      .selectFrom('merchants')
+      .select('id')
+      .where(column, '=', v.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(v.limit)
+      .offset(v.offset),
   );
 }
 
@@ -196,7 +221,15 @@ function merchantsAround(db: Db, filter: CategoryFilter, centre: Point, radiusKm
   const rowCount = toCell - fromCell + 1;
   // Across the antimeridian the box is read without its longitude bounds.
   const lngBounded = !box.allLng && box.minLng >= -180 && box.maxLng <= 180;
-  const v: CandidateBox = { id: filter.id, fromCell, toCell, minLat: box.minLat, maxLat: box.maxLat, minLng: box.minLng, maxLng: box.maxLng };
+  const v: CandidateBox = {
+    id: filter.id,
+    fromCell,
+    toCell,
+    minLat: box.minLat,
+    maxLat: box.maxLat,
+    minLng: box.minLng,
+    maxLng: box.maxLng,
+  };
   const q = candidates[filter.column];
   if (rowCount <= MOST_CELL_ROWS) {
     const cells = Array.from({ length: rowCount }, (_, i) => fromCell + i);
@@ -315,7 +348,11 @@ export async function goodsOfMerchant(db: Db, merchantId: number, goodsCategoryI
 export type GoodRow = Awaited<ReturnType<typeof goodsOfMerchant>>[number];
 
 const goodsByIdsQuery = prepare((db, v: { ids: readonly number[] }) =>
-  db.selectFrom('goods as g').leftJoin('files as f', 'f.id', 'g.image_file_id').select(goodColumns).where('g.id', 'in', v.ids),
+  db
+    .selectFrom('goods as g')
+    .leftJoin('files as f', 'f.id', 'g.image_file_id')
+    .select(goodColumns)
+    .where('g.id', 'in', v.ids),
 );
 
 export async function goodsByIds(db: Db, ids: readonly number[]): Promise<GoodRow[]> {
@@ -357,7 +394,17 @@ export async function categoriesWithIcons(db: Db) {
   return db
     .selectFrom('merchant_categories as c')
     .leftJoin('files as f', 'f.id', 'c.icon_file_id')
-    .select(['c.id', 'c.parent_id', 'c.name', 'c.sort', 'c.is_food', 'c.merchant_count', 'c.sub_merchant_count', 'f.id as icon_id', 'f.name as icon'])
+    .select([
+      'c.id',
+      'c.parent_id',
+      'c.name',
+      'c.sort',
+      'c.is_food',
+      'c.merchant_count',
+      'c.sub_merchant_count',
+      'f.id as icon_id',
+      'f.name as icon',
+    ])
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();
@@ -399,7 +446,14 @@ export async function deleteEmptyCategory(db: Db, id: number): Promise<boolean> 
     .where('id', '=', id)
     .where((eb) =>
       eb.and([
-        eb.not(eb.exists(eb.selectFrom('merchants').select('id').where((w) => w.or([w('category_id', '=', id), w('top_category_id', '=', id)])))),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('merchants')
+              .select('id')
+              .where((w) => w.or([w('category_id', '=', id), w('top_category_id', '=', id)])),
+          ),
+        ),
         eb.not(eb.exists(eb.selectFrom('merchant_categories as sub').select('sub.id').where('sub.parent_id', '=', id))),
         eb.not(eb.exists(eb.selectFrom('home_shortcuts').select('id').where('category_id', '=', id))),
         eb.not(eb.exists(eb.selectFrom('recommend_services').select('id').where('category_id', '=', id))),
@@ -431,12 +485,17 @@ export async function merchantsForAdmin(
 ) {
   let base = db.selectFrom('merchants as m').innerJoin('merchant_categories as c', 'c.id', 'm.category_id');
   if (f.ids !== null) base = base.where('m.id', 'in', f.ids.length > 0 ? f.ids : [0]);
-  if (f.categoryId !== null) base = base.where((eb) => eb.or([eb('m.category_id', '=', f.categoryId!), eb('m.top_category_id', '=', f.categoryId!)]));
+  if (f.categoryId !== null)
+    base = base.where((eb) =>
+      eb.or([eb('m.category_id', '=', f.categoryId!), eb('m.top_category_id', '=', f.categoryId!)]),
+    );
   if (f.keyword !== '') {
     const pattern = likePattern(f.keyword);
     base = base.where((eb) =>
       eb.or(
-        (['m.name', 'm.service_address', 'm.link_mobile'] as const).map((col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`),
+        (['m.name', 'm.service_address', 'm.link_mobile'] as const).map(
+          (col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`,
+        ),
       ),
     );
   }
@@ -528,13 +587,26 @@ export async function updateMerchant(db: Db, id: number, m: MerchantFields): Pro
 }
 
 export async function setAutoAccept(db: Db, id: number, on: boolean): Promise<void> {
-  await db.updateTable('merchants').set({ auto_accept: on ? 1 : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('merchants')
+    .set({ auto_accept: on ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function goodsCategoryByName(db: Db, merchantId: number, name: string): Promise<number> {
-  const found = await db.selectFrom('goods_categories').select('id').where('merchant_id', '=', merchantId).where('name', '=', name).executeTakeFirst();
+  const found = await db
+    .selectFrom('goods_categories')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('name', '=', name)
+    .executeTakeFirst();
   if (found) return found.id;
-  const row = await db.insertInto('goods_categories').values({ merchant_id: merchantId, name, sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('goods_categories')
+    .values({ merchant_id: merchantId, name, sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -574,7 +646,12 @@ export async function insertGood(db: Db, merchantId: number, g: GoodFields): Pro
  * a new stock figure typed over a stale one would give back or take away
  * portions already booked. False when the stock had changed.
  */
-export async function updateGood(db: Db, id: number, g: GoodFields, stockWas: number | null | undefined): Promise<boolean> {
+export async function updateGood(
+  db: Db,
+  id: number,
+  g: GoodFields,
+  stockWas: number | null | undefined,
+): Promise<boolean> {
   let q = db
     .updateTable('goods')
     .set({

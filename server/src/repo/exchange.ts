@@ -7,7 +7,12 @@ import { likePattern } from './catalog.ts';
 export const POST_STATUS = { open: '10', completed: '20' } as const;
 
 export async function categories(db: Db) {
-  return db.selectFrom('exchange_categories').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('exchange_categories')
+    .select(['id', 'parent_id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export interface PostFields {
@@ -20,7 +25,12 @@ export interface PostFields {
 }
 
 /** The hall: every member's posts that are not deleted, open ones first, newest first. */
-export async function hall(db: Db, filter: { category: string | null; keyword: string }, offset: number, limit: number) {
+export async function hall(
+  db: Db,
+  filter: { category: string | null; keyword: string },
+  offset: number,
+  limit: number,
+) {
   let base = db
     .selectFrom('exchange_posts as p')
     .innerJoin('members as m', 'm.id', 'p.member_id')
@@ -62,7 +72,12 @@ export async function postsOf(db: Db, memberId: number, offset: number, limit: n
 }
 
 export async function postById(db: Db, id: number): Promise<ExchangePost | undefined> {
-  return db.selectFrom('exchange_posts').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('exchange_posts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function countOpenPosts(db: Db, memberId: number): Promise<number> {
@@ -80,7 +95,13 @@ export async function countOpenPosts(db: Db, memberId: number): Promise<number> 
  * Adds an open post unless the member already has `max` open: null then.
  * A member's new posts take turns, so the cap holds however many arrive at once.
  */
-export async function insertOpenPostWithin(db: Db, memberId: number, f: PostFields, now: number, max: number): Promise<number | null> {
+export async function insertOpenPostWithin(
+  db: Db,
+  memberId: number,
+  f: PostFields,
+  now: number,
+  max: number,
+): Promise<number | null> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`posts:${memberId}`]);
     if ((await countOpenPosts(trx, memberId)) >= max) return null;
@@ -88,7 +109,13 @@ export async function insertOpenPostWithin(db: Db, memberId: number, f: PostFiel
   });
 }
 
-export async function insertPost(db: Db, memberId: number, f: PostFields, now: number, status: string = POST_STATUS.open): Promise<number> {
+export async function insertPost(
+  db: Db,
+  memberId: number,
+  f: PostFields,
+  now: number,
+  status: string = POST_STATUS.open,
+): Promise<number> {
   const row = await db
     .insertInto('exchange_posts')
     .values({
@@ -110,7 +137,13 @@ export async function insertPost(db: Db, memberId: number, f: PostFields, now: n
 }
 
 /** Changes an open post of the member; false when it is no longer open. */
-export async function updateOpenPost(db: Db, id: number, memberId: number, f: PostFields, now: number): Promise<boolean> {
+export async function updateOpenPost(
+  db: Db,
+  id: number,
+  memberId: number,
+  f: PostFields,
+  now: number,
+): Promise<boolean> {
   const r = await db
     .updateTable('exchange_posts')
     .set({
@@ -157,19 +190,30 @@ export async function completeOpenPost(db: Db, id: number, memberId: number, now
 // The back office: every post not deleted by its member, hidden ones too.
 
 export async function postsForBackOffice(db: Db, keyword: string, offset: number, limit: number) {
-  let base = db.selectFrom('exchange_posts as p').innerJoin('members as m', 'm.id', 'p.member_id').where('p.deleted_at', 'is', null);
+  let base = db
+    .selectFrom('exchange_posts as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .where('p.deleted_at', 'is', null);
   if (keyword !== '') {
     const pattern = likePattern(keyword);
     base = base.where((eb) =>
       eb.or([
-        ...(['p.category', 'p.subclass', 'p.size', 'p.remark'] as const).map((col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`),
+        ...(['p.category', 'p.subclass', 'p.size', 'p.remark'] as const).map(
+          (col) => sql<boolean>`lower(${eb.ref(col)}) like lower(${pattern}) escape '\\'`,
+        ),
         eb('m.mobile', '=', keyword),
       ]),
     );
   }
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll('p').select(['m.name as member_name', 'm.mobile as member_mobile']).orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .selectAll('p')
+      .select(['m.name as member_name', 'm.mobile as member_mobile'])
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   ]);
   return { total: Number(n), rows };
 }
@@ -187,5 +231,10 @@ export async function postForBackOffice(db: Db, id: number) {
 
 /** Hides a post from the hall; its member still sees it among their own. */
 export async function hidePost(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('exchange_posts').set({ hidden_at: now }).where('id', '=', id).where('hidden_at', 'is', null).execute();
+  await db
+    .updateTable('exchange_posts')
+    .set({ hidden_at: now })
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .execute();
 }

@@ -8,7 +8,10 @@ export interface StoredFile {
   name: string;
 }
 
-export async function insertFile(db: Db, f: { memberId: number | null; name: string; mime: string; size: number; now: number }): Promise<number> {
+export async function insertFile(
+  db: Db,
+  f: { memberId: number | null; name: string; mime: string; size: number; now: number },
+): Promise<number> {
   const row = await db
     .insertInto('files')
     .values({ member_id: f.memberId, name: f.name, mime: f.mime, size: f.size, created_at: f.now })
@@ -50,15 +53,24 @@ export async function admitUpload(
 ): Promise<UploadAdmission> {
   return inTransaction(db, async (trx) => {
     await holdLocks(trx, [`uploads:${a.memberId}`]);
-    await trx.deleteFrom('upload_slots').where('member_id', '=', a.memberId).where('started_at', '<', a.staleBefore).execute();
+    await trx
+      .deleteFrom('upload_slots')
+      .where('member_id', '=', a.memberId)
+      .where('started_at', '<', a.staleBefore)
+      .execute();
     const { n: arriving } = await trx
       .selectFrom('upload_slots')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('member_id', '=', a.memberId)
       .executeTakeFirstOrThrow();
     if (Number(arriving) >= a.inFlight) return { admitted: false, reason: 'busy' };
-    if ((await countUploadsSince(trx, a.memberId, a.now - DAY)) + Number(arriving) >= a.perDay) return { admitted: false, reason: 'quota' };
-    const row = await trx.insertInto('upload_slots').values({ member_id: a.memberId, started_at: a.now }).returning('id').executeTakeFirstOrThrow();
+    if ((await countUploadsSince(trx, a.memberId, a.now - DAY)) + Number(arriving) >= a.perDay)
+      return { admitted: false, reason: 'quota' };
+    const row = await trx
+      .insertInto('upload_slots')
+      .values({ member_id: a.memberId, started_at: a.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { admitted: true, slotId: row.id };
   });
 }

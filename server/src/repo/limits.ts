@@ -6,7 +6,12 @@ import type { Db } from '../db/index.ts';
  * the count so far in the window and when the window started. One statement,
  * so concurrent requests in any process each get their own count.
  */
-export async function countRequest(db: Db, key: string, now: number, windowMs: number): Promise<{ hits: number; windowStart: number }> {
+export async function countRequest(
+  db: Db,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; windowStart: number }> {
   const expired = sql<boolean>`request_counts.window_start <= ${now - windowMs}`;
   const row = await db
     .insertInto('request_counts')

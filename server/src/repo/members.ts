@@ -9,17 +9,31 @@ export async function searchMembers(db: Db, keyword: string, offset: number, lim
   let base = db.selectFrom('members');
   if (keyword !== '') {
     const pattern = likePattern(keyword);
-    base = base.where((eb) => eb.or([sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`, sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`]));
+    base = base.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`,
+        sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`,
+      ]),
+    );
   }
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(['id', 'mobile', 'name', 'id_card', 'address', 'created_at', 'disabled_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .select(['id', 'mobile', 'name', 'id_card', 'address', 'created_at', 'disabled_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   ]);
   return { total: Number(n), rows };
 }
 
 export async function memberForBackOffice(db: Db, id: number) {
-  return db.selectFrom('members').select(['id', 'mobile', 'name', 'id_card', 'address', 'created_at', 'disabled_at']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'name', 'id_card', 'address', 'created_at', 'disabled_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Disables a member (every session ends with it) or enables one again. */

@@ -8,7 +8,13 @@ export async function noticesFor(db: Db, memberId: number, offset: number, limit
     .where('withdrawn_at', 'is', null);
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(['id', 'member_id', 'title', 'summary', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .select(['id', 'member_id', 'title', 'summary', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   ]);
   return { total: Number(n), rows };
 }
@@ -34,7 +40,10 @@ export function plainText(html: string): string {
     .trim();
 }
 
-export async function insertNotice(db: Db, n: { title: string; contentHtml: string; memberId?: number | null; now: number }): Promise<number> {
+export async function insertNotice(
+  db: Db,
+  n: { title: string; contentHtml: string; memberId?: number | null; now: number },
+): Promise<number> {
   const row = await db
     .insertInto('notices')
     .values({
@@ -67,5 +76,10 @@ export async function anyNoticeById(db: Db, id: number) {
 
 /** Takes a notice out of every member's messages. */
 export async function withdrawNotice(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('notices').set({ withdrawn_at: now }).where('id', '=', id).where('withdrawn_at', 'is', null).execute();
+  await db
+    .updateTable('notices')
+    .set({ withdrawn_at: now })
+    .where('id', '=', id)
+    .where('withdrawn_at', 'is', null)
+    .execute();
 }

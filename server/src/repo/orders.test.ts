@@ -17,7 +17,14 @@ before(async () => {
   });
   // Long runs of orders in other states between the completed and rated
   // ones, as a member who books often has, and another member's orders.
-  const pattern = [STATUS.completed, ...Array<string>(12).fill(STATUS.awaitingAcceptance), STATUS.rated, STATUS.cancelled, STATUS.accepted, STATUS.rated];
+  const pattern = [
+    STATUS.completed,
+    ...Array<string>(12).fill(STATUS.awaitingAcceptance),
+    STATUS.rated,
+    STATUS.cancelled,
+    STATUS.accepted,
+    STATUS.rated,
+  ];
   for (let i = 0; i < 120; i++) {
     const status = pattern[i % pattern.length]!;
     const memberId = i % 10 === 9 ? fx.memberB : fx.memberA;
@@ -53,9 +60,16 @@ after(() => t.close());
 
 describe("a member's orders in a tab", () => {
   it('come newest first across the states the tab holds, page by page, with the total', async () => {
-    const tabs: (readonly string[])[] = [[STATUS.completed, STATUS.rated], [STATUS.awaitingAcceptance], [STATUS.accepted]];
+    const tabs: (readonly string[])[] = [
+      [STATUS.completed, STATUS.rated],
+      [STATUS.awaitingAcceptance],
+      [STATUS.accepted],
+    ];
     for (const statuses of tabs) {
-      const expected = made.filter((o) => statuses.includes(o.status)).map((o) => o.id).reverse();
+      const expected = made
+        .filter((o) => statuses.includes(o.status))
+        .map((o) => o.id)
+        .reverse();
       const pages = Math.ceil(expected.length / 10);
       for (let page = 1; page <= pages + 1; page++) {
         const { total, rows } = await ordersOfMember(t.db, fx.memberA, statuses, (page - 1) * 10, 10);

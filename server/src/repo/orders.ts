@@ -113,11 +113,18 @@ const insertOrder = prepare(
       })
       .returning('id'),
 );
-const numberOrder = prepare((db, v: { id: number; orderNo: string }) => db.updateTable('orders').set({ order_no: v.orderNo }).where('id', '=', v.id));
-const insertLine = prepare((db, v: { orderId: number; goodId: number; goodName: string; imageFileId: number | null; quantity: number }) =>
-  db
-    .insertInto('order_goods')
-    .values({ order_id: v.orderId, good_id: v.goodId, good_name: v.goodName, image_file_id: v.imageFileId, quantity: v.quantity }),
+const numberOrder = prepare((db, v: { id: number; orderNo: string }) =>
+  db.updateTable('orders').set({ order_no: v.orderNo }).where('id', '=', v.id),
+);
+const insertLine = prepare(
+  (db, v: { orderId: number; goodId: number; goodName: string; imageFileId: number | null; quantity: number }) =>
+    db.insertInto('order_goods').values({
+      order_id: v.orderId,
+      good_id: v.goodId,
+      good_name: v.goodName,
+      image_file_id: v.imageFileId,
+      quantity: v.quantity,
+    }),
 );
 
 /**
@@ -155,7 +162,13 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
     const { id } = inserted;
     await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
     for (const l of o.lines) {
-      await insertLine.run(trx, { orderId: id, goodId: l.goodId, goodName: l.goodName, imageFileId: l.imageFileId, quantity: l.quantity });
+      await insertLine.run(trx, {
+        orderId: id,
+        goodId: l.goodId,
+        goodName: l.goodName,
+        imageFileId: l.imageFileId,
+        quantity: l.quantity,
+      });
     }
 
     const slot = { merchantId: o.merchantId, date: o.date, time: o.time };
@@ -190,7 +203,17 @@ export async function orderById(db: Db, id: number): Promise<Order | undefined> 
 }
 
 /** The columns an order card shows; reading fewer columns makes long lists cheaper. */
-export const CARD_COLUMNS = ['id', 'order_no', 'status', 'advance_type', 'service_type', 'slot_date', 'slot_time', 'starts_at', 'merchant_id'] as const;
+export const CARD_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'advance_type',
+  'service_type',
+  'slot_date',
+  'slot_time',
+  'starts_at',
+  'merchant_id',
+] as const;
 export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
 
 /**
@@ -199,25 +222,33 @@ export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
  * the page reaches, and the ids are merged; ordering by id over all the
  * member's orders instead would step past every order in other states.
  */
-const memberOrders = prepare((db, v: { memberId: number; statuses: readonly string[]; upTo: number; limit: number; offset: number }) => {
-  const newestIn = (status: string) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('orders')
-          .select('id')
-          .where('member_id', '=', v.memberId)
-          .where('status', '=', status)
-          .orderBy('id', 'desc')
-          .limit(v.upTo)
-          .as('newest'),
-      )
-      .select('newest.id');
-  const [first, ...rest] = v.statuses.map(newestIn);
-  if (!first) throw new Error('no order states to list');
-  const ids = rest.reduce((all, q) => all.unionAll(q), first);
-  return db.selectFrom('orders').select(CARD_COLUMNS).where('id', 'in', ids).orderBy('id', 'desc').limit(v.limit).offset(v.offset);
-});
+const memberOrders = prepare(
+  (db, v: { memberId: number; statuses: readonly string[]; upTo: number; limit: number; offset: number }) => {
+    const newestIn = (status: string) =>
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('orders')
+            .select('id')
+            .where('member_id', '=', v.memberId)
+            .where('status', '=', status)
+            .orderBy('id', 'desc')
+            .limit(v.upTo)
+            .as('newest'),
+        )
+        .select('newest.id');
+    const [first, ...rest] = v.statuses.map(newestIn);
+    if (!first) throw new Error('no order states to list');
+    const ids = rest.reduce((all, q) => all.unionAll(q), first);
+    return db
+      .selectFrom('orders')
+      .select(CARD_COLUMNS)
+      .where('id', 'in', ids)
+      .orderBy('id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset);
+  },
+);
 const countMemberOrders = prepare((db, v: { memberId: number; statuses: readonly string[] }) =>
   db
     .selectFrom('orders')
@@ -228,7 +259,13 @@ const countMemberOrders = prepare((db, v: { memberId: number; statuses: readonly
 
 // The total is counted apart: a window count over the page query makes
 // SQLite sort the member's orders in a temporary tree, several times slower.
-export async function ordersOfMember(db: Db, memberId: number, statuses: readonly string[], offset: number, limit: number) {
+export async function ordersOfMember(
+  db: Db,
+  memberId: number,
+  statuses: readonly string[],
+  offset: number,
+  limit: number,
+) {
   const [counted, rows] = await Promise.all([
     countMemberOrders.first(db, { memberId, statuses }),
     memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset }),
@@ -291,7 +328,12 @@ export async function cancelOrder(
         .execute();
     }
     // In id order, as bookings take them.
-    const lines = await trx.selectFrom('order_goods').select(['good_id', 'quantity']).where('order_id', '=', orderId).orderBy('good_id').execute();
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['good_id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .orderBy('good_id')
+      .execute();
     for (const l of lines) {
       // Only counted goods (those with a stock) get their portions back.
       await trx
@@ -306,7 +348,13 @@ export async function cancelOrder(
 }
 
 /** Moves an order from one state to the next; false when it was not in `from`. */
-export async function advanceStatus(db: Db, orderId: number, from: readonly string[], to: string, now: number): Promise<boolean> {
+export async function advanceStatus(
+  db: Db,
+  orderId: number,
+  from: readonly string[],
+  to: string,
+  now: number,
+): Promise<boolean> {
   const stamp = to === STATUS.accepted ? { accepted_at: now } : to === STATUS.completed ? { completed_at: now } : {};
   const r = await db
     .updateTable('orders')
@@ -318,7 +366,13 @@ export async function advanceStatus(db: Db, orderId: number, from: readonly stri
 }
 
 /** Stores a rating and marks the order rated; false when it was not awaiting one. */
-export async function rateOrder(db: Db, orderId: number, content: string, imageIds: readonly number[], now: number): Promise<boolean> {
+export async function rateOrder(
+  db: Db,
+  orderId: number,
+  content: string,
+  imageIds: readonly number[],
+  now: number,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const r = await trx
       .updateTable('orders')
@@ -367,7 +421,10 @@ export interface OrderFilter {
 }
 
 function filteredOrders(db: Db, f: OrderFilter) {
-  let base = db.selectFrom('orders as o').innerJoin('members as mem', 'mem.id', 'o.member_id').leftJoin('merchants as m', 'm.id', 'o.merchant_id');
+  let base = db
+    .selectFrom('orders as o')
+    .innerJoin('members as mem', 'mem.id', 'o.member_id')
+    .leftJoin('merchants as m', 'm.id', 'o.merchant_id');
   if (f.merchantIds !== null) base = base.where('o.merchant_id', 'in', f.merchantIds.length > 0 ? f.merchantIds : [0]);
   if (f.status) base = base.where('o.status', '=', f.status);
   if (f.day) base = base.where('o.slot_date', '=', f.day);
@@ -378,7 +435,11 @@ function filteredOrders(db: Db, f: OrderFilter) {
   const q = f.q?.trim() ?? '';
   if (q !== '') {
     base = base.where((eb) =>
-      eb.or([sql<boolean>`${eb.ref('o.order_no')} like ${likePattern(q)} escape '\\'`, eb('o.mobile', '=', q), eb('mem.mobile', '=', q)]),
+      eb.or([
+        sql<boolean>`${eb.ref('o.order_no')} like ${likePattern(q)} escape '\\'`,
+        eb('o.mobile', '=', q),
+        eb('mem.mobile', '=', q),
+      ]),
     );
   }
   return base;
@@ -413,10 +474,19 @@ const backOfficeColumns = [
 ] as const;
 
 /** A page of orders for the back office: the queue (by booked time) or newest first. */
-export async function ordersForBackOffice(db: Db, f: OrderFilter, order: 'queue' | 'newest', offset: number, limit: number) {
+export async function ordersForBackOffice(
+  db: Db,
+  f: OrderFilter,
+  order: 'queue' | 'newest',
+  offset: number,
+  limit: number,
+) {
   const base = filteredOrders(db, f);
   let rows = base.select(backOfficeColumns);
-  rows = order === 'queue' ? rows.orderBy('o.slot_date').orderBy('o.slot_time').orderBy('o.id') : rows.orderBy('o.id', 'desc');
+  rows =
+    order === 'queue'
+      ? rows.orderBy('o.slot_date').orderBy('o.slot_time').orderBy('o.id')
+      : rows.orderBy('o.id', 'desc');
   const [{ n }, list] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     rows.limit(limit).offset(offset).execute(),
@@ -443,7 +513,11 @@ export async function bookingsBySlot(db: Db, day: string, merchantIds: readonly 
 }
 
 /** When each booking since an instant was made (the day is worked out in the operator's zone by the caller). */
-export async function bookingTimesSince(db: Db, since: number, merchantIds: readonly number[] | null): Promise<number[]> {
+export async function bookingTimesSince(
+  db: Db,
+  since: number,
+  merchantIds: readonly number[] | null,
+): Promise<number[]> {
   let q = db.selectFrom('orders').select('created_at').where('created_at', '>=', since);
   if (merchantIds !== null) q = q.where('merchant_id', 'in', merchantIds.length > 0 ? merchantIds : [0]);
   return (await q.execute()).map((r) => Number(r.created_at));

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 
-export type SettingKey = 'service_phone' | 'notice' | 'agreement_html' | 'privacy_html' | 'guide_html' | 'show_map' | 'show_msg';
+export type SettingKey =
+  'service_phone' | 'notice' | 'agreement_html' | 'privacy_html' | 'guide_html' | 'show_map' | 'show_msg';
 
 export async function setting(db: Db, key: SettingKey): Promise<string> {
   const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst();
@@ -112,7 +113,13 @@ export async function bannersWithSort(db: Db) {
 }
 
 export async function insertBanner(db: Db, b: { imageFileId: number; sort: number }): Promise<number> {
-  return (await db.insertInto('banners').values({ image_file_id: b.imageFileId, sort: b.sort }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await db
+      .insertInto('banners')
+      .values({ image_file_id: b.imageFileId, sort: b.sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 export async function updateBanner(db: Db, id: number, b: { imageFileId: number; sort: number }): Promise<void> {
@@ -153,10 +160,18 @@ export interface ShortcutFields {
   sort: number;
 }
 
-const shortcutColumns = (s: ShortcutFields) => ({ name: s.name, icon_file_id: s.iconFileId, url: s.url, page_url: s.pageUrl, category_id: s.categoryId, sort: s.sort });
+const shortcutColumns = (s: ShortcutFields) => ({
+  name: s.name,
+  icon_file_id: s.iconFileId,
+  url: s.url,
+  page_url: s.pageUrl,
+  category_id: s.categoryId,
+  sort: s.sort,
+});
 
 export async function insertShortcut(db: Db, s: ShortcutFields): Promise<number> {
-  return (await db.insertInto('home_shortcuts').values(shortcutColumns(s)).returning('id').executeTakeFirstOrThrow()).id;
+  return (await db.insertInto('home_shortcuts').values(shortcutColumns(s)).returning('id').executeTakeFirstOrThrow())
+    .id;
 }
 
 export async function updateShortcut(db: Db, id: number, s: ShortcutFields): Promise<void> {
@@ -174,7 +189,13 @@ export async function feedbackList(db: Db, handled: boolean | null, offset: numb
   if (handled !== null) base = base.where('f.handled_at', handled ? 'is not' : 'is', null);
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll('f').select(['m.name as member_name', 'm.mobile as member_mobile']).orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .selectAll('f')
+      .select(['m.name as member_name', 'm.mobile as member_mobile'])
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   ]);
   return { total: Number(n), rows };
 }
@@ -190,10 +211,19 @@ export async function feedbackById(db: Db, id: number) {
 }
 
 export async function markFeedbackHandled(db: Db, id: number, by: string, now: number): Promise<void> {
-  await db.updateTable('feedback').set({ handled_at: now, handled_by: by }).where('id', '=', id).where('handled_at', 'is', null).execute();
+  await db
+    .updateTable('feedback')
+    .set({ handled_at: now, handled_by: by })
+    .where('id', '=', id)
+    .where('handled_at', 'is', null)
+    .execute();
 }
 
 export async function countOpenFeedback(db: Db): Promise<number> {
-  const { n } = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('handled_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return Number(n);
 }

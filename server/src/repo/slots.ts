@@ -42,7 +42,15 @@ export async function replaceSlotTemplate(db: Db, merchantId: number, rows: read
     if (rows.length > 0) {
       await trx
         .insertInto('merchant_slots')
-        .values(rows.map((r) => ({ merchant_id: merchantId, weekday: r.weekday, start_time: r.start_time, end_time: r.end_time, capacity: r.capacity })))
+        .values(
+          rows.map((r) => ({
+            merchant_id: merchantId,
+            weekday: r.weekday,
+            start_time: r.start_time,
+            end_time: r.end_time,
+            capacity: r.capacity,
+          })),
+        )
         .execute();
     }
   });
@@ -57,12 +65,20 @@ export async function closedDays(db: Db, merchantId: number, from?: string): Pro
 export async function replaceClosedDays(db: Db, merchantId: number, days: readonly string[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('merchant_closed_days').where('merchant_id', '=', merchantId).execute();
-    if (days.length > 0) await trx.insertInto('merchant_closed_days').values(days.map((day) => ({ merchant_id: merchantId, day }))).execute();
+    if (days.length > 0)
+      await trx
+        .insertInto('merchant_closed_days')
+        .values(days.map((day) => ({ merchant_id: merchantId, day })))
+        .execute();
   });
 }
 
 /** The template the opening hours give, as the back office shows it for a merchant without its own. */
-export function templateFromHours(m: { hours: string; slot_minutes: number; slot_capacity: number }): SlotTemplateRow[] {
+export function templateFromHours(m: {
+  hours: string;
+  slot_minutes: number;
+  slot_capacity: number;
+}): SlotTemplateRow[] {
   const times = slotTimes(m.hours, m.slot_minutes);
   return [1, 2, 3, 4, 5, 6, 7].flatMap((weekday) =>
     times.map((t) => ({ weekday, start_time: t.slice(0, 5), end_time: t.slice(6, 11), capacity: m.slot_capacity })),
@@ -85,7 +101,12 @@ export async function offeredSlots(
     slotTemplate(db, m.id),
     dates.length === 0
       ? Promise.resolve([])
-      : db.selectFrom('merchant_closed_days').select('day').where('merchant_id', '=', m.id).where('day', 'in', dates).execute(),
+      : db
+          .selectFrom('merchant_closed_days')
+          .select('day')
+          .where('merchant_id', '=', m.id)
+          .where('day', 'in', dates)
+          .execute(),
   ]);
   const closedSet = new Set(closed.map((r) => r.day));
   const byHours = slotTimes(m.hours, m.slot_minutes).map((time) => ({ time, capacity: m.slot_capacity }));
@@ -95,7 +116,9 @@ export async function offeredSlots(
     const slots =
       template.length === 0
         ? byHours
-        : template.filter((r) => r.weekday === wd).map((r) => ({ time: `${r.start_time}-${r.end_time}`, capacity: r.capacity }));
+        : template
+            .filter((r) => r.weekday === wd)
+            .map((r) => ({ time: `${r.start_time}-${r.end_time}`, capacity: r.capacity }));
     out.set(date, { closed: closedSet.has(date), slots });
   }
   return out;

@@ -1,6 +1,10 @@
 import type { Db } from '../db/index.ts';
 
-export async function countCodesSince(db: Db, by: { mobile?: string; address?: string }, since: number): Promise<number> {
+export async function countCodesSince(
+  db: Db,
+  by: { mobile?: string; address?: string },
+  since: number,
+): Promise<number> {
   let q = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -54,7 +58,13 @@ export interface LiveCode {
 }
 
 /** The newest `count` unused, unexpired codes of a number for a purpose, newest first. */
-export async function liveCodes(db: Db, mobile: string, purpose: string, now: number, count: number): Promise<LiveCode[]> {
+export async function liveCodes(
+  db: Db,
+  mobile: string,
+  purpose: string,
+  now: number,
+  count: number,
+): Promise<LiveCode[]> {
   return db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'failed_attempts'])
@@ -72,7 +82,12 @@ export async function liveCodes(db: Db, mobile: string, purpose: string, now: nu
  * when the address has no guesses left at it, the code none from all
  * addresses together, or it is used.
  */
-export async function takeGuess(db: Db, id: number, address: string, limits: { perAddress: number; all: number }): Promise<boolean> {
+export async function takeGuess(
+  db: Db,
+  id: number,
+  address: string,
+  limits: { perAddress: number; all: number },
+): Promise<boolean> {
   const mine = await db
     .insertInto('sms_code_guesses')
     .values({ code_id: id, address, guesses: 1 })
@@ -131,24 +146,41 @@ export async function retireIfGuessedOut(db: Db, id: number, now: number, maxGue
 
 /** Marks a code used, and with it every other unused code of its number and purpose; false when another request used it first. */
 export async function consumeCode(db: Db, id: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('used_at', 'is', null)
     .where('mobile', '=', (eb) => eb.selectFrom('sms_codes as spent').select('spent.mobile').where('spent.id', '=', id))
-    .where('purpose', '=', (eb) => eb.selectFrom('sms_codes as spent').select('spent.purpose').where('spent.id', '=', id))
+    .where('purpose', '=', (eb) =>
+      eb.selectFrom('sms_codes as spent').select('spent.purpose').where('spent.id', '=', id),
+    )
     .execute();
   return true;
 }
 
-export async function insertOutbox(db: Db, m: { mobile: string; purpose: string; code: string; text: string; now: number }): Promise<void> {
-  await db.insertInto('sms_outbox').values({ mobile: m.mobile, purpose: m.purpose, code: m.code, text: m.text, created_at: m.now }).execute();
+export async function insertOutbox(
+  db: Db,
+  m: { mobile: string; purpose: string; code: string; text: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('sms_outbox')
+    .values({ mobile: m.mobile, purpose: m.purpose, code: m.code, text: m.text, created_at: m.now })
+    .execute();
 }
 
 export async function listOutbox(db: Db, mobile: string | null, limit: number) {
-  let q = db.selectFrom('sms_outbox').select(['id', 'mobile', 'purpose', 'code', 'created_at']).orderBy('id', 'desc').limit(limit);
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['id', 'mobile', 'purpose', 'code', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit);
   if (mobile) q = q.where('mobile', '=', mobile);
   return q.execute();
 }

@@ -9,7 +9,10 @@ import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 let t: TestApp;
 
 before(async () => {
-  t = await testApp({ env: { AUTH_RATE_LIMIT: '100000' }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+  t = await testApp({
+    env: { AUTH_RATE_LIMIT: '100000' },
+    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+  });
 });
 after(() => t.close());
 // Each case starts clear of the previous one's SMS and sign-in limits.
@@ -22,7 +25,15 @@ async function sendCode(mobile: string, ip = '127.0.0.1') {
   return (await t.call('/api/user/sendCode', { form: { mobile }, ip })).body;
 }
 
-const memberCount = async () => Number((await t.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const memberCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('registration', () => {
   it('registers with a code from the SMS, stores only a scrypt hash, and the new member can sign in', async () => {
@@ -34,7 +45,11 @@ describe('registration', () => {
       form: { name: '新会员', mobile, idCard: demoIdCard('19950305', 12), password: 'secret99', authCode: code },
     });
     assert.equal(r.body.code, 1, r.body.msg);
-    const row = await t.db.selectFrom('members').select(['password_hash', 'name']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('members')
+      .select(['password_hash', 'name'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes('secret99'));
     assert.ok(await t.signIn(mobile, 'secret99'));
@@ -98,7 +113,10 @@ describe('registration', () => {
     for (let i = 0; i < 5; i++) {
       assert.equal((await t.call('/api/user/register', { form: { ...form, authCode: wrong } })).body.msg, '验证码错误');
     }
-    assert.equal((await t.call('/api/user/register', { form: { ...form, authCode: code } })).body.msg, '验证码已失效，请重新获取');
+    assert.equal(
+      (await t.call('/api/user/register', { form: { ...form, authCode: code } })).body.msg,
+      '验证码已失效，请重新获取',
+    );
   });
 });
 
@@ -164,7 +182,8 @@ describe('sign-in', () => {
   });
 
   it('locks the guessing address out of a number for 15 minutes after five wrong passwords within 15 minutes', async () => {
-    const login = (password: string) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password } });
+    const login = (password: string) =>
+      t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password } });
     for (let i = 0; i < 4; i++) {
       assert.equal((await login('wrong000')).body.msg, '手机号或密码错误');
       t.clock.advance(MINUTE);
@@ -174,15 +193,28 @@ describe('sign-in', () => {
     assert.equal(locked.body.code, 0);
     assert.match(locked.body.msg, /密码错误次数过多/);
     // Another number is not affected.
-    assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } })).body.code, 1);
+    assert.equal(
+      (await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_A.mobile, password: MEMBER_A.password } })).body
+        .code,
+      1,
+    );
     // Nor is the member signing in from another address.
-    assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password }, ip: '10.9.0.2' })).body.code, 1);
+    assert.equal(
+      (
+        await t.call('/api/user/mobileLogin', {
+          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
+          ip: '10.9.0.2',
+        })
+      ).body.code,
+      1,
+    );
     t.clock.advance(15 * MINUTE);
     assert.equal((await login(MEMBER_B.password)).body.code, 1);
   });
 
   it('forgets old failures: four spread over more than 15 minutes do not lock', async () => {
-    const login = (password: string) => t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password } });
+    const login = (password: string) =>
+      t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password } });
     for (let i = 0; i < 6; i++) {
       assert.equal((await login('wrong000')).body.msg, '手机号或密码错误', `try ${i + 1}`);
       t.clock.advance(5 * MINUTE);
@@ -194,11 +226,21 @@ describe('password reset', () => {
   it('sets the new password and ends every open session', async () => {
     const mobile = freshMobile();
     await sendCode(mobile);
-    await t.call('/api/user/register', { form: { name: '重置者', mobile, idCard: demoIdCard('19800101', 21), password: 'first111', authCode: t.sms.lastCode(mobile) } });
+    await t.call('/api/user/register', {
+      form: {
+        name: '重置者',
+        mobile,
+        idCard: demoIdCard('19800101', 21),
+        password: 'first111',
+        authCode: t.sms.lastCode(mobile),
+      },
+    });
     const session = await t.signIn(mobile, 'first111');
     t.clock.advance(61_000);
     await sendCode(mobile);
-    const r = await t.call('/api/user/changePassword', { form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' } });
+    const r = await t.call('/api/user/changePassword', {
+      form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' },
+    });
     assert.equal(r.body.code, 1, r.body.msg);
     assert.equal((await t.call('/api/user/detail', { method: 'POST', token: session })).status, 401);
     assert.equal((await t.call('/api/user/mobileLogin', { form: { mobile, password: 'first111' } })).body.code, 0);
@@ -208,7 +250,9 @@ describe('password reset', () => {
   it('refuses an unregistered number', async () => {
     const mobile = freshMobile();
     await sendCode(mobile);
-    const r = await t.call('/api/user/changePassword', { form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' } });
+    const r = await t.call('/api/user/changePassword', {
+      form: { mobile, code: t.sms.lastCode(mobile), password: 'second22' },
+    });
     assert.equal(r.body.msg, '该手机号未注册');
   });
 });
@@ -217,23 +261,47 @@ describe('phone binding', () => {
   it('moves the member to the new number after the code check', async () => {
     const mobile = freshMobile();
     await sendCode(mobile);
-    await t.call('/api/user/register', { form: { name: '换号者', mobile, idCard: demoIdCard('19800101', 31), password: 'first111', authCode: t.sms.lastCode(mobile) } });
+    await t.call('/api/user/register', {
+      form: {
+        name: '换号者',
+        mobile,
+        idCard: demoIdCard('19800101', 31),
+        password: 'first111',
+        authCode: t.sms.lastCode(mobile),
+      },
+    });
     const token = await t.signIn(mobile, 'first111');
     const next = freshMobile();
 
-    const taken = await t.call('/api/user/changeMobileCode', { method: 'POST', token, query: { mobile: MEMBER_A.mobile, event: 'changemobile' } });
+    const taken = await t.call('/api/user/changeMobileCode', {
+      method: 'POST',
+      token,
+      query: { mobile: MEMBER_A.mobile, event: 'changemobile' },
+    });
     assert.equal(taken.body.msg, '该手机号已被其他账号使用');
 
     // A registration code for the new number does not bind it.
     await sendCode(next);
     const accountCode = t.sms.lastCode(next);
-    assert.equal((await t.call('/api/user/changeMobile', { method: 'POST', token, query: { mobile: next, captcha: accountCode } })).body.code, 0);
+    assert.equal(
+      (await t.call('/api/user/changeMobile', { method: 'POST', token, query: { mobile: next, captcha: accountCode } }))
+        .body.code,
+      0,
+    );
 
     t.clock.advance(61_000);
-    const sent = await t.call('/api/user/changeMobileCode', { method: 'POST', token, query: { mobile: next, event: 'changemobile' } });
+    const sent = await t.call('/api/user/changeMobileCode', {
+      method: 'POST',
+      token,
+      query: { mobile: next, event: 'changemobile' },
+    });
     assert.equal(sent.body.code, 1, sent.body.msg);
     assert.equal(t.sms.sent.at(-1)?.purpose, 'changemobile');
-    const bound = await t.call('/api/user/changeMobile', { method: 'POST', token, query: { mobile: next, captcha: t.sms.lastCode(next) } });
+    const bound = await t.call('/api/user/changeMobile', {
+      method: 'POST',
+      token,
+      query: { mobile: next, captcha: t.sms.lastCode(next) },
+    });
     assert.equal(bound.body.code, 1, bound.body.msg);
     assert.equal(bound.body.data.mobile, next);
     assert.equal((await t.call('/api/user/detail', { method: 'POST', token })).body.data.userInfo.mobile, next);
@@ -244,7 +312,10 @@ describe('phone binding', () => {
 
 describe('profile', () => {
   async function upload(token: string) {
-    const r = await t.call('/api/upload/image', { form: { iFile: { file: IMAGES.png, filename: 'image.jpg' } }, token });
+    const r = await t.call('/api/upload/image', {
+      form: { iFile: { file: IMAGES.png, filename: 'image.jpg' } },
+      token,
+    });
     assert.equal(r.body.code, 1, r.body.msg);
     return r.body.data as { file_id: number; file_path: string };
   }
@@ -252,7 +323,13 @@ describe('profile', () => {
   it('shows name, mobile, address, avatar and the service phone', async () => {
     const token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
     const before = (await t.call('/api/user/detail', { method: 'POST', token })).body.data;
-    assert.deepEqual(before.userInfo, { user_id: before.userInfo.user_id, name: MEMBER_A.name, mobile: MEMBER_A.mobile, address: '', avatarUrl: null });
+    assert.deepEqual(before.userInfo, {
+      user_id: before.userInfo.user_id,
+      name: MEMBER_A.name,
+      mobile: MEMBER_A.mobile,
+      address: '',
+      avatarUrl: null,
+    });
     assert.equal(before.service_phone, '0871-00000000');
 
     const file = await upload(token);
@@ -269,7 +346,10 @@ describe('profile', () => {
     const bFile = await upload(b);
     const r = await t.call('/api/user/avatar', { form: { image_id: bFile.file_id }, token: a });
     assert.equal(r.body.msg, '图片不存在');
-    assert.deepEqual((await t.call('/api/user/detail', { method: 'POST', token: a })).body.data.userInfo.avatarUrl, before);
+    assert.deepEqual(
+      (await t.call('/api/user/detail', { method: 'POST', token: a })).body.data.userInfo.avatarUrl,
+      before,
+    );
   });
 
   it('keeps an address of 100 characters and refuses 101', async () => {
@@ -287,11 +367,30 @@ describe('profile', () => {
     const b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
     const mine = [await upload(a), await upload(a)];
     const theirs = await upload(b);
-    const form = { content: '空调不制冷', link_mobile: MEMBER_A.mobile, imgs: mine.map((f) => f.file_id).join(','), supplement: '' };
+    const form = {
+      content: '空调不制冷',
+      link_mobile: MEMBER_A.mobile,
+      imgs: mine.map((f) => f.file_id).join(','),
+      supplement: '',
+    };
     assert.equal((await t.call('/api/user/feedback', { form, token: a })).body.code, 1);
-    assert.equal((await t.call('/api/user/feedback', { form: { ...form, imgs: '' }, token: a })).body.msg, '请上传图片');
-    assert.equal((await t.call('/api/user/feedback', { form: { ...form, imgs: `${mine[0]!.file_id},${theirs.file_id}` }, token: a })).body.msg, '图片不存在');
-    assert.equal((await t.call('/api/user/feedback', { form: { ...form, link_mobile: '1380000000' }, token: a })).body.msg, '请正确输入手机号');
+    assert.equal(
+      (await t.call('/api/user/feedback', { form: { ...form, imgs: '' }, token: a })).body.msg,
+      '请上传图片',
+    );
+    assert.equal(
+      (
+        await t.call('/api/user/feedback', {
+          form: { ...form, imgs: `${mine[0]!.file_id},${theirs.file_id}` },
+          token: a,
+        })
+      ).body.msg,
+      '图片不存在',
+    );
+    assert.equal(
+      (await t.call('/api/user/feedback', { form: { ...form, link_mobile: '1380000000' }, token: a })).body.msg,
+      '请正确输入手机号',
+    );
     const rows = await t.db.selectFrom('feedback').select('image_ids').execute();
     assert.deepEqual(
       rows.map((r) => r.image_ids),

@@ -18,7 +18,14 @@ import { issueCode, spendCode, verifyCode } from '../sms.ts';
  * addresses together, addresses the number never signed in from get one
  * check a minute between them.
  */
-export const SIGN_IN_RULE = { windowMs: 15 * MINUTE, limit: 5, lockMs: 15 * MINUTE, numberWindowMs: DAY, numberLimit: 50, newAddressGapMs: MINUTE } as const;
+export const SIGN_IN_RULE = {
+  windowMs: 15 * MINUTE,
+  limit: 5,
+  lockMs: 15 * MINUTE,
+  numberWindowMs: DAY,
+  numberLimit: 50,
+  newAddressGapMs: MINUTE,
+} as const;
 
 /** A new password: 6 to 20 characters without blanks. */
 function newPassword(): Field<string> {
@@ -85,7 +92,11 @@ const mobileLogin = endpoint({
     const now = clock.now();
     const attempt = await accounts.beginSignInAttempt(db, params.mobile, ip, now, SIGN_IN_RULE);
     if (!attempt.allowed) {
-      refuse(attempt.lockedUntil === null ? '密码错误次数过多，请稍后再试' : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`);
+      refuse(
+        attempt.lockedUntil === null
+          ? '密码错误次数过多，请稍后再试'
+          : `密码错误次数过多，请${Math.ceil((attempt.lockedUntil - now) / MINUTE)}分钟后再试`,
+      );
     }
 
     const member = await accounts.memberByMobile(db, params.mobile);
@@ -233,7 +244,12 @@ const feedback = endpoint({
   async handle({ params, member, deps }) {
     if (params.imgs.length === 0) refuse('请上传图片');
     const found = await files.filesByIds(deps.db, params.imgs);
-    for (const imgId of params.imgs) ownedBy(member, found.find((f) => f.id === imgId), '图片不存在');
+    for (const imgId of params.imgs)
+      ownedBy(
+        member,
+        found.find((f) => f.id === imgId),
+        '图片不存在',
+      );
     await site.insertFeedback(deps.db, {
       memberId: member.memberId,
       content: params.content,

@@ -22,7 +22,8 @@ after(() => t.close());
 const TODAY = '2025-06-10';
 const TOMORROW = '2025-06-11';
 
-const goods = (...items: [number, number?][]) => JSON.stringify(items.map(([good_id, good_num]) => (good_num === undefined ? { good_id } : { good_id, good_num })));
+const goods = (...items: [number, number?][]) =>
+  JSON.stringify(items.map(([good_id, good_num]) => (good_num === undefined ? { good_id } : { good_id, good_num })));
 
 function reservation(over: Record<string, string | number> = {}) {
   return {
@@ -39,16 +40,37 @@ function reservation(over: Record<string, string | number> = {}) {
 }
 
 const advance = (form: Record<string, string | number>, token = a) => t.call('/api/order/advance', { form, token });
-const nowAdvance = (form: Record<string, string | number>, token = a) => t.call('/api/order/nowAdvance', { form, token });
-const orderCount = async () => Number((await t.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-const stockOf = async (goodId: number) => (await t.db.selectFrom('goods').select('stock').where('id', '=', goodId).executeTakeFirstOrThrow()).stock;
+const nowAdvance = (form: Record<string, string | number>, token = a) =>
+  t.call('/api/order/nowAdvance', { form, token });
+const orderCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const stockOf = async (goodId: number) =>
+  (await t.db.selectFrom('goods').select('stock').where('id', '=', goodId).executeTakeFirstOrThrow()).stock;
 const booked = async (merchantId: number, date: string, time: string) =>
-  (await t.db.selectFrom('slot_bookings').select('booked').where('merchant_id', '=', merchantId).where('slot_date', '=', date).where('slot_time', '=', time).executeTakeFirst())?.booked ?? 0;
+  (
+    await t.db
+      .selectFrom('slot_bookings')
+      .select('booked')
+      .where('merchant_id', '=', merchantId)
+      .where('slot_date', '=', date)
+      .where('slot_time', '=', time)
+      .executeTakeFirst()
+  )?.booked ?? 0;
 
 describe('one-click cascade', () => {
   it('lists categories, merchants offering the mode, and their services; a one-service merchant has cate_info only', async () => {
     const r = await t.call('/api/client/keyData', { token: a, query: { service_type: 10 } });
-    const cascade = r.body.data.merchant_cate as { name: string; merchant_list: { merchant_id: number; cate_list?: unknown[]; cate_info: unknown }[] }[];
+    const cascade = r.body.data.merchant_cate as {
+      name: string;
+      merchant_list: { merchant_id: number; cate_list?: unknown[]; cate_info: unknown }[];
+    }[];
     assert.deepEqual(
       cascade.map((c) => c.name),
       ['美容美发'],
@@ -71,7 +93,10 @@ describe('one-click cascade', () => {
   });
 
   it("lists a service's products, and refuses a service of another merchant", async () => {
-    const r = await t.call('/api/client/goodList', { token: a, query: { merchant_id: fx.barber, cate_id: fx.haircut } });
+    const r = await t.call('/api/client/goodList', {
+      token: a,
+      query: { merchant_id: fx.barber, cate_id: fx.haircut },
+    });
     assert.deepEqual(
       r.body.data.map((g: { good_name: string; good_num: number }) => [g.good_name, g.good_num]),
       [
@@ -79,7 +104,10 @@ describe('one-click cascade', () => {
         ['洗吹', 1],
       ],
     );
-    const other = await t.call('/api/client/goodList', { token: a, query: { merchant_id: fx.barber, cate_id: fx.farService } });
+    const other = await t.call('/api/client/goodList', {
+      token: a,
+      query: { merchant_id: fx.barber, cate_id: fx.farService },
+    });
     assert.equal(other.body.msg, '服务不存在');
   });
 });
@@ -103,14 +131,19 @@ describe('merchant days and slots', () => {
     const before = t.clock.now();
     t.clock.set(START + 2 * HOUR + 30 * MINUTE); // 10:30
     try {
-      const times = (await t.call('/api/client/merchantTimes', { token: a, query: { merchant_id: fx.barber } })).body.data.times;
+      const times = (await t.call('/api/client/merchantTimes', { token: a, query: { merchant_id: fx.barber } })).body
+        .data.times;
       assert.deepEqual(
         times[TODAY].slice(0, 3).map((s: { is_open: string }) => s.is_open),
         ['20', '20', '10'],
       );
-      assert.equal((await advance(reservation({ advance_time: `${TODAY} 10:00-11:00` }))).body.msg, '该时段已过，请选择其他时段');
+      assert.equal(
+        (await advance(reservation({ advance_time: `${TODAY} 10:00-11:00` }))).body.msg,
+        '该时段已过，请选择其他时段',
+      );
       assert.equal((await advance(reservation({ advance_time: `${TODAY} 11:00-12:00` }))).body.code, 1);
-      const after = (await t.call('/api/client/merchantTimes', { token: a, query: { merchant_id: fx.barber } })).body.data.times;
+      const after = (await t.call('/api/client/merchantTimes', { token: a, query: { merchant_id: fx.barber } })).body
+        .data.times;
       assert.equal(after[TODAY][2].is_open, '20');
     } finally {
       t.clock.set(before);
@@ -122,28 +155,45 @@ describe('booking', () => {
   it('books a service reservation and records what was booked', async () => {
     const r = await advance(reservation({ advance_time: `${TOMORROW} 14:00-15:00`, remark: '靠窗的位置' }));
     assert.equal(r.body.code, 1, r.body.msg);
-    const order = await t.db.selectFrom('orders').selectAll().where('id', '=', r.body.data.order_id).executeTakeFirstOrThrow();
+    const order = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', r.body.data.order_id)
+      .executeTakeFirstOrThrow();
     assert.equal(order.status, '10');
     assert.equal(order.slot_date, TOMORROW);
     assert.equal(order.slot_time, '14:00-15:00');
     assert.equal(order.remark, '靠窗的位置');
-    const lines = await t.db.selectFrom('order_goods').select(['good_id', 'quantity']).where('order_id', '=', order.id).execute();
+    const lines = await t.db
+      .selectFrom('order_goods')
+      .select(['good_id', 'quantity'])
+      .where('order_id', '=', order.id)
+      .execute();
     assert.deepEqual(lines, [{ good_id: fx.goods.cut, quantity: 1 }]);
   });
 
   it('books a one-click appointment, and a home service at the stored address', async () => {
     const shop = await nowAdvance({ ...reservation({ advance_time: `${TOMORROW} 15:00-16:00` }), user_address: '' });
     assert.equal(shop.body.code, 1, shop.body.msg);
-    const home = { ...reservation({ merchant_id: fx.barberFar, good_list: goods([fx.goods.farGood]), service_type: '20' }), user_address: '' };
+    const home = {
+      ...reservation({ merchant_id: fx.barberFar, good_list: goods([fx.goods.farGood]), service_type: '20' }),
+      user_address: '',
+    };
     assert.equal((await nowAdvance(home, a)).body.msg, '上门服务需要地址，请先在“我的资料”中填写地址');
     const r = await nowAdvance({ ...home, name: MEMBER_B.name, mobile: MEMBER_B.mobile }, b);
     assert.equal(r.body.code, 1, r.body.msg);
-    const order = await t.db.selectFrom('orders').select(['user_address', 'service_type']).where('id', '=', r.body.data.order_id).executeTakeFirstOrThrow();
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['user_address', 'service_type'])
+      .where('id', '=', r.body.data.order_id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(order, { user_address: '乙的地址', service_type: '20' });
   });
 
   it('takes a dine-in reservation at a canteen without dishes', async () => {
-    const r = await advance(reservation({ merchant_id: fx.canteen, good_list: '', advance_time: `${TOMORROW} 11:00-12:00` }));
+    const r = await advance(
+      reservation({ merchant_id: fx.canteen, good_list: '', advance_time: `${TOMORROW} 11:00-12:00` }),
+    );
     assert.equal(r.body.code, 1, r.body.msg);
   });
 
@@ -178,7 +228,10 @@ describe('booking', () => {
 
   it('gives the last place of a slot to one of two simultaneous bookings', async () => {
     const slot = `${TOMORROW} 16:00-17:00`;
-    const [one, two] = await Promise.all([advance(reservation({ advance_time: slot }), a), advance(reservation({ advance_time: slot, name: MEMBER_B.name, mobile: MEMBER_B.mobile }), b)]);
+    const [one, two] = await Promise.all([
+      advance(reservation({ advance_time: slot }), a),
+      advance(reservation({ advance_time: slot, name: MEMBER_B.name, mobile: MEMBER_B.mobile }), b),
+    ]);
     assert.deepEqual([one.body.code, two.body.code].sort(), [0, 1]);
     assert.equal([one, two].find((r) => r.body.code === 0)?.body.msg, '该时段已约满，请选择其他时段');
     assert.equal(await booked(fx.barber, TOMORROW, '16:00-17:00'), 1);
@@ -195,7 +248,15 @@ describe('booking', () => {
 
 describe('canteen stock and limits', () => {
   const order = (lines: [number, number][], time = '12:00-13:00', token = a) =>
-    advance(reservation({ advance_type: '10', merchant_id: fx.canteen, good_list: goods(...lines), advance_time: `${TOMORROW} ${time}` }), token);
+    advance(
+      reservation({
+        advance_type: '10',
+        merchant_id: fx.canteen,
+        good_list: goods(...lines),
+        advance_time: `${TOMORROW} ${time}`,
+      }),
+      token,
+    );
 
   it('refuses more than the limit or the stock, and takes ordered portions out of stock', async () => {
     assert.equal((await order([[fx.goods.rice, 4]])).body.msg, '米饭套餐每单最多可购买3份');
@@ -217,7 +278,17 @@ describe('canteen stock and limits', () => {
     const dish = (
       await t.db
         .insertInto('goods')
-        .values({ merchant_id: fx.canteen, goods_category_id: fx.canteenMeal, name: '限量饺子', intro: '', image_file_id: null, detail_html: '', stock: 1, limit_num: 5, sort: 9 })
+        .values({
+          merchant_id: fx.canteen,
+          goods_category_id: fx.canteenMeal,
+          name: '限量饺子',
+          intro: '',
+          image_file_id: null,
+          detail_html: '',
+          stock: 1,
+          limit_num: 5,
+          sort: 9,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -225,7 +296,7 @@ describe('canteen stock and limits', () => {
     const placesBefore = await booked(fx.canteen, '2025-06-12', time);
     const attempt = (quantity: number) =>
       orders.placeOrder(t.db, {
-        orderNoPrefix: "20250610080000",
+        orderNoPrefix: '20250610080000',
         memberId: fx.memberA,
         merchantId: fx.canteen,
         advanceType: '10',
@@ -251,7 +322,9 @@ describe('canteen stock and limits', () => {
   it('sells the last two portions to two of five simultaneous orders and gives failed ones their place back', async () => {
     const time = '11:00-12:00';
     const placesBefore = await booked(fx.canteen, TOMORROW, time);
-    const results = await Promise.all(Array.from({ length: 5 }, (_, i) => order([[fx.goods.lastTwo, 1]], time, i % 2 ? a : b)));
+    const results = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => order([[fx.goods.lastTwo, 1]], time, i % 2 ? a : b)),
+    );
     assert.equal(results.filter((r) => r.body.code === 1).length, 2);
     assert.ok(results.filter((r) => r.body.code === 0).every((r) => r.body.msg === '过桥米线库存不足'));
     assert.equal(await stockOf(fx.goods.lastTwo), 0);

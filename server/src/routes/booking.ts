@@ -20,7 +20,10 @@ const keyData = endpoint({
   failureInMessage: true,
   async handle({ params, deps }) {
     const { db } = deps;
-    const [merchants, categories] = await Promise.all([catalog.serviceMerchants(db, params.service_type), catalog.allCategories(db)]);
+    const [merchants, categories] = await Promise.all([
+      catalog.serviceMerchants(db, params.service_type),
+      catalog.allCategories(db),
+    ]);
     const services = await catalog.goodsCategoriesOf(
       db,
       merchants.map((m) => m.id),
@@ -33,7 +36,9 @@ const keyData = endpoint({
         merchant_list: merchants
           .filter((m) => m.top_category_id === top.id)
           .flatMap((m) => {
-            const own = services.filter((s) => s.merchant_id === m.id).map((s) => ({ name: s.name, category_id: s.id }));
+            const own = services
+              .filter((s) => s.merchant_id === m.id)
+              .map((s) => ({ name: s.name, category_id: s.id }));
             if (own.length === 0) return [];
             // A merchant with a single service books it directly: no list to choose from.
             return [
@@ -139,7 +144,12 @@ interface BookingRequest {
 }
 
 /** The checks and the booking shared by the one-click appointment and the reservation endpoints. */
-async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneClick' | 'reservation'): Promise<number> {
+async function book(
+  deps: Deps,
+  member: SignedIn,
+  r: BookingRequest,
+  kind: 'oneClick' | 'reservation',
+): Promise<number> {
   const { db, clock, config } = deps;
   const m = await catalog.merchantById(db, r.merchantId);
   if (!m) refuse('商家不存在');
@@ -147,7 +157,8 @@ async function book(deps: Deps, member: SignedIn, r: BookingRequest, kind: 'oneC
 
   if (kind === 'oneClick' && isFood) refuse('该商家不支持一键预约');
   if (r.advanceType === '10' && !isFood) refuse('该商家不支持点餐');
-  if (!m.service_modes.split(',').includes(r.serviceType)) refuse(r.serviceType === '20' ? '该商家不提供上门服务' : '该商家不提供到店服务');
+  if (!m.service_modes.split(',').includes(r.serviceType))
+    refuse(r.serviceType === '20' ? '该商家不提供上门服务' : '该商家不提供到店服务');
 
   const wanted = parseGoodList(r.goodList);
   if (wanted.length === 0) {
@@ -225,7 +236,11 @@ const bookingParams = {
 
 const nowAdvance = endpoint({
   access: 'member',
-  params: { ...bookingParams, service_type: oneOf('服务方式', ['10', '20'] as const), user_address: text('服务地址', { max: 100 }) },
+  params: {
+    ...bookingParams,
+    service_type: oneOf('服务方式', ['10', '20'] as const),
+    user_address: text('服务地址', { max: 100 }),
+  },
   async handle({ params, member, deps }) {
     const orderId = await book(
       deps,
@@ -271,7 +286,9 @@ const advance = endpoint({
       },
       'reservation',
     );
-    return ok(params.advance_type === '10' ? '下单成功，请等待商家接单' : '预约成功，请等待商家接单', { order_id: orderId });
+    return ok(params.advance_type === '10' ? '下单成功，请等待商家接单' : '预约成功，请等待商家接单', {
+      order_id: orderId,
+    });
   },
 });
 

@@ -10,7 +10,15 @@ let t: TestApp;
 let fx: Fixture;
 let token: string;
 
-async function addMerchant(db: Db, category: number, top: number, name: string, latitude: number, longitude: number, sort = 0) {
+async function addMerchant(
+  db: Db,
+  category: number,
+  top: number,
+  name: string,
+  latitude: number,
+  longitude: number,
+  sort = 0,
+) {
   return (
     await db
       .insertInto('merchants')
@@ -48,11 +56,30 @@ before(async () => {
   t = await testApp({
     seed: async ({ db, clock }) => {
       fx = await seedFixture(db, clock.now());
-      laundryTop = (await db.insertInto('merchant_categories').values({ parent_id: null, name: '洗衣', sort: 5, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
-      laundry = (await db.insertInto('merchant_categories').values({ parent_id: laundryTop, name: '干洗', sort: 0, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+      laundryTop = (
+        await db
+          .insertInto('merchant_categories')
+          .values({ parent_id: null, name: '洗衣', sort: 5, is_food: '20', icon_file_id: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      laundry = (
+        await db
+          .insertInto('merchant_categories')
+          .values({ parent_id: laundryTop, name: '干洗', sort: 0, is_food: '20', icon_file_id: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       // 25 laundries due east of the centre, 0.5 km apart, inserted farthest first.
       for (let i = 24; i >= 0; i--) {
-        await addMerchant(db, laundry, laundryTop, `洗衣店${i}`, CENTRE.latitude, CENTRE.longitude + ((i + 1) * 0.5) / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180)));
+        await addMerchant(
+          db,
+          laundry,
+          laundryTop,
+          `洗衣店${i}`,
+          CENTRE.latitude,
+          CENTRE.longitude + ((i + 1) * 0.5) / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180)),
+        );
       }
       for (const name of ['100%纯手工', 'A_B理发', "O'Neil理发", '甲&乙理发', 'x=y理发', 'AB理发']) {
         await addMerchant(db, fx.barberCategory, fx.topBeauty, name, CENTRE.latitude - 0.01, CENTRE.longitude);
@@ -63,15 +90,23 @@ before(async () => {
 });
 after(() => t.close());
 
-const list = (category: number, page: number, pos: { latitude?: number | string; longitude?: number | string } = CENTRE) =>
-  t.call('/api/client/merchantList', { token, query: { category_id: category, page, latitude: pos.latitude ?? '', longitude: pos.longitude ?? '' } });
+const list = (
+  category: number,
+  page: number,
+  pos: { latitude?: number | string; longitude?: number | string } = CENTRE,
+) =>
+  t.call('/api/client/merchantList', {
+    token,
+    query: { category_id: category, page, latitude: pos.latitude ?? '', longitude: pos.longitude ?? '' },
+  });
 
 describe('front page', () => {
   it('carries every section the home screen reads', async () => {
     const r = await t.call('/api/client/index');
     assert.equal(r.body.code, 1);
     const d = r.body.data;
-    for (const key of ['bannerlist', 'cate_list', 'recommend_service', 'good_merchant']) assert.ok(Array.isArray(d[key]), key);
+    for (const key of ['bannerlist', 'cate_list', 'recommend_service', 'good_merchant'])
+      assert.ok(Array.isArray(d[key]), key);
     assert.equal(d.notice, '滚动公告');
     assert.equal(d.showMap, true);
     assert.equal(d.showMsg, true);
@@ -117,7 +152,10 @@ describe('merchant list', () => {
   });
 
   it('orders by the position sent, so the far end comes first from there', async () => {
-    const east = { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 13 / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180)) };
+    const east = {
+      latitude: CENTRE.latitude,
+      longitude: CENTRE.longitude + 13 / (111.32 * Math.cos((CENTRE.latitude * Math.PI) / 180)),
+    };
     const first = (await list(laundry, 1, east)).body.data.list.data[0];
     assert.equal(first.merchant_name, '洗衣店24');
     assert.equal(first.distance, '0.5');
@@ -130,7 +168,19 @@ describe('merchant list', () => {
 
   it('returns the fields of a merchant card', async () => {
     const m = (await list(fx.barberCategory, 1)).body.data.list.data[0];
-    assert.deepEqual(Object.keys(m).sort(), ['avatar_url', 'cate_info', 'distance', 'intro', 'link_mobile', 'merchant_id', 'merchant_name', 'service_address'].sort());
+    assert.deepEqual(
+      Object.keys(m).sort(),
+      [
+        'avatar_url',
+        'cate_info',
+        'distance',
+        'intro',
+        'link_mobile',
+        'merchant_id',
+        'merchant_name',
+        'service_address',
+      ].sort(),
+    );
     assert.equal(m.merchant_name, '中心理发');
     assert.equal(m.distance, '0.0');
     assert.deepEqual(m.cate_info, { category_id: fx.barberCategory, name: '理发', is_food: '20' });
@@ -153,9 +203,15 @@ describe('merchant list', () => {
 
 describe('nearest-first paging', () => {
   it('matches measuring and sorting every merchant, from anywhere on earth', async () => {
-    const top = (await t.db.insertInto('merchant_categories').values({ parent_id: null, name: '随机', sort: 9, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    const top = (
+      await t.db
+        .insertInto('merchant_categories')
+        .values({ parent_id: null, name: '随机', sort: 9, is_food: '20', icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const points: { id: number; latitude: number; longitude: number }[] = [];
     for (let i = 0; i < 300; i++) {
       // Most merchants crowd around the city; some are spread over the globe.
@@ -164,9 +220,17 @@ describe('nearest-first paging', () => {
       points.push({ id: await addMerchant(t.db, top, top, `随机${i}`, latitude, longitude), latitude, longitude });
     }
     const filter = { column: 'top_category_id' as const, id: top };
-    const centres = [CENTRE, { latitude: 0, longitude: 0 }, { latitude: 10, longitude: 179.95 }, { latitude: 89.5, longitude: -40 }, { latitude: 25.2, longitude: 102.9 }];
+    const centres = [
+      CENTRE,
+      { latitude: 0, longitude: 0 },
+      { latitude: 10, longitude: 179.95 },
+      { latitude: 89.5, longitude: -40 },
+      { latitude: 25.2, longitude: 102.9 },
+    ];
     for (const centre of centres) {
-      const expected = [...points].sort((a, b) => haversineKm(centre, a) - haversineKm(centre, b) || a.id - b.id).map((p) => p.id);
+      const expected = [...points]
+        .sort((a, b) => haversineKm(centre, a) - haversineKm(centre, b) || a.id - b.id)
+        .map((p) => p.id);
       for (const page of [1, 2, 7, 30]) {
         const got = await catalog.nearestMerchants(t.db, filter, centre, (page - 1) * 10, 10, points.length);
         assert.deepEqual(
@@ -181,14 +245,27 @@ describe('nearest-first paging', () => {
 
 describe('nearest-first paging at the edge of the search box', () => {
   it('puts a merchant just beyond the box edge before those in its far corners', async () => {
-    const top = (await t.db.insertInto('merchant_categories').values({ parent_id: null, name: '角落', sort: 10, is_food: '20', icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    const top = (
+      await t.db
+        .insertInto('merchant_categories')
+        .values({ parent_id: null, name: '角落', sort: 10, is_food: '20', icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     const kmLat = 1 / 111.2;
     const kmLng = 1 / (111.2 * Math.cos((CENTRE.latitude * Math.PI) / 180));
     // Twelve merchants about 4 km away in the corners of a 3 km box, and one 3.2 km due north.
     for (let i = 0; i < 12; i++) {
       const sx = i % 2 ? 1 : -1;
       const sy = i % 4 < 2 ? 1 : -1;
-      await addMerchant(t.db, top, top, `角落${i}`, CENTRE.latitude + sy * (2.85 + i * 0.01) * kmLat, CENTRE.longitude + sx * 2.85 * kmLng);
+      await addMerchant(
+        t.db,
+        top,
+        top,
+        `角落${i}`,
+        CENTRE.latitude + sy * (2.85 + i * 0.01) * kmLat,
+        CENTRE.longitude + sx * 2.85 * kmLng,
+      );
     }
     const north = await addMerchant(t.db, top, top, '正北', CENTRE.latitude + 3.2 * kmLat, CENTRE.longitude);
     const got = await catalog.nearestMerchants(t.db, { column: 'top_category_id', id: top }, CENTRE, 0, 10, 13);
@@ -197,8 +274,10 @@ describe('nearest-first paging at the edge of the search box', () => {
 });
 
 describe('search', () => {
-  const search = (keyword: string) => t.call('/api/client/search', { token, query: { keyword, latitude: CENTRE.latitude, longitude: CENTRE.longitude } });
-  const names = async (keyword: string) => ((await search(keyword)).body.data as { merchant_name: string }[]).map((m) => m.merchant_name).sort();
+  const search = (keyword: string) =>
+    t.call('/api/client/search', { token, query: { keyword, latitude: CENTRE.latitude, longitude: CENTRE.longitude } });
+  const names = async (keyword: string) =>
+    ((await search(keyword)).body.data as { merchant_name: string }[]).map((m) => m.merchant_name).sort();
 
   it('treats %, _, quotes, & and = as plain characters', async () => {
     assert.deepEqual(await names('%'), ['100%纯手工']);
@@ -225,7 +304,10 @@ describe('search', () => {
 
 describe('merchant detail', () => {
   it('carries the merchant, its map point and its goods grouped by category', async () => {
-    const r = await t.call('/api/client/merchantDetail', { token, query: { merchant_id: fx.barber, latitude: CENTRE.latitude + 0.01, longitude: CENTRE.longitude } });
+    const r = await t.call('/api/client/merchantDetail', {
+      token,
+      query: { merchant_id: fx.barber, latitude: CENTRE.latitude + 0.01, longitude: CENTRE.longitude },
+    });
     const d = r.body.data;
     assert.equal(d.merchant_data.merchant_id, fx.barber);
     assert.equal(d.merchant_data.link_man, '店长');
@@ -234,18 +316,27 @@ describe('merchant detail', () => {
     assert.equal(d.merchant_data.merchant_detail, '<p>中心理发</p>');
     assert.equal(d.merchant_data.enter_type, 1);
     assert.deepEqual(
-      d.cateList.map((c: { name: string; goods_list: { good_name: string }[] }) => [c.name, c.goods_list.map((g) => g.good_name)]),
+      d.cateList.map((c: { name: string; goods_list: { good_name: string }[] }) => [
+        c.name,
+        c.goods_list.map((g) => g.good_name),
+      ]),
       [
         ['剪发', ['男士精剪', '洗吹']],
         ['烫染', ['烫发']],
       ],
     );
     const good = d.cateList[0].goods_list[0];
-    for (const key of ['good_id', 'good_name', 'intro', 'image', 'good_detail', 'good_stock', 'limit_num']) assert.ok(key in good, key);
+    for (const key of ['good_id', 'good_name', 'intro', 'image', 'good_detail', 'good_stock', 'limit_num'])
+      assert.ok(key in good, key);
   });
 
   it('gives stock and limits for canteen dishes', async () => {
-    const d = (await t.call('/api/client/merchantDetail', { token, query: { merchant_id: fx.canteen, latitude: CENTRE.latitude, longitude: CENTRE.longitude } })).body.data;
+    const d = (
+      await t.call('/api/client/merchantDetail', {
+        token,
+        query: { merchant_id: fx.canteen, latitude: CENTRE.latitude, longitude: CENTRE.longitude },
+      })
+    ).body.data;
     const dishes = d.cateList[0].goods_list as { good_name: string; good_stock: number; limit_num: number }[];
     assert.deepEqual(
       dishes.map((g) => [g.good_name, g.good_stock, g.limit_num]),
@@ -259,6 +350,9 @@ describe('merchant detail', () => {
   });
 
   it('refuses an unknown merchant', async () => {
-    assert.equal((await t.call('/api/client/merchantDetail', { token, query: { merchant_id: 999999 } })).body.msg, '商家不存在');
+    assert.equal(
+      (await t.call('/api/client/merchantDetail', { token, query: { merchant_id: 999999 } })).body.msg,
+      '商家不存在',
+    );
   });
 });

@@ -32,7 +32,8 @@ const index = endpoint({
       site.recommendServices(db),
       catalog.goodMerchants(db, 10),
     ]);
-    const icon = (iconId: number | null, name: string | null) => (iconId !== null && name ? fileRecord(config, { id: iconId, name }) : null);
+    const icon = (iconId: number | null, name: string | null) =>
+      iconId !== null && name ? fileRecord(config, { id: iconId, name }) : null;
     return ok('获取成功', {
       bannerlist: banners.map((b) => ({ id: b.id, img: fileUrl(config, b.image) })),
       notice: settings.notice ?? '',
@@ -91,7 +92,14 @@ const merchantList = endpoint({
     const listing = await catalog.categoryListing(db, params.category_id);
     if (!listing) refuse('分类不存在');
     const { filter, total } = listing;
-    const placed = await catalog.nearestMerchants(db, filter, pointOf(params), (params.page - 1) * PAGE_SIZE, PAGE_SIZE, total);
+    const placed = await catalog.nearestMerchants(
+      db,
+      filter,
+      pointOf(params),
+      (params.page - 1) * PAGE_SIZE,
+      PAGE_SIZE,
+      total,
+    );
     const rows = await catalog.merchantCards(
       db,
       placed.map((p) => p.id),
@@ -113,7 +121,10 @@ const merchantDetailEndpoint = endpoint({
     const m = await catalog.merchantById(db, params.merchant_id);
     if (!m) refuse('商家不存在');
     const point = pointOf(params);
-    const [cates, goods] = await Promise.all([catalog.goodsCategoriesOf(db, [m.id]), catalog.goodsOfMerchant(db, m.id)]);
+    const [cates, goods] = await Promise.all([
+      catalog.goodsCategoriesOf(db, [m.id]),
+      catalog.goodsOfMerchant(db, m.id),
+    ]);
     return ok('获取成功', {
       merchant_data: merchantDetail(config, m, point ? haversineKm(point, m) : null),
       cateList: cates.map((c) => ({

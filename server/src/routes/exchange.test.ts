@@ -11,12 +11,21 @@ before(async () => {
   t = await testApp({
     seed: async ({ db, clock }) => {
       await seedFixture(db, clock.now());
-      for (const [i, [name, children]] of ([
-        ['上衣', ['春秋执勤服', '毛衣']],
-        ['鞋靴', ['皮鞋', '作训鞋']],
-      ] as const).entries()) {
-        const id = (await db.insertInto('exchange_categories').values({ parent_id: null, name, sort: i }).returning('id').executeTakeFirstOrThrow()).id;
-        for (const [j, child] of children.entries()) await db.insertInto('exchange_categories').values({ parent_id: id, name: child, sort: j }).execute();
+      for (const [i, [name, children]] of (
+        [
+          ['上衣', ['春秋执勤服', '毛衣']],
+          ['鞋靴', ['皮鞋', '作训鞋']],
+        ] as const
+      ).entries()) {
+        const id = (
+          await db
+            .insertInto('exchange_categories')
+            .values({ parent_id: null, name, sort: i })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        for (const [j, child] of children.entries())
+          await db.insertInto('exchange_categories').values({ parent_id: id, name: child, sort: j }).execute();
       }
     },
   });
@@ -38,16 +47,29 @@ interface Post {
 const publish = (token: string, p: Post = {}) =>
   t.call('/api/user/postInfo', {
     token,
-    form: { exchange_type: '10', exchange_category: '上衣', exchange_subclass: '毛衣', condition: '男', size: '175/92A', remark: '180/96A', id: '', ...p },
+    form: {
+      exchange_type: '10',
+      exchange_category: '上衣',
+      exchange_subclass: '毛衣',
+      condition: '男',
+      size: '175/92A',
+      remark: '180/96A',
+      id: '',
+      ...p,
+    },
   });
-const hall = (category: string, keyword = '', page = 1) => t.call('/api/user/exchangeList', { method: 'POST', token: a, query: { exchange_category: category, keyword, page } });
+const hall = (category: string, keyword = '', page = 1) =>
+  t.call('/api/user/exchangeList', { method: 'POST', token: a, query: { exchange_category: category, keyword, page } });
 const mine = (token: string, page = 1) => t.call('/api/user/myExchange', { method: 'POST', token, query: { page } });
 
 describe('exchange categories', () => {
   it('gives cate_list with cate_name and child', async () => {
     const r = await t.call('/api/user/exchangeData', { method: 'POST', token: a });
     assert.deepEqual(
-      r.body.data.cate_list.map((c: { cate_name: string; child: { cate_name: string }[] }) => [c.cate_name, c.child.map((s) => s.cate_name)]),
+      r.body.data.cate_list.map((c: { cate_name: string; child: { cate_name: string }[] }) => [
+        c.cate_name,
+        c.child.map((s) => s.cate_name),
+      ]),
       [
         ['上衣', ['春秋执勤服', '毛衣']],
         ['鞋靴', ['皮鞋', '作训鞋']],
@@ -65,7 +87,13 @@ describe('publishing', () => {
     assert.equal(edited.body.code, 1, edited.body.msg);
     const post = (await mine(a)).body.data.data.find((p: { id: number }) => p.id === id);
     assert.deepEqual(
-      { type: post.exchange_type, size: post.size, remark: post.remark, condition: post.condition, status: post.status },
+      {
+        type: post.exchange_type,
+        size: post.size,
+        remark: post.remark,
+        condition: post.condition,
+        status: post.status,
+      },
       { type: '10', size: '170/88A', remark: '', condition: '男', status: '10' },
     );
   });
@@ -104,21 +132,26 @@ describe('the hall', () => {
   it('lists every member’s posts with the poster, filtered by category name or 全部', async () => {
     const all = (await hall('全部')).body.data;
     assert.ok(all.data.length >= 3);
-    const shoes = (await hall('鞋靴')).body.data.data as { exchange_category: string; user: { name: string; mobile: string; avatarUrl: string } }[];
+    const shoes = (await hall('鞋靴')).body.data.data as {
+      exchange_category: string;
+      user: { name: string; mobile: string; avatarUrl: string };
+    }[];
     assert.equal(shoes.length, 2);
     assert.ok(shoes.every((p) => p.exchange_category === '鞋靴'));
     assert.deepEqual(shoes[0]?.user, { name: MEMBER_B.name, mobile: MEMBER_B.mobile, avatarUrl: '' });
   });
 
   it('matches keywords as plain text', async () => {
-    const names = async (kw: string) => ((await hall('全部', kw)).body.data.data as { exchange_subclass: string }[]).map((p) => p.exchange_subclass);
+    const names = async (kw: string) =>
+      ((await hall('全部', kw)).body.data.data as { exchange_subclass: string }[]).map((p) => p.exchange_subclass);
     assert.deepEqual(await names('作训'), ['作训鞋']);
     assert.deepEqual(await names('%'), ['作训鞋']);
     assert.deepEqual(await names('_'), []);
   });
 
   it('pages ten posts at a time', async () => {
-    for (let i = 0; i < 12; i++) await publish(b, { exchange_category: '上衣', exchange_subclass: '春秋执勤服', size: `S${i}` });
+    for (let i = 0; i < 12; i++)
+      await publish(b, { exchange_category: '上衣', exchange_subclass: '春秋执勤服', size: `S${i}` });
     const p1 = (await hall('上衣', '执勤', 1)).body.data;
     const p2 = (await hall('上衣', '执勤', 2)).body.data;
     assert.equal(p1.data.length, 10);
@@ -133,13 +166,25 @@ describe('own posts', () => {
     const toComplete = (await publish(a, { size: '完' })).body.data.id;
     const theirs = (await publish(b, { size: '别人的' })).body.data.id;
 
-    assert.equal((await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: theirs } })).body.msg, '信息不存在');
-    assert.equal((await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: theirs } })).body.msg, '信息不存在');
+    assert.equal(
+      (await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: theirs } })).body.msg,
+      '信息不存在',
+    );
+    assert.equal(
+      (await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: theirs } })).body.msg,
+      '信息不存在',
+    );
     const theirPost = (await mine(b)).body.data.data.find((p: { id: number }) => p.id === theirs);
     assert.equal(theirPost.status, '10');
 
-    assert.equal((await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: toDelete } })).body.code, 1);
-    assert.equal((await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: toComplete } })).body.code, 1);
+    assert.equal(
+      (await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: toDelete } })).body.code,
+      1,
+    );
+    assert.equal(
+      (await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: toComplete } })).body.code,
+      1,
+    );
     const posts = (await mine(a)).body.data.data as { id: number; status: string }[];
     assert.ok(!posts.some((p) => p.id === toDelete));
     assert.equal(posts.find((p) => p.id === toComplete)?.status, '20');
@@ -147,7 +192,13 @@ describe('own posts', () => {
 
     // A completed post can be neither edited, deleted nor completed again.
     assert.equal((await publish(a, { id: toComplete, size: '改' })).body.msg, '已完成的信息不能修改');
-    assert.equal((await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: toComplete } })).body.msg, '已完成的信息不能删除');
-    assert.equal((await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: toComplete } })).body.msg, '该信息已完成');
+    assert.equal(
+      (await t.call('/api/user/delete', { method: 'POST', token: a, query: { id: toComplete } })).body.msg,
+      '已完成的信息不能删除',
+    );
+    assert.equal(
+      (await t.call('/api/user/completed', { method: 'POST', token: a, query: { id: toComplete } })).body.msg,
+      '该信息已完成',
+    );
   });
 });

@@ -54,8 +54,14 @@ const exchangeList = endpoint({
     page: page(),
   },
   async handle({ params, deps }) {
-    const category = params.exchange_category === '' || params.exchange_category === ALL ? null : params.exchange_category;
-    const { total, rows } = await exchange.hall(deps.db, { category, keyword: params.keyword }, (params.page - 1) * PAGE_SIZE, PAGE_SIZE);
+    const category =
+      params.exchange_category === '' || params.exchange_category === ALL ? null : params.exchange_category;
+    const { total, rows } = await exchange.hall(
+      deps.db,
+      { category, keyword: params.keyword },
+      (params.page - 1) * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     const items = rows.map((r) => ({
       ...postRecord(deps, r),
       user: { avatarUrl: fileUrl(deps.config, r.user_avatar), name: r.user_name, mobile: r.user_mobile },
@@ -87,7 +93,8 @@ const deletePost = endpoint({
   async handle({ params, member, deps }) {
     const post = ownedBy(member, await exchange.postById(deps.db, params.id), NOT_FOUND);
     if (post.status !== POST_STATUS.open) refuse('已完成的信息不能删除');
-    if (!(await exchange.deleteOpenPost(deps.db, post.id, member.memberId, deps.clock.now()))) refuse('已完成的信息不能删除');
+    if (!(await exchange.deleteOpenPost(deps.db, post.id, member.memberId, deps.clock.now())))
+      refuse('已完成的信息不能删除');
     return ok('删除成功');
   },
 });
@@ -119,7 +126,8 @@ const postInfo = endpoint({
     const all = await exchange.categories(db);
     const category = all.find((c) => c.parent_id === null && c.name === params.exchange_category);
     if (!category) refuse('品类不存在，请重新选择');
-    if (!all.some((c) => c.parent_id === category.id && c.name === params.exchange_subclass)) refuse('细类不存在，请重新选择');
+    if (!all.some((c) => c.parent_id === category.id && c.name === params.exchange_subclass))
+      refuse('细类不存在，请重新选择');
     const fields: exchange.PostFields = {
       exchangeType: params.exchange_type,
       category: params.exchange_category,

@@ -15,9 +15,22 @@ before(async () => {
   t = await testApp({
     seed: async ({ db, clock }) => {
       fx = await seedFixture(db, clock.now());
-      await notices.insertNotice(db, { title: '系统通知', contentHtml: '<p>系统维护<br>今晚 <b>22:00</b> 开始 &amp; 结束</p>', now: clock.now() - 10 * MINUTE });
-      await notices.insertNotice(db, { title: '食堂菜单', contentHtml: '<p>新菜上线</p>', now: clock.now() - 5 * MINUTE });
-      forB = await notices.insertNotice(db, { title: '预约提醒', contentHtml: '<p>只给乙</p>', memberId: fx.memberB, now: clock.now() });
+      await notices.insertNotice(db, {
+        title: '系统通知',
+        contentHtml: '<p>系统维护<br>今晚 <b>22:00</b> 开始 &amp; 结束</p>',
+        now: clock.now() - 10 * MINUTE,
+      });
+      await notices.insertNotice(db, {
+        title: '食堂菜单',
+        contentHtml: '<p>新菜上线</p>',
+        now: clock.now() - 5 * MINUTE,
+      });
+      forB = await notices.insertNotice(db, {
+        title: '预约提醒',
+        contentHtml: '<p>只给乙</p>',
+        memberId: fx.memberB,
+        now: clock.now(),
+      });
     },
   });
   a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
@@ -39,14 +52,20 @@ describe('notices', () => {
   });
 
   it('opens a notice with its HTML body', async () => {
-    const id = (await t.call('/api/user/messageList', { method: 'POST', token: a, query: { page: 1 } })).body.data.data[1].message_id;
-    const d = (await t.call('/api/user/messageDetail', { method: 'POST', token: a, query: { message_id: id } })).body.data;
+    const id = (await t.call('/api/user/messageList', { method: 'POST', token: a, query: { page: 1 } })).body.data
+      .data[1].message_id;
+    const d = (await t.call('/api/user/messageDetail', { method: 'POST', token: a, query: { message_id: id } })).body
+      .data;
     assert.equal(d.title, '系统通知');
     assert.equal(d.content, '<p>系统维护<br>今晚 <b>22:00</b> 开始 &amp; 结束</p>');
   });
 
-  it("keeps a notice to one member from the others", async () => {
-    const bTitles = ((await t.call('/api/user/messageList', { method: 'POST', token: b, query: { page: 1 } })).body.data.data as { title: string }[]).map((n) => n.title);
+  it('keeps a notice to one member from the others', async () => {
+    const bTitles = (
+      (await t.call('/api/user/messageList', { method: 'POST', token: b, query: { page: 1 } })).body.data.data as {
+        title: string;
+      }[]
+    ).map((n) => n.title);
     assert.ok(bTitles.includes('预约提醒'));
     const r = await t.call('/api/user/messageDetail', { method: 'POST', token: a, query: { message_id: forB } });
     assert.equal(r.body.code, 0);

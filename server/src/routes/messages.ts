@@ -12,7 +12,12 @@ const messageList = endpoint({
   access: 'member',
   params: { page: page() },
   async handle({ params, member, deps }) {
-    const { total, rows } = await notices.noticesFor(deps.db, member.memberId, (params.page - 1) * PAGE_SIZE, PAGE_SIZE);
+    const { total, rows } = await notices.noticesFor(
+      deps.db,
+      member.memberId,
+      (params.page - 1) * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     const items = rows.map((n) => ({
       message_id: n.id,
       title: n.title,

@@ -17,7 +17,17 @@ before(async () => {
 });
 after(() => t.close());
 
-const FAR_SLOTS = ['09:00-10:00', '10:00-11:00', '11:00-12:00', '12:00-13:00', '13:00-14:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'];
+const FAR_SLOTS = [
+  '09:00-10:00',
+  '10:00-11:00',
+  '11:00-12:00',
+  '12:00-13:00',
+  '13:00-14:00',
+  '14:00-15:00',
+  '15:00-16:00',
+  '16:00-17:00',
+  '17:00-18:00',
+];
 
 async function book(token: string, date: string, time: string, merchant = 'far'): Promise<number> {
   const canteen = merchant === 'canteen';
@@ -26,7 +36,12 @@ async function book(token: string, date: string, time: string, merchant = 'far')
     form: {
       advance_type: canteen ? '10' : '20',
       merchant_id: canteen ? fx.canteen : merchant === 'barber' ? fx.barber : fx.barberFar,
-      good_list: JSON.stringify([{ good_id: canteen ? fx.goods.rice : merchant === 'barber' ? fx.goods.cut : fx.goods.farGood, good_num: canteen ? 2 : 1 }]),
+      good_list: JSON.stringify([
+        {
+          good_id: canteen ? fx.goods.rice : merchant === 'barber' ? fx.goods.cut : fx.goods.farGood,
+          good_num: canteen ? 2 : 1,
+        },
+      ]),
       advance_time: `${date} ${time}`,
       name: '',
       mobile: '',
@@ -38,12 +53,15 @@ async function book(token: string, date: string, time: string, merchant = 'far')
   return r.body.data.order_id as number;
 }
 
-const list = (token: string, status: number, page = 1) => t.call('/api/user/orderList', { method: 'POST', token, query: { order_status: status, page } });
-const detail = (token: string, id: number) => t.call('/api/user/orderDetail', { method: 'POST', token, query: { order_id: id } });
+const list = (token: string, status: number, page = 1) =>
+  t.call('/api/user/orderList', { method: 'POST', token, query: { order_status: status, page } });
+const detail = (token: string, id: number) =>
+  t.call('/api/user/orderDetail', { method: 'POST', token, query: { order_id: id } });
 const ids = (r: { body: { data: { data: { order_id: number }[] } } }) => r.body.data.data.map((o) => o.order_id);
 
 async function upload(token: string) {
-  return (await t.call('/api/upload/image', { token, form: { iFile: { file: IMAGES.jpeg, filename: 'image.jpg' } } })).body.data as { file_id: number; file_path: string };
+  return (await t.call('/api/upload/image', { token, form: { iFile: { file: IMAGES.jpeg, filename: 'image.jpg' } } }))
+    .body.data as { file_id: number; file_path: string };
 }
 
 describe('order list', () => {
@@ -91,7 +109,10 @@ describe('order list', () => {
     await orders.advanceStatus(t.db, x, ['10'], '20', t.clock.now());
     await orders.advanceStatus(t.db, y, ['10'], '30', t.clock.now());
     await orders.advanceStatus(t.db, z, ['10'], '30', t.clock.now());
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { order_id: z, content: '很好', imgs: '' } })).body.code, 1);
+    assert.equal(
+      (await t.call('/api/user/comment', { token: a, form: { order_id: z, content: '很好', imgs: '' } })).body.code,
+      1,
+    );
     assert.deepEqual(ids(await list(a, 20)), [x]);
     const done = await list(a, 30);
     assert.deepEqual(ids(done), [z, y]);
@@ -114,7 +135,14 @@ describe('order list', () => {
       user_address: '北边理发地址',
       cate_info: { is_food: '20', name: '理发' },
     });
-    assert.deepEqual(card.good_list, [{ good_id: fx.goods.farGood, good_name: '上门剪发', good_num: 1, good_img: { file_path: '', good_name: '上门剪发' } }]);
+    assert.deepEqual(card.good_list, [
+      {
+        good_id: fx.goods.farGood,
+        good_name: '上门剪发',
+        good_num: 1,
+        good_img: { file_path: '', good_name: '上门剪发' },
+      },
+    ]);
   });
 });
 
@@ -155,7 +183,10 @@ describe('cancelling', () => {
     t.clock.set(START + 23 * HOUR); // 07:00 the next morning
     try {
       assert.equal((await detail(a, id)).body.data.can_cancel, '');
-      assert.equal((await t.call('/api/user/cancelOrder', { method: 'POST', token: a, query: { order_id: id } })).body.msg, '已超过可取消时间，无法取消');
+      assert.equal(
+        (await t.call('/api/user/cancelOrder', { method: 'POST', token: a, query: { order_id: id } })).body.msg,
+        '已超过可取消时间，无法取消',
+      );
     } finally {
       t.clock.set(before);
     }
@@ -164,7 +195,8 @@ describe('cancelling', () => {
   });
 
   it('cancels, takes the order out of every list, and frees its place and stock', async () => {
-    const stock = async () => (await t.db.selectFrom('goods').select('stock').where('id', '=', fx.goods.rice).executeTakeFirstOrThrow()).stock;
+    const stock = async () =>
+      (await t.db.selectFrom('goods').select('stock').where('id', '=', fx.goods.rice).executeTakeFirstOrThrow()).stock;
     const stockBefore = await stock();
     const id = await book(a, '2025-06-11', '12:00-13:00', 'canteen');
     assert.equal(await stock(), stockBefore! - 2);
@@ -174,9 +206,18 @@ describe('cancelling', () => {
     for (const tab of [10, 20, 30]) {
       for (let page = 1; page <= 3; page++) assert.ok(!ids(await list(a, tab, page)).includes(id));
     }
-    const place = await t.db.selectFrom('slot_bookings').select('booked').where('merchant_id', '=', fx.canteen).where('slot_date', '=', '2025-06-11').where('slot_time', '=', '12:00-13:00').executeTakeFirstOrThrow();
+    const place = await t.db
+      .selectFrom('slot_bookings')
+      .select('booked')
+      .where('merchant_id', '=', fx.canteen)
+      .where('slot_date', '=', '2025-06-11')
+      .where('slot_time', '=', '12:00-13:00')
+      .executeTakeFirstOrThrow();
     assert.equal(place.booked, 0);
-    assert.equal((await t.call('/api/user/cancelOrder', { method: 'POST', token: a, query: { order_id: id } })).body.msg, '当前订单状态不可取消');
+    assert.equal(
+      (await t.call('/api/user/cancelOrder', { method: 'POST', token: a, query: { order_id: id } })).body.msg,
+      '当前订单状态不可取消',
+    );
     assert.equal(await stock(), stockBefore);
   });
 
@@ -195,25 +236,53 @@ describe('rating', () => {
     const form = { order_id: id, content: '师傅手艺好', imgs: pics.map((p) => p.file_id).join(',') };
     assert.equal((await t.call('/api/user/comment', { token: a, form })).body.msg, '订单完成后才能评价');
     await orders.advanceStatus(t.db, id, ['10'], '30', t.clock.now());
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { ...form, content: '' } })).body.msg, '请输入评价内容');
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { ...form, content: '字'.repeat(201) } })).body.code, 0);
+    assert.equal(
+      (await t.call('/api/user/comment', { token: a, form: { ...form, content: '' } })).body.msg,
+      '请输入评价内容',
+    );
+    assert.equal(
+      (await t.call('/api/user/comment', { token: a, form: { ...form, content: '字'.repeat(201) } })).body.code,
+      0,
+    );
     const ok = await t.call('/api/user/comment', { token: a, form });
     assert.equal(ok.body.code, 1, ok.body.msg);
     const d = (await detail(a, id)).body.data;
     assert.equal(d.order_status, '40');
     assert.deepEqual(d.comment, { content: '师傅手艺好', image_list: pics.map((p) => p.file_path) });
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { ...form, content: '再评一次' } })).body.msg, '该订单已评价');
+    assert.equal(
+      (await t.call('/api/user/comment', { token: a, form: { ...form, content: '再评一次' } })).body.msg,
+      '该订单已评价',
+    );
   });
 
   it("refuses other members' pictures and orders, changing nothing", async () => {
     const id = await book(a, '2025-06-11', '17:00-18:00');
     await orders.advanceStatus(t.db, id, ['10'], '30', t.clock.now());
     const theirPic = await upload(b);
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { order_id: id, content: '好', imgs: String(theirPic.file_id) } })).body.msg, '图片不存在');
-    assert.equal((await t.call('/api/user/comment', { token: b, form: { order_id: id, content: '好', imgs: '' } })).body.msg, '订单不存在');
+    assert.equal(
+      (
+        await t.call('/api/user/comment', {
+          token: a,
+          form: { order_id: id, content: '好', imgs: String(theirPic.file_id) },
+        })
+      ).body.msg,
+      '图片不存在',
+    );
+    assert.equal(
+      (await t.call('/api/user/comment', { token: b, form: { order_id: id, content: '好', imgs: '' } })).body.msg,
+      '订单不存在',
+    );
     const four = [];
     for (let i = 0; i < 4; i++) four.push(await upload(a));
-    assert.equal((await t.call('/api/user/comment', { token: a, form: { order_id: id, content: '好', imgs: four.map((p) => p.file_id).join(',') } })).body.msg, '图片最多3张');
+    assert.equal(
+      (
+        await t.call('/api/user/comment', {
+          token: a,
+          form: { order_id: id, content: '好', imgs: four.map((p) => p.file_id).join(',') },
+        })
+      ).body.msg,
+      '图片最多3张',
+    );
     assert.equal((await detail(a, id)).body.data.order_status, '30');
   });
 });

@@ -91,7 +91,12 @@ const orderCardSchema = object({
   can_cancel: str,
   good_list: {
     type: 'array',
-    items: object({ good_id: int, good_name: str, good_num: int, good_img: object({ file_path: str, good_name: str }) }),
+    items: object({
+      good_id: int,
+      good_name: str,
+      good_num: int,
+      good_img: object({ file_path: str, good_name: str }),
+    }),
   },
   merchant: {
     ...object({
@@ -152,11 +157,13 @@ const cancelOrder = endpoint({
     const { db, clock, config } = deps;
     const order = ownedBy(member, await orders.orderById(db, params.order_id), NOT_FOUND);
     if (order.status !== STATUS.awaitingAcceptance && order.status !== STATUS.accepted) refuse('当前订单状态不可取消');
-    if (cancelDeadline(order.status, order.starts_at, clock.now(), config.timeZone) === '') refuse('已超过可取消时间，无法取消');
+    if (cancelDeadline(order.status, order.starts_at, clock.now(), config.timeZone) === '')
+      refuse('已超过可取消时间，无法取消');
     if (!(await orders.cancelOrder(db, order.id, [STATUS.awaitingAcceptance, STATUS.accepted], clock.now()))) {
       refuse('当前订单状态不可取消');
     }
-    if (order.merchant_id !== null) await publishOrderEvent(deps, { kind: 'cancelled', orderId: order.id, merchantId: order.merchant_id });
+    if (order.merchant_id !== null)
+      await publishOrderEvent(deps, { kind: 'cancelled', orderId: order.id, merchantId: order.merchant_id });
     return ok('取消成功');
   },
 });
@@ -174,7 +181,12 @@ const comment = endpoint({
     if (order.status === STATUS.rated) refuse('该订单已评价');
     if (order.status !== STATUS.completed) refuse('订单完成后才能评价');
     const found = await files.filesByIds(db, params.imgs);
-    for (const imgId of params.imgs) ownedBy(member, found.find((f) => f.id === imgId), '图片不存在');
+    for (const imgId of params.imgs)
+      ownedBy(
+        member,
+        found.find((f) => f.id === imgId),
+        '图片不存在',
+      );
     if (!(await orders.rateOrder(db, order.id, params.content, params.imgs, clock.now()))) refuse('该订单已评价');
     return ok('评价成功');
   },

@@ -21,7 +21,14 @@ let deps: Deps;
 before(async () => {
   t = await testApp({ seed: (ctx) => seedDemo(ctx).then(() => undefined) });
   token = await t.signIn(t.config.demoMobile, t.config.demoPassword);
-  deps = { db: t.db, config: t.config, clock: t.clock, sms: { send: async () => {} } as never, uploadsDir: '', incomingDir: '' };
+  deps = {
+    db: t.db,
+    config: t.config,
+    clock: t.clock,
+    sms: { send: async () => {} } as never,
+    uploadsDir: '',
+    incomingDir: '',
+  };
 });
 after(() => t.close());
 
@@ -29,10 +36,21 @@ after(() => t.close());
 async function both(endpointPath: string, query: Record<string, string | number>) {
   const ep = endpoints.get(endpointPath)!;
   assert.ok(ep.reply, `${endpointPath} has a reply schema`);
-  const res = await t.app.inject({ method: 'POST', url: apiUrl(endpointPath, query), headers: { 'access-token': token, 'content-type': 'application/json;' }, payload: '' });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: apiUrl(endpointPath, query),
+    headers: { 'access-token': token, 'content-type': 'application/json;' },
+    payload: '',
+  });
   const member = await authenticate(deps, token, 'member');
   const values = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const result = await ep.handle({ params: parseParams(ep.params, values), member, file: null, deps, ip: '127.0.0.1' } as never);
+  const result = await ep.handle({
+    params: parseParams(ep.params, values),
+    member,
+    file: null,
+    deps,
+    ip: '127.0.0.1',
+  } as never);
   return { sent: res.body, expected: JSON.stringify({ code: 1, msg: result.msg, data: result.data }) };
 }
 
@@ -69,10 +87,19 @@ describe('replies written from a schema', () => {
     assert.ok((await compareAll()) > 20);
 
     const member = await authenticate(deps, token, 'member');
-    const order = await t.db.selectFrom('orders').select(['merchant_id']).where('member_id', '=', member!.memberId).where('status', 'in', ['30', '40']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['merchant_id'])
+      .where('member_id', '=', member!.memberId)
+      .where('status', 'in', ['30', '40'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     await t.db.deleteFrom('merchants').where('id', '=', order.merchant_id!).execute();
     const { sent } = await both('/api/user/orderList', { order_status: '30', page: 1 });
     await compareAll();
-    assert.ok(JSON.parse(sent).data.data.some((o: { merchant: unknown }) => o.merchant === null), 'an order without its merchant was compared');
+    assert.ok(
+      JSON.parse(sent).data.data.some((o: { merchant: unknown }) => o.merchant === null),
+      'an order without its merchant was compared',
+    );
   });
 });

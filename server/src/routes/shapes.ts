@@ -5,7 +5,8 @@ import type { GoodRow, MerchantCard, MerchantRow } from '../repo/catalog.ts';
 
 /** Reply shapes shared by several endpoints. Field names are the client's. */
 
-const image = (config: Config, id: number | null, name: string | null) => (id !== null && name ? fileRecord(config, { id, name }) : null);
+const image = (config: Config, id: number | null, name: string | null) =>
+  id !== null && name ? fileRecord(config, { id, name }) : null;
 
 export function distanceOf(km: number | null): string {
   return km === null ? '' : distanceText(km);
@@ -69,7 +70,10 @@ export function paged<T>(items: T[], page: number, perPage: number, total: numbe
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
 const object = (properties: Record<string, object>) => ({ type: 'object', properties });
-const orNull = (schema: { type: string; properties: Record<string, object> }) => ({ ...schema, type: ['object', 'null'] });
+const orNull = (schema: { type: string; properties: Record<string, object> }) => ({
+  ...schema,
+  type: ['object', 'null'],
+});
 
 export const fileRecordSchema = orNull(object({ file_id: int, file_path: str }));
 

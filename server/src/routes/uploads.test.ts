@@ -9,13 +9,17 @@ let t: TestApp;
 let token: string;
 
 before(async () => {
-  t = await testApp({ env: { UPLOAD_MAX_BYTES: String(5 * 1024 * 1024) }, seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())) });
+  t = await testApp({
+    env: { UPLOAD_MAX_BYTES: String(5 * 1024 * 1024) },
+    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
+  });
   token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
 });
 after(() => t.close());
 
 const uploadsDir = () => path.join(t.config.dataDir, 'uploads');
-const upload = (file: Buffer, filename = 'image.jpg', field = 'iFile') => t.call('/api/upload/image', { form: { [field]: { file, filename } }, token });
+const upload = (file: Buffer, filename = 'image.jpg', field = 'iFile') =>
+  t.call('/api/upload/image', { form: { [field]: { file, filename } }, token });
 const fileCount = () => fs.readdirSync(uploadsDir()).length;
 
 describe('picture upload', () => {
@@ -74,7 +78,12 @@ describe('picture upload', () => {
 
   it('serves nothing outside the uploads directory', async () => {
     fs.writeFileSync(path.join(t.config.dataDir, 'secret.txt'), 'secret');
-    for (const url of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/']) {
+    for (const url of [
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.notEqual(res.statusCode, 200, url);
       assert.ok(!res.body.includes('secret'), url);
@@ -83,7 +92,10 @@ describe('picture upload', () => {
 
   it('wants the file under iFile and only one of it', async () => {
     assert.equal((await upload(IMAGES.png, 'image.jpg', 'file')).body.msg, '请选择要上传的图片');
-    const two = multipart({ iFile: { file: IMAGES.png, filename: 'a.jpg' }, other: { file: IMAGES.png, filename: 'b.jpg' } });
+    const two = multipart({
+      iFile: { file: IMAGES.png, filename: 'a.jpg' },
+      other: { file: IMAGES.png, filename: 'b.jpg' },
+    });
     const res = await t.app.inject({
       method: 'POST',
       url: '/index.php?s=/api/upload/image',

@@ -31,7 +31,8 @@ const image = endpoint({
       // No request outlives its time limit: an older slot was left by a process that ended.
       staleBefore: now - config.requestTimeoutMs - 10_000,
     });
-    if (!admission.admitted) refuse(admission.reason === 'quota' ? '今日上传次数已达上限' : '正在上传的图片过多，请稍后再试');
+    if (!admission.admitted)
+      refuse(admission.reason === 'quota' ? '今日上传次数已达上限' : '正在上传的图片过多，请稍后再试');
     return { id: admission.slotId, release: () => files.releaseUploadSlot(db, admission.slotId) };
   },
   async handle({ member, file, admission, deps }) {
@@ -44,10 +45,15 @@ const image = endpoint({
     const target = path.join(uploadsDir, name);
     let placed = false;
     try {
-      const fileId = await files.storeUpload(db, admission.id, { memberId: member.memberId, name, mime: kind.mime, size: file.size, now: clock.now() }, async () => {
-        await fs.rename(file.path, target);
-        placed = true;
-      });
+      const fileId = await files.storeUpload(
+        db,
+        admission.id,
+        { memberId: member.memberId, name, mime: kind.mime, size: file.size, now: clock.now() },
+        async () => {
+          await fs.rename(file.path, target);
+          placed = true;
+        },
+      );
       return ok('上传成功', fileRecord(config, { id: fileId, name }));
     } catch (err) {
       if (placed) await fs.rm(target, { force: true });

@@ -31,7 +31,11 @@ export function aliyunSignature(params: Record<string, string>, accessKeySecret:
 const RETRYABLE = /^(Throttling|isp\.SYSTEM_ERROR|ServiceUnavailable|InternalError)/;
 
 /** Alibaba Cloud SMS, SendSms of dysmsapi 2017-05-25, the template taking one parameter `code`. */
-export function aliyunGateway(s: AliyunSettings, now: () => number = Date.now, nonce: () => string = randomUUID): Gateway {
+export function aliyunGateway(
+  s: AliyunSettings,
+  now: () => number = Date.now,
+  nonce: () => string = randomUUID,
+): Gateway {
   return {
     name: 'aliyun',
     async send(m, signal) {
@@ -51,7 +55,12 @@ export function aliyunGateway(s: AliyunSettings, now: () => number = Date.now, n
         Version: '2017-05-25',
       };
       const body = `Signature=${percentEncode(aliyunSignature(params, s.accessKeySecret))}&${canonicalQuery(params)}`;
-      const { status, text } = await post(s.endpoint, { 'content-type': 'application/x-www-form-urlencoded' }, body, signal);
+      const { status, text } = await post(
+        s.endpoint,
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        signal,
+      );
       const reply = jsonReply(text, status) as { Code?: unknown };
       const code = typeof reply?.Code === 'string' ? reply.Code : `HTTP ${status}`;
       if (code !== 'OK') throw new GatewayError(`aliyun ${code}`, RETRYABLE.test(code));

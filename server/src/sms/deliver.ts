@@ -60,7 +60,12 @@ export function reliableSender(gateway: Gateway, opts: DeliveryOptions): SmsSend
         const timer = setTimeout(() => controller.abort(), opts.timeoutMs);
         try {
           await gateway.send(message, controller.signal);
-          opts.report?.({ outcome: 'sent', gateway: gateway.name, attempts: attempt, mobile: maskMobile(message.mobile) });
+          opts.report?.({
+            outcome: 'sent',
+            gateway: gateway.name,
+            attempts: attempt,
+            mobile: maskMobile(message.mobile),
+          });
           return;
         } catch (err) {
           const failure =
@@ -68,14 +73,29 @@ export function reliableSender(gateway: Gateway, opts: DeliveryOptions): SmsSend
               ? err
               : controller.signal.aborted
                 ? new GatewayError(`no answer within ${opts.timeoutMs} ms`, true)
-                : new GatewayError(`connection failed (${(err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name})`, true);
+                : new GatewayError(
+                    `connection failed (${(err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name})`,
+                    true,
+                  );
           reason = failure.reason;
           if (!failure.retryable) {
-            opts.report?.({ outcome: 'failed', gateway: gateway.name, attempts: attempt, mobile: maskMobile(message.mobile), reason });
+            opts.report?.({
+              outcome: 'failed',
+              gateway: gateway.name,
+              attempts: attempt,
+              mobile: maskMobile(message.mobile),
+              reason,
+            });
             throw failure;
           }
           if (attempt === opts.retries + 1) {
-            opts.report?.({ outcome: 'failed', gateway: gateway.name, attempts: attempt, mobile: maskMobile(message.mobile), reason });
+            opts.report?.({
+              outcome: 'failed',
+              gateway: gateway.name,
+              attempts: attempt,
+              mobile: maskMobile(message.mobile),
+              reason,
+            });
             throw failure;
           }
         } finally {
@@ -91,7 +111,12 @@ export function reliableSender(gateway: Gateway, opts: DeliveryOptions): SmsSend
  * One POST; a timeout or lost connection surfaces as the fetch error (the
  * caller reads the abort), a 429 or 5xx as a retryable GatewayError.
  */
-export async function post(url: string, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<{ status: number; text: string }> {
+export async function post(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<{ status: number; text: string }> {
   const res = await fetch(url, { method: 'POST', headers, body, signal, redirect: 'error' });
   const text = await res.text();
   if (res.status === 429 || res.status >= 500) throw new GatewayError(`HTTP ${res.status}`, true);

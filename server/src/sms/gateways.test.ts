@@ -61,7 +61,11 @@ describe('gateway signatures match the documented examples', () => {
 type Kind = 'http' | 'aliyun' | 'tencent';
 type Mode = 'accept' | 'fail' | 'refuse' | 'silent';
 
-const SECRETS = { http: 'stand-in-http-secret-4e1f9a', aliyun: 'stand-in-aliyun-secret-77c2d0', tencent: 'stand-in-tencent-secret-b81a3c' };
+const SECRETS = {
+  http: 'stand-in-http-secret-4e1f9a',
+  aliyun: 'stand-in-aliyun-secret-77c2d0',
+  tencent: 'stand-in-tencent-secret-b81a3c',
+};
 
 interface Received {
   mobile: string;
@@ -93,7 +97,9 @@ async function standIn(kind: Kind) {
           mobile: params.PhoneNumbers!,
           code: (JSON.parse(params.TemplateParam!) as { code: string }).code,
           template: params.TemplateCode!,
-          signatureOk: params.Signature === aliyunSignature(params, SECRETS.aliyun, 'POST') && params.AccessKeyId === 'stand-in-id',
+          signatureOk:
+            params.Signature === aliyunSignature(params, SECRETS.aliyun, 'POST') &&
+            params.AccessKeyId === 'stand-in-id',
         };
       } else {
         const body = JSON.parse(raw) as { PhoneNumberSet: string[]; TemplateParamSet: string[]; TemplateId: string };
@@ -111,7 +117,10 @@ async function standIn(kind: Kind) {
           mobile: body.PhoneNumberSet[0]!.replace(/^\+86/, ''),
           code: body.TemplateParamSet[0]!,
           template: body.TemplateId,
-          signatureOk: req.headers.authorization === expected && req.headers['x-tc-action'] === 'SendSms' && req.headers['x-tc-version'] === '2021-01-11',
+          signatureOk:
+            req.headers.authorization === expected &&
+            req.headers['x-tc-action'] === 'SendSms' &&
+            req.headers['x-tc-version'] === '2021-01-11',
         };
       }
       if (state.mode === 'fail') {
@@ -124,10 +133,19 @@ async function standIn(kind: Kind) {
         kind === 'http'
           ? { ok: accepted }
           : kind === 'aliyun'
-            ? { Code: accepted ? 'OK' : 'isv.BUSINESS_LIMIT_CONTROL', Message: accepted ? 'OK' : 'limited', RequestId: 'r1' }
+            ? {
+                Code: accepted ? 'OK' : 'isv.BUSINESS_LIMIT_CONTROL',
+                Message: accepted ? 'OK' : 'limited',
+                RequestId: 'r1',
+              }
             : accepted
               ? { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r1' } }
-              : { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limited' }], RequestId: 'r1' } };
+              : {
+                  Response: {
+                    SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limited' }],
+                    RequestId: 'r1',
+                  },
+                };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
     });
   });
@@ -146,10 +164,29 @@ async function standIn(kind: Kind) {
 }
 
 function settingsFor(kind: Kind, url: string): Record<string, string> {
-  const common = { SMS_GATEWAY: kind, SMS_TIMEOUT_MS: '300', SMS_RETRIES: '2', SMS_BACKOFF_MS: '500', SMS_TEMPLATE_ID: 'SMS_9000001', SMS_SIGN_NAME: '警务服务' };
+  const common = {
+    SMS_GATEWAY: kind,
+    SMS_TIMEOUT_MS: '300',
+    SMS_RETRIES: '2',
+    SMS_BACKOFF_MS: '500',
+    SMS_TEMPLATE_ID: 'SMS_9000001',
+    SMS_SIGN_NAME: '警务服务',
+  };
   if (kind === 'http') return { ...common, SMS_HTTP_URL: url, SMS_HTTP_SECRET: SECRETS.http };
-  if (kind === 'aliyun') return { ...common, SMS_ALIYUN_ENDPOINT: url, SMS_ALIYUN_ACCESS_KEY_ID: 'stand-in-id', SMS_ALIYUN_ACCESS_KEY_SECRET: SECRETS.aliyun };
-  return { ...common, SMS_TENCENT_ENDPOINT: url, SMS_TENCENT_SECRET_ID: 'stand-in-id', SMS_TENCENT_SECRET_KEY: SECRETS.tencent, SMS_TENCENT_APP_ID: '1400000001' };
+  if (kind === 'aliyun')
+    return {
+      ...common,
+      SMS_ALIYUN_ENDPOINT: url,
+      SMS_ALIYUN_ACCESS_KEY_ID: 'stand-in-id',
+      SMS_ALIYUN_ACCESS_KEY_SECRET: SECRETS.aliyun,
+    };
+  return {
+    ...common,
+    SMS_TENCENT_ENDPOINT: url,
+    SMS_TENCENT_SECRET_ID: 'stand-in-id',
+    SMS_TENCENT_SECRET_KEY: SECRETS.tencent,
+    SMS_TENCENT_APP_ID: '1400000001',
+  };
 }
 
 for (const kind of ['http', 'aliyun', 'tencent'] as const) {
@@ -163,7 +200,10 @@ for (const kind of ['http', 'aliyun', 'tencent'] as const) {
 
     before(async () => {
       gw = await standIn(kind);
-      t = await testApp({ env: { ...settingsFor(kind, gw.url), AUTH_RATE_LIMIT: '100000', LOG_LEVEL: 'trace' }, gateway: { sleep: async (ms) => void waits.push(ms) } });
+      t = await testApp({
+        env: { ...settingsFor(kind, gw.url), AUTH_RATE_LIMIT: '100000', LOG_LEVEL: 'trace' },
+        gateway: { sleep: async (ms) => void waits.push(ms) },
+      });
     });
     after(async () => {
       await t.close();
@@ -174,9 +214,20 @@ for (const kind of ['http', 'aliyun', 'tencent'] as const) {
       const mobile = freshMobile();
       assert.equal((await sendCode(mobile)).code, 1);
       const got = gw.received.at(-1)!;
-      assert.deepEqual({ mobile: got.mobile, template: got.template, signatureOk: got.signatureOk }, { mobile, template: 'SMS_9000001', signatureOk: true });
+      assert.deepEqual(
+        { mobile: got.mobile, template: got.template, signatureOk: got.signatureOk },
+        { mobile, template: 'SMS_9000001', signatureOk: true },
+      );
       assert.match(got.code, /^\d{6}$/);
-      const registered = await t.call('/api/user/register', { form: { name: '短信会员', mobile, idCard: demoIdCard('19900101', 12), password: 'Pw-sms-7781', authCode: got.code } });
+      const registered = await t.call('/api/user/register', {
+        form: {
+          name: '短信会员',
+          mobile,
+          idCard: demoIdCard('19900101', 12),
+          password: 'Pw-sms-7781',
+          authCode: got.code,
+        },
+      });
       assert.equal(registered.body.code, 1, registered.body.msg);
       assert.equal((await t.db.selectFrom('sms_outbox').select('id').execute()).length, 0);
     });
@@ -232,7 +283,12 @@ for (const kind of ['http', 'aliyun', 'tencent'] as const) {
       const log = t.logs.join('');
       assert.match(log, /sms sending failed/);
       assert.match(log, /137\*{4}\d{4}/, 'numbers appear masked');
-      const forbidden = [SECRETS[kind], ...gw.state.signatures, ...gw.received.map((r) => r.code), ...gw.received.map((r) => r.mobile)];
+      const forbidden = [
+        SECRETS[kind],
+        ...gw.state.signatures,
+        ...gw.received.map((r) => r.code),
+        ...gw.received.map((r) => r.mobile),
+      ];
       for (const s of forbidden) assert.ok(!log.includes(s), `the log holds ${s.slice(0, 4)}…`);
     });
   });
@@ -244,9 +300,28 @@ describe('SMS settings', () => {
     const cases: [Record<string, string>, RegExp[]][] = [
       [{ SMS_GATEWAY: 'carrier-pigeon' }, [/^SMS_GATEWAY 应为 outbox、http、aliyun、tencent 之一/]],
       [{ SMS_GATEWAY: 'http' }, [/必须设置 SMS_HTTP_URL/, /必须设置 SMS_HTTP_SECRET/]],
-      [{ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://sms.example.cn/send', SMS_HTTP_SECRET: 'short', SMS_HTTP_BODY: '{"to":"{{mobile}}"}' }, [/SMS_HTTP_URL 应为 https:\/\//, /SMS_HTTP_SECRET 至少 16 个字符/, /SMS_HTTP_BODY 必须含有/]],
-      [{ SMS_GATEWAY: 'aliyun' }, [/SMS_ALIYUN_ACCESS_KEY_ID/, /SMS_ALIYUN_ACCESS_KEY_SECRET/, /SMS_SIGN_NAME/, /SMS_TEMPLATE_ID/]],
-      [{ SMS_GATEWAY: 'tencent', SMS_TENCENT_APP_ID: 'app', SMS_TIMEOUT_MS: '10' }, [/SMS_TENCENT_SECRET_ID/, /SMS_TENCENT_SECRET_KEY/, /SMS_TENCENT_APP_ID 应为数字/, /SMS_TIMEOUT_MS 应为 100 到 60000 之间的整数/]],
+      [
+        {
+          SMS_GATEWAY: 'http',
+          SMS_HTTP_URL: 'http://sms.example.cn/send',
+          SMS_HTTP_SECRET: 'short',
+          SMS_HTTP_BODY: '{"to":"{{mobile}}"}',
+        },
+        [/SMS_HTTP_URL 应为 https:\/\//, /SMS_HTTP_SECRET 至少 16 个字符/, /SMS_HTTP_BODY 必须含有/],
+      ],
+      [
+        { SMS_GATEWAY: 'aliyun' },
+        [/SMS_ALIYUN_ACCESS_KEY_ID/, /SMS_ALIYUN_ACCESS_KEY_SECRET/, /SMS_SIGN_NAME/, /SMS_TEMPLATE_ID/],
+      ],
+      [
+        { SMS_GATEWAY: 'tencent', SMS_TENCENT_APP_ID: 'app', SMS_TIMEOUT_MS: '10' },
+        [
+          /SMS_TENCENT_SECRET_ID/,
+          /SMS_TENCENT_SECRET_KEY/,
+          /SMS_TENCENT_APP_ID 应为数字/,
+          /SMS_TIMEOUT_MS 应为 100 到 60000 之间的整数/,
+        ],
+      ],
     ];
     for (const [env, expected] of cases) {
       try {
@@ -254,11 +329,22 @@ describe('SMS settings', () => {
         assert.fail(`expected a ConfigError for ${JSON.stringify(env)}`);
       } catch (err) {
         assert.ok(err instanceof ConfigError, String(err));
-        for (const re of expected) assert.ok(err.problems.some((p) => re.test(p)), `${re} in ${err.problems.join(' | ')}`);
+        for (const re of expected)
+          assert.ok(
+            err.problems.some((p) => re.test(p)),
+            `${re} in ${err.problems.join(' | ')}`,
+          );
         assert.ok(!err.message.includes('short'), 'a secret is never repeated');
       }
     }
-    const ok = loadConfig({ SMS_GATEWAY: 'tencent', SMS_TENCENT_SECRET_ID: 'id', SMS_TENCENT_SECRET_KEY: 'key', SMS_TENCENT_APP_ID: '1400000001', SMS_SIGN_NAME: '警务', SMS_TEMPLATE_ID: '1' });
+    const ok = loadConfig({
+      SMS_GATEWAY: 'tencent',
+      SMS_TENCENT_SECRET_ID: 'id',
+      SMS_TENCENT_SECRET_KEY: 'key',
+      SMS_TENCENT_APP_ID: '1400000001',
+      SMS_SIGN_NAME: '警务',
+      SMS_TEMPLATE_ID: '1',
+    });
     assert.equal(ok.sms.gateway, 'tencent');
   });
 });

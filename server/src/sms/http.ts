@@ -7,7 +7,8 @@ type HttpSettings = Extract<SmsSettings, { gateway: 'http' }>;
 /** The body template with `{{mobile}}`, `{{code}}` and `{{template}}` filled in inside its strings (JSON-escaped by construction). */
 export function fillTemplate(template: string, values: { mobile: string; code: string; template: string }): string {
   const fill = (v: unknown): unknown => {
-    if (typeof v === 'string') return v.replace(/\{\{(mobile|code|template)\}\}/g, (_m, key: keyof typeof values) => values[key]);
+    if (typeof v === 'string')
+      return v.replace(/\{\{(mobile|code|template)\}\}/g, (_m, key: keyof typeof values) => values[key]);
     if (Array.isArray(v)) return v.map(fill);
     if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]));
     return v;
@@ -33,13 +34,18 @@ export function httpGateway(s: HttpSettings, now: () => number = Date.now): Gate
       const timestamp = String(Math.floor(now() / 1000));
       const { status, text } = await post(
         s.url,
-        { 'content-type': 'application/json; charset=utf-8', 'x-timestamp': timestamp, [s.signatureHeader.toLowerCase()]: httpSignature(s.secret, timestamp, body) },
+        {
+          'content-type': 'application/json; charset=utf-8',
+          'x-timestamp': timestamp,
+          [s.signatureHeader.toLowerCase()]: httpSignature(s.secret, timestamp, body),
+        },
         body,
         signal,
       );
       if (status < 200 || status >= 300) throw new GatewayError(`HTTP ${status}`, false);
       const reply = jsonReplyOrNull(text);
-      if (reply !== null && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false) throw new GatewayError('gateway refused (ok: false)', false);
+      if (reply !== null && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false)
+        throw new GatewayError('gateway refused (ok: false)', false);
     },
   };
 }

@@ -12,7 +12,10 @@ import { tencentGateway } from './tencent.ts';
  * `npm run operator -- outbox`; the others deliver them, with a time limit,
  * retries and back-off, and keep no code anywhere.
  */
-export function smsSenderFor(settings: SmsSettings, deps: { db: Db; clock: Clock; sleep?: Sleep; report?: (r: DeliveryReport) => void }): SmsSender {
+export function smsSenderFor(
+  settings: SmsSettings,
+  deps: { db: Db; clock: Clock; sleep?: Sleep; report?: (r: DeliveryReport) => void },
+): SmsSender {
   const now = () => deps.clock.now();
   const gateway =
     settings.gateway === 'http'
@@ -23,5 +26,11 @@ export function smsSenderFor(settings: SmsSettings, deps: { db: Db; clock: Clock
           ? tencentGateway(settings, now)
           : null;
   if (gateway === null) return outboxSender(deps.db, deps.clock);
-  return reliableSender(gateway, { timeoutMs: settings.timeoutMs, retries: settings.retries, backoffMs: settings.backoffMs, sleep: deps.sleep, report: deps.report });
+  return reliableSender(gateway, {
+    timeoutMs: settings.timeoutMs,
+    retries: settings.retries,
+    backoffMs: settings.backoffMs,
+    sleep: deps.sleep,
+    report: deps.report,
+  });
 }

@@ -15,9 +15,33 @@ interface Delivery {
 export type SmsSettings = Delivery &
   (
     | { gateway: 'outbox' }
-    | { gateway: 'http'; url: string; bodyTemplate: string; secret: string; signatureHeader: string; templateId: string }
-    | { gateway: 'aliyun'; endpoint: string; accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; regionId: string }
-    | { gateway: 'tencent'; endpoint: string; secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; region: string }
+    | {
+        gateway: 'http';
+        url: string;
+        bodyTemplate: string;
+        secret: string;
+        signatureHeader: string;
+        templateId: string;
+      }
+    | {
+        gateway: 'aliyun';
+        endpoint: string;
+        accessKeyId: string;
+        accessKeySecret: string;
+        signName: string;
+        templateCode: string;
+        regionId: string;
+      }
+    | {
+        gateway: 'tencent';
+        endpoint: string;
+        secretId: string;
+        secretKey: string;
+        sdkAppId: string;
+        signName: string;
+        templateId: string;
+        region: string;
+      }
   );
 
 export const DEFAULT_HTTP_BODY = '{"mobile":"{{mobile}}","code":"{{code}}","template":"{{template}}"}';
@@ -63,7 +87,9 @@ export function readSmsSettings(env: NodeJS.ProcessEnv, problems: string[]): Sms
   };
 
   const raw = text('SMS_GATEWAY', 'outbox').toLowerCase();
-  const gateway: SmsGatewayKind = (SMS_GATEWAYS as readonly string[]).includes(raw) ? (raw as SmsGatewayKind) : 'outbox';
+  const gateway: SmsGatewayKind = (SMS_GATEWAYS as readonly string[]).includes(raw)
+    ? (raw as SmsGatewayKind)
+    : 'outbox';
   if (gateway !== raw) problems.push(`SMS_GATEWAY 应为 ${SMS_GATEWAYS.join('、')} 之一，现为 "${raw}"`);
 
   const delivery: Delivery = {
@@ -89,14 +115,19 @@ export function readSmsSettings(env: NodeJS.ProcessEnv, problems: string[]): Sms
       const secret = required('SMS_HTTP_SECRET', '请求签名的密钥');
       if (secret !== '' && secret.length < 16) problems.push('SMS_HTTP_SECRET 至少 16 个字符');
       const signatureHeader = text('SMS_HTTP_SIGNATURE_HEADER', 'X-Signature');
-      if (!/^[A-Za-z0-9-]{1,64}$/.test(signatureHeader)) problems.push(`SMS_HTTP_SIGNATURE_HEADER 应为请求头名称，现为 "${signatureHeader}"`);
+      if (!/^[A-Za-z0-9-]{1,64}$/.test(signatureHeader))
+        problems.push(`SMS_HTTP_SIGNATURE_HEADER 应为请求头名称，现为 "${signatureHeader}"`);
       return { ...delivery, gateway, url, bodyTemplate, secret, signatureHeader, templateId: text('SMS_TEMPLATE_ID') };
     }
     case 'aliyun':
       return {
         ...delivery,
         gateway,
-        endpoint: gatewayUrl('SMS_ALIYUN_ENDPOINT', text('SMS_ALIYUN_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'), problems),
+        endpoint: gatewayUrl(
+          'SMS_ALIYUN_ENDPOINT',
+          text('SMS_ALIYUN_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+          problems,
+        ),
         accessKeyId: required('SMS_ALIYUN_ACCESS_KEY_ID', 'AccessKey ID'),
         accessKeySecret: required('SMS_ALIYUN_ACCESS_KEY_SECRET', 'AccessKey Secret'),
         signName: required('SMS_SIGN_NAME', '短信签名'),
@@ -109,7 +140,11 @@ export function readSmsSettings(env: NodeJS.ProcessEnv, problems: string[]): Sms
       return {
         ...delivery,
         gateway,
-        endpoint: gatewayUrl('SMS_TENCENT_ENDPOINT', text('SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com/'), problems),
+        endpoint: gatewayUrl(
+          'SMS_TENCENT_ENDPOINT',
+          text('SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com/'),
+          problems,
+        ),
         secretId: required('SMS_TENCENT_SECRET_ID', 'SecretId'),
         secretKey: required('SMS_TENCENT_SECRET_KEY', 'SecretKey'),
         sdkAppId,

@@ -26,7 +26,14 @@ export interface Tc3Request {
 export function tc3Authorization(r: Tc3Request): string {
   const contentType = r.contentType ?? 'application/json; charset=utf-8';
   const signedHeaders = 'content-type;host';
-  const canonicalRequest = ['POST', '/', '', `content-type:${contentType}\nhost:${r.host}\n`, signedHeaders, sha256Hex(r.payload)].join('\n');
+  const canonicalRequest = [
+    'POST',
+    '/',
+    '',
+    `content-type:${contentType}\nhost:${r.host}\n`,
+    signedHeaders,
+    sha256Hex(r.payload),
+  ].join('\n');
   const date = new Date(r.timestamp * 1000).toISOString().slice(0, 10);
   const scope = `${date}/${r.service}/tc3_request`;
   const stringToSign = ['TC3-HMAC-SHA256', String(r.timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
@@ -56,7 +63,15 @@ export function tencentGateway(s: TencentSettings, now: () => number = Date.now)
       const { status, text } = await post(
         s.endpoint,
         {
-          authorization: tc3Authorization({ secretId: s.secretId, secretKey: s.secretKey, service: 'sms', host, timestamp, payload, contentType }),
+          authorization: tc3Authorization({
+            secretId: s.secretId,
+            secretKey: s.secretKey,
+            service: 'sms',
+            host,
+            timestamp,
+            payload,
+            contentType,
+          }),
           'content-type': contentType,
           host,
           'x-tc-action': 'SendSms',
@@ -67,7 +82,9 @@ export function tencentGateway(s: TencentSettings, now: () => number = Date.now)
         payload,
         signal,
       );
-      const reply = jsonReply(text, status) as { Response?: { Error?: { Code?: string }; SendStatusSet?: { Code?: string }[] } };
+      const reply = jsonReply(text, status) as {
+        Response?: { Error?: { Code?: string }; SendStatusSet?: { Code?: string }[] };
+      };
       const error = reply?.Response?.Error?.Code;
       if (error) throw new GatewayError(`tencent ${error}`, RETRYABLE.test(error));
       const sent = reply?.Response?.SendStatusSet?.[0]?.Code;

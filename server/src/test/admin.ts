@@ -12,9 +12,20 @@ export const STAFF_B = { account: 'canteen-staff', password: 'canteen-pass1' };
 
 let hashes: Map<string, Promise<string>> = new Map();
 
-export async function addAccount(db: Db, a: { account: string; password: string; role: AdminRole; merchantIds?: number[] }, now: number): Promise<number> {
+export async function addAccount(
+  db: Db,
+  a: { account: string; password: string; role: AdminRole; merchantIds?: number[] },
+  now: number,
+): Promise<number> {
   if (!hashes.has(a.password)) hashes.set(a.password, hashPassword(a.password));
-  return admin.insertAccount(db, { account: a.account, name: a.account, passwordHash: await hashes.get(a.password)!, role: a.role, merchantIds: a.merchantIds ?? [], now });
+  return admin.insertAccount(db, {
+    account: a.account,
+    name: a.account,
+    passwordHash: await hashes.get(a.password)!,
+    role: a.role,
+    merchantIds: a.merchantIds ?? [],
+    now,
+  });
 }
 
 export interface AdminSession {
@@ -39,7 +50,12 @@ export interface AdminRequest {
   ip?: string;
 }
 
-export async function adminCall(t: TestApp, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, o: AdminRequest = {}): Promise<AdminReply> {
+export async function adminCall(
+  t: TestApp,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  o: AdminRequest = {},
+): Promise<AdminReply> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.session) {
     headers.cookie = `qm_admin=${o.session.cookie}`;
@@ -54,7 +70,13 @@ export async function adminCall(t: TestApp, method: 'GET' | 'POST' | 'PUT' | 'DE
     headers['content-type'] ??= 'application/json';
     payload = JSON.stringify(o.body ?? {});
   }
-  const res = await t.app.inject({ method, url: `/admin/api${url}`, headers, payload, remoteAddress: o.ip ?? '127.0.0.1' });
+  const res = await t.app.inject({
+    method,
+    url: `/admin/api${url}`,
+    headers,
+    payload,
+    remoteAddress: o.ip ?? '127.0.0.1',
+  });
   let body: unknown = null;
   try {
     body = res.json();
@@ -64,7 +86,11 @@ export async function adminCall(t: TestApp, method: 'GET' | 'POST' | 'PUT' | 'DE
   return { status: res.statusCode, body, text: res.body, headers: res.headers };
 }
 
-export async function adminLogin(t: TestApp, who: { account: string; password: string }, ip = '127.0.0.1'): Promise<AdminSession> {
+export async function adminLogin(
+  t: TestApp,
+  who: { account: string; password: string },
+  ip = '127.0.0.1',
+): Promise<AdminSession> {
   const r = await adminCall(t, 'POST', '/login', { body: who, ip });
   if (r.status !== 200) throw new Error(`back-office sign-in of ${who.account} failed: ${r.status} ${r.text}`);
   const cookie = /qm_admin=([^;]+)/.exec(String(r.headers['set-cookie']))?.[1];
@@ -96,7 +122,9 @@ export async function snapshot(db: Db): Promise<string> {
   ] as const;
   const out: Record<string, unknown> = {};
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute();
-  out.live_member_sessions = (await db.selectFrom('sessions').select('id').where('revoked_at', 'is', null).orderBy('id').execute()).map((r) => r.id);
+  out.live_member_sessions = (
+    await db.selectFrom('sessions').select('id').where('revoked_at', 'is', null).orderBy('id').execute()
+  ).map((r) => r.id);
   return JSON.stringify(out);
 }
 
@@ -118,7 +146,10 @@ export interface EventStream {
 
 export async function openEvents(base: string, session: AdminSession): Promise<EventStream> {
   const controller = new AbortController();
-  const res = await fetch(`${base}/admin/api/events`, { headers: { cookie: `qm_admin=${session.cookie}` }, signal: controller.signal });
+  const res = await fetch(`${base}/admin/api/events`, {
+    headers: { cookie: `qm_admin=${session.cookie}` },
+    signal: controller.signal,
+  });
   const events: StreamEvent[] = [];
   let done = false;
   const waiters = new Set<() => void>();

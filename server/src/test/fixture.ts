@@ -29,7 +29,15 @@ export interface Fixture {
   perm: number;
   /** The far barber's one service. */
   farService: number;
-  goods: { cut: number; wash: number; permGood: number; farGood: number; rice: number; soldOut: number; lastTwo: number };
+  goods: {
+    cut: number;
+    wash: number;
+    permGood: number;
+    farGood: number;
+    rice: number;
+    soldOut: number;
+    lastTwo: number;
+  };
   canteenMeal: number;
 }
 
@@ -38,11 +46,31 @@ let cachedHashes: Promise<[string, string]> | null = null;
 export async function seedFixture(db: Db, now: number): Promise<Fixture> {
   cachedHashes ??= Promise.all([hashPassword(MEMBER_A.password), hashPassword(MEMBER_B.password)]);
   const [hashA, hashB] = await cachedHashes;
-  const memberA = await accounts.insertMember(db, { mobile: MEMBER_A.mobile, name: MEMBER_A.name, idCard: '110101199003071235', passwordHash: hashA, address: '', now });
-  const memberB = await accounts.insertMember(db, { mobile: MEMBER_B.mobile, name: MEMBER_B.name, idCard: '110101199003076111', passwordHash: hashB, address: '乙的地址', now });
+  const memberA = await accounts.insertMember(db, {
+    mobile: MEMBER_A.mobile,
+    name: MEMBER_A.name,
+    idCard: '110101199003071235',
+    passwordHash: hashA,
+    address: '',
+    now,
+  });
+  const memberB = await accounts.insertMember(db, {
+    mobile: MEMBER_B.mobile,
+    name: MEMBER_B.name,
+    idCard: '110101199003076111',
+    passwordHash: hashB,
+    address: '乙的地址',
+    now,
+  });
 
   const cat = async (name: string, parent: number | null, isFood = '20', sort = 0) =>
-    (await db.insertInto('merchant_categories').values({ parent_id: parent, name, sort, is_food: isFood, icon_file_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto('merchant_categories')
+        .values({ parent_id: parent, name, sort, is_food: isFood, icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const topBeauty = await cat('美容美发', null, '20', 0);
   const barberCategory = await cat('理发', topBeauty);
   const topFood = await cat('食堂餐饮', null, '10', 1);
@@ -90,18 +118,70 @@ export async function seedFixture(db: Db, now: number): Promise<Fixture> {
         .executeTakeFirstOrThrow()
     ).id;
 
-  const barber = await merchant({ name: '中心理发', category: barberCategory, top: topBeauty, lat: CENTRE.latitude, lng: CENTRE.longitude, hours: '09:00-12:00,14:00-18:00', slot: 60, capacity: 1, modes: '10' });
+  const barber = await merchant({
+    name: '中心理发',
+    category: barberCategory,
+    top: topBeauty,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+    hours: '09:00-12:00,14:00-18:00',
+    slot: 60,
+    capacity: 1,
+    modes: '10',
+  });
   // About 2.2 km north of the centre.
-  const barberFar = await merchant({ name: '北边理发', category: barberCategory, top: topBeauty, lat: CENTRE.latitude + 0.02, lng: CENTRE.longitude, hours: '09:00-18:00', slot: 60, capacity: 3, modes: '10,20' });
-  const canteen = await merchant({ name: '第一食堂', category: canteenCategory, top: topFood, lat: CENTRE.latitude + 0.001, lng: CENTRE.longitude, hours: '11:00-13:00', slot: 60, capacity: 50, modes: '10' });
+  const barberFar = await merchant({
+    name: '北边理发',
+    category: barberCategory,
+    top: topBeauty,
+    lat: CENTRE.latitude + 0.02,
+    lng: CENTRE.longitude,
+    hours: '09:00-18:00',
+    slot: 60,
+    capacity: 3,
+    modes: '10,20',
+  });
+  const canteen = await merchant({
+    name: '第一食堂',
+    category: canteenCategory,
+    top: topFood,
+    lat: CENTRE.latitude + 0.001,
+    lng: CENTRE.longitude,
+    hours: '11:00-13:00',
+    slot: 60,
+    capacity: 50,
+    modes: '10',
+  });
 
   const service = async (merchantId: number, name: string) =>
-    (await db.insertInto('goods_categories').values({ merchant_id: merchantId, name, sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
-  const good = async (merchantId: number, categoryId: number, name: string, stock: number | null = null, limit: number | null = null) =>
+    (
+      await db
+        .insertInto('goods_categories')
+        .values({ merchant_id: merchantId, name, sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const good = async (
+    merchantId: number,
+    categoryId: number,
+    name: string,
+    stock: number | null = null,
+    limit: number | null = null,
+  ) =>
     (
       await db
         .insertInto('goods')
-        .values({ merchant_id: merchantId, goods_category_id: categoryId, name, intro: `${name}说明`, image_file_id: null, detail_html: `<p>${name}</p>`, stock, limit_num: limit, sort: 0 })
+        .values({
+          merchant_id: merchantId,
+          goods_category_id: categoryId,
+          name,
+          intro: `${name}说明`,
+          image_file_id: null,
+          detail_html: `<p>${name}</p>`,
+          stock,
+          limit_num: limit,
+          sort: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -126,5 +206,21 @@ export async function seedFixture(db: Db, now: number): Promise<Fixture> {
   await site.putSetting(db, 'show_msg', '1');
   await site.putSetting(db, 'notice', '滚动公告');
 
-  return { memberA, memberB, topBeauty, barberCategory, topFood, canteenCategory, topFlights, barber, barberFar, canteen, haircut, perm, farService, goods, canteenMeal };
+  return {
+    memberA,
+    memberB,
+    topBeauty,
+    barberCategory,
+    topFood,
+    canteenCategory,
+    topFlights,
+    barber,
+    barberFar,
+    canteen,
+    haircut,
+    perm,
+    farService,
+    goods,
+    canteenMeal,
+  };
 }

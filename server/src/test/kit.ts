@@ -189,10 +189,21 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       done();
     },
   });
-  const app = await buildApp({ db, config, clock, sms: opts.gateway ? undefined : sms, smsSleep: opts.gateway?.sleep, logStream });
+  const app = await buildApp({
+    db,
+    config,
+    clock,
+    sms: opts.gateway ? undefined : sms,
+    smsSleep: opts.gateway?.sleep,
+    logStream,
+  });
 
   const call = async (endpointPath: string, o: CallOptions = {}): Promise<Called> => {
-    const headers: Record<string, string> = { accept: 'application/json;charset=utf-8', 'access-token': o.token ?? '', ...o.headers };
+    const headers: Record<string, string> = {
+      accept: 'application/json;charset=utf-8',
+      'access-token': o.token ?? '',
+      ...o.headers,
+    };
     let payload: Buffer | string | undefined;
     let method = o.method ?? 'GET';
     if (o.form) {
@@ -204,7 +215,13 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       headers['content-type'] ??= 'application/json;';
       payload = '';
     }
-    const res = await app.inject({ method, url: apiUrl(endpointPath, o.query), headers, payload, remoteAddress: o.ip ?? '127.0.0.1' });
+    const res = await app.inject({
+      method,
+      url: apiUrl(endpointPath, o.query),
+      headers,
+      payload,
+      remoteAddress: o.ip ?? '127.0.0.1',
+    });
     let body: Envelope;
     try {
       body = res.json();
@@ -241,6 +258,11 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 export const IMAGES = {
   png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(64, 3),
+  ]),
   heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64, 4)]),
 };

@@ -39,7 +39,8 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-proc-'));
   const serverUrl = process.env.TEST_DATABASE_URL;
   const created = serverUrl ? await newPostgresDatabase(serverUrl) : null;
-  const open = async () => (await openDatabase(created ? { databaseUrl: created.url } : { sqliteFile: sqliteFileIn(dataDir) })).db;
+  const open = async () =>
+    (await openDatabase(created ? { databaseUrl: created.url } : { sqliteFile: sqliteFileIn(dataDir) })).db;
   let db = await open();
   return {
     get db() {
@@ -96,12 +97,7 @@ const serverEnv = (env: Record<string, string>) => ({
 function childrenOf(pid: number | undefined): number[] {
   if (pid === undefined) return [];
   try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
   } catch {
     return [];
   }
@@ -109,7 +105,11 @@ function childrenOf(pid: number | undefined): number[] {
 
 /** Starts `src/main.ts` (or a compiled `entry`) on a free loopback port and waits until it listens. */
 export async function startServer(env: Record<string, string>, entry?: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, serverArgs(entry), { cwd: serverDir, env: serverEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, serverArgs(entry), {
+    cwd: serverDir,
+    env: serverEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -163,12 +163,23 @@ export async function startServer(env: Record<string, string>, entry?: string): 
       throw new Error(`${(err as Error).message}; it wrote:\n${out}`);
     }
   };
-  return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL'), workers: () => childrenOf(child.pid) };
+  return {
+    base,
+    child,
+    output: () => out,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    workers: () => childrenOf(child.pid),
+  };
 }
 
 /** Runs a server that is expected not to start: its exit code and everything it wrote. */
 export async function failedStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, serverArgs(), { cwd: serverDir, env: serverEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, serverArgs(), {
+    cwd: serverDir,
+    env: serverEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -179,7 +190,8 @@ export async function failedStart(env: Record<string, string>): Promise<{ code: 
     WAIT_MS + 10_000,
   );
   clearTimeout(timer);
-  if (code === null) throw new Error(`timed out after ${WAIT_MS} ms waiting for a server that cannot start to exit:\n${out}`);
+  if (code === null)
+    throw new Error(`timed out after ${WAIT_MS} ms waiting for a server that cannot start to exit:\n${out}`);
   return { code, output: out };
 }
 
@@ -199,7 +211,12 @@ export interface ApiReply {
 export async function httpCall(
   base: string,
   endpointPath: string,
-  opts: { token?: string; query?: Record<string, string | number>; form?: Record<string, string | number>; headers?: Record<string, string> } = {},
+  opts: {
+    token?: string;
+    query?: Record<string, string | number>;
+    form?: Record<string, string | number>;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<ApiReply> {
   const url = new URL(`${base}/index.php`);
   url.searchParams.set('s', endpointPath);
@@ -212,7 +229,10 @@ export async function httpCall(
   }
   const { status, text } = await within(
     `an answer to ${endpointPath} from ${base}`,
-    fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(WAIT_MS + 1_000) }).then(async (res) => ({ status: res.status, text: await res.text() })),
+    fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(WAIT_MS + 1_000) }).then(async (res) => ({
+      status: res.status,
+      text: await res.text(),
+    })),
   );
   let parsed: ApiReply['body'] = null;
   try {
@@ -230,12 +250,23 @@ let memberHash: Promise<string> | null = null;
  * with a session written straight to the database (hashing a password per
  * member would cost seconds). Returns their ids and tokens.
  */
-export async function signedInMembers(db: Db, count: number, firstMobile: number, now: number): Promise<{ id: number; token: string }[]> {
+export async function signedInMembers(
+  db: Db,
+  count: number,
+  firstMobile: number,
+  now: number,
+): Promise<{ id: number; token: string }[]> {
   memberHash ??= hashPassword('member123');
   const passwordHash = await memberHash;
   const out: { id: number; token: string }[] = [];
   for (let i = 0; i < count; i++) {
-    const id = await accounts.insertMember(db, { mobile: String(firstMobile + i), name: `会员${i}`, idCard: '110101199003071235', passwordHash, now });
+    const id = await accounts.insertMember(db, {
+      mobile: String(firstMobile + i),
+      name: `会员${i}`,
+      idCard: '110101199003071235',
+      passwordHash,
+      now,
+    });
     const token = newToken();
     await accounts.insertSession(db, { memberId: id, tokenHash: sha256(token), now, expiresAt: now + 30 * DAY });
     out.push({ id, token });

@@ -21,7 +21,12 @@ export function within<T>(what: string, promise: Promise<T>, ms = WAIT_MS): Prom
 }
 
 /** Checks `check` every `everyMs` until it holds; fails naming `what` after `ms`. */
-export async function until(what: string, check: () => boolean | Promise<boolean>, ms = WAIT_MS, everyMs = 25): Promise<void> {
+export async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = WAIT_MS,
+  everyMs = 25,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
@@ -36,29 +41,34 @@ export async function until(what: string, check: () => boolean | Promise<boolean
  */
 export function closeOf(socket: Socket, what: string, ms = WAIT_MS): Promise<number> {
   if (socket.listenerCount('data') === 0) socket.resume();
-  return handledLater(within(
-    what,
-    new Promise<number>((resolve) => {
-      if (socket.closed) resolve(Date.now());
-      else socket.once('close', () => resolve(Date.now()));
-    }),
-    ms,
-  ));
+  return handledLater(
+    within(
+      what,
+      new Promise<number>((resolve) => {
+        if (socket.closed) resolve(Date.now());
+        else socket.once('close', () => resolve(Date.now()));
+      }),
+      ms,
+    ),
+  );
 }
 
 /** When `child` has exited and its output has been read (the time, as `Date.now()`), bounded. */
 export function exitOf(child: ChildProcess, what: string, ms = WAIT_MS): Promise<number> {
-  return handledLater(within(
-    what,
-    new Promise<number>((resolve) => {
-      // 'close' comes after the process's last output has been read.
-      if (child.exitCode !== null || child.signalCode !== null) {
-        if (child.stdout?.readableEnded !== false && child.stderr?.readableEnded !== false) return resolve(Date.now());
-      }
-      child.once('close', () => resolve(Date.now()));
-    }),
-    ms,
-  ));
+  return handledLater(
+    within(
+      what,
+      new Promise<number>((resolve) => {
+        // 'close' comes after the process's last output has been read.
+        if (child.exitCode !== null || child.signalCode !== null) {
+          if (child.stdout?.readableEnded !== false && child.stderr?.readableEnded !== false)
+            return resolve(Date.now());
+        }
+        child.once('close', () => resolve(Date.now()));
+      }),
+      ms,
+    ),
+  );
 }
 
 /**

@@ -46,7 +46,11 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('failed_at', 'bigint', (c) => c.notNull()),
   );
-  await db.schema.createIndex('sign_in_failures_mobile').on('sign_in_failures').columns(['mobile', 'failed_at']).execute();
+  await db.schema
+    .createIndex('sign_in_failures_mobile')
+    .on('sign_in_failures')
+    .columns(['mobile', 'failed_at'])
+    .execute();
 
   await db.schema
     .createTable('sign_in_locks')
@@ -153,7 +157,11 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
   );
   // Category plus latitude lets the nearest-first listing read only a band of rows.
   await db.schema.createIndex('merchants_category_lat').on('merchants').columns(['category_id', 'latitude']).execute();
-  await db.schema.createIndex('merchants_top_category_lat').on('merchants').columns(['top_category_id', 'latitude']).execute();
+  await db.schema
+    .createIndex('merchants_top_category_lat')
+    .on('merchants')
+    .columns(['top_category_id', 'latitude'])
+    .execute();
   await db.schema.createIndex('merchants_good').on('merchants').columns(['is_good', 'rating']).execute();
 
   await run(
@@ -167,7 +175,9 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
   await run(
     table('goods')
       .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
-      .addColumn('goods_category_id', 'integer', (c) => c.notNull().references('goods_categories.id').onDelete('cascade'))
+      .addColumn('goods_category_id', 'integer', (c) =>
+        c.notNull().references('goods_categories.id').onDelete('cascade'),
+      )
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('image_file_id', 'integer', (c) => c.references('files.id'))

@@ -10,7 +10,15 @@ import type { MigrationContext } from '../migrate.ts';
 export async function up(db: Kysely<unknown>, _ctx: MigrationContext): Promise<void> {
   await db.schema.dropIndex('merchants_category_lat').execute();
   await db.schema.dropIndex('merchants_top_category_lat').execute();
-  await db.schema.createIndex('merchants_category_geo').on('merchants').columns(['category_id', 'latitude', 'longitude', 'sort']).execute();
-  await db.schema.createIndex('merchants_top_category_geo').on('merchants').columns(['top_category_id', 'latitude', 'longitude', 'sort']).execute();
+  await db.schema
+    .createIndex('merchants_category_geo')
+    .on('merchants')
+    .columns(['category_id', 'latitude', 'longitude', 'sort'])
+    .execute();
+  await db.schema
+    .createIndex('merchants_top_category_geo')
+    .on('merchants')
+    .columns(['top_category_id', 'latitude', 'longitude', 'sort'])
+    .execute();
   await db.schema.createIndex('orders_member_id').on('orders').columns(['member_id', 'id']).execute();
 }

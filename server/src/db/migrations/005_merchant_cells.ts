@@ -21,22 +21,48 @@ import type { MigrationContext } from '../migrate.ts';
  */
 export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<void> {
   if (ctx.postgres) {
-    await sql`alter table merchants add column lat_cell integer generated always as (floor((latitude + 90) * 100)::integer) stored`.execute(db);
+    await sql`alter table merchants add column lat_cell integer generated always as (floor((latitude + 90) * 100)::integer) stored`.execute(
+      db,
+    );
   } else {
     // Never negative, so the cast's truncation is the floor.
-    await sql`alter table merchants add column lat_cell integer generated always as (cast((latitude + 90) * 100 as integer)) virtual`.execute(db);
+    await sql`alter table merchants add column lat_cell integer generated always as (cast((latitude + 90) * 100 as integer)) virtual`.execute(
+      db,
+    );
   }
 
   await db.schema.dropIndex('merchants_category_geo').execute();
   await db.schema.dropIndex('merchants_top_category_geo').execute();
-  await db.schema.createIndex('merchants_category_cell').on('merchants').columns(['category_id', 'lat_cell', 'longitude', 'latitude', 'sort']).execute();
-  await db.schema.createIndex('merchants_top_category_cell').on('merchants').columns(['top_category_id', 'lat_cell', 'longitude', 'latitude', 'sort']).execute();
+  await db.schema
+    .createIndex('merchants_category_cell')
+    .on('merchants')
+    .columns(['category_id', 'lat_cell', 'longitude', 'latitude', 'sort'])
+    .execute();
+  await db.schema
+    .createIndex('merchants_top_category_cell')
+    .on('merchants')
+    .columns(['top_category_id', 'lat_cell', 'longitude', 'latitude', 'sort'])
+    .execute();
   // The list without a position, in the operator's order.
-  await db.schema.createIndex('merchants_category_sort').on('merchants').columns(['category_id', 'sort', 'id']).execute();
-  await db.schema.createIndex('merchants_top_category_sort').on('merchants').columns(['top_category_id', 'sort', 'id']).execute();
+  await db.schema
+    .createIndex('merchants_category_sort')
+    .on('merchants')
+    .columns(['category_id', 'sort', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('merchants_top_category_sort')
+    .on('merchants')
+    .columns(['top_category_id', 'sort', 'id'])
+    .execute();
 
-  await db.schema.alterTable('merchant_categories').addColumn('merchant_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('merchant_categories').addColumn('sub_merchant_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('merchant_categories')
+    .addColumn('merchant_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('merchant_categories')
+    .addColumn('sub_merchant_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   const add = (row: 'new' | 'old', sign: '+' | '-') => [
     `update merchant_categories set merchant_count = merchant_count ${sign} 1 where id = ${row}.category_id;`,
@@ -57,10 +83,16 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
       db,
     );
   } else {
-    await sql.raw(`create trigger merchants_counted_insert after insert on merchants begin ${add('new', '+').join(' ')} end`).execute(db);
-    await sql.raw(`create trigger merchants_counted_delete after delete on merchants begin ${add('old', '-').join(' ')} end`).execute(db);
     await sql
-      .raw(`create trigger merchants_counted_move after update of category_id, top_category_id on merchants begin ${[...add('old', '-'), ...add('new', '+')].join(' ')} end`)
+      .raw(`create trigger merchants_counted_insert after insert on merchants begin ${add('new', '+').join(' ')} end`)
+      .execute(db);
+    await sql
+      .raw(`create trigger merchants_counted_delete after delete on merchants begin ${add('old', '-').join(' ')} end`)
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger merchants_counted_move after update of category_id, top_category_id on merchants begin ${[...add('old', '-'), ...add('new', '+')].join(' ')} end`,
+      )
       .execute(db);
   }
 

@@ -18,7 +18,11 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
     .alterTable('sign_in_failures')
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('sign_in_failures_address').on('sign_in_failures').columns(['mobile', 'address', 'failed_at']).execute();
+  await db.schema
+    .createIndex('sign_in_failures_address')
+    .on('sign_in_failures')
+    .columns(['mobile', 'address', 'failed_at'])
+    .execute();
 
   await db.schema
     .createTable('sign_in_address_locks')
@@ -29,9 +33,10 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
     .execute();
 
   const slots = db.schema.createTable('upload_slots');
-  await (ctx.postgres
-    ? slots.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-    : slots.addColumn('id', 'integer', (c) => c.primaryKey())
+  await (
+    ctx.postgres
+      ? slots.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : slots.addColumn('id', 'integer', (c) => c.primaryKey())
   )
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('started_at', 'bigint', (c) => c.notNull())

@@ -55,7 +55,11 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
     .addColumn('end_time', 'text', (c) => c.notNull())
     .addColumn('capacity', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('merchant_slots_merchant').on('merchant_slots').columns(['merchant_id', 'weekday']).execute();
+  await db.schema
+    .createIndex('merchant_slots_merchant')
+    .on('merchant_slots')
+    .columns(['merchant_id', 'weekday'])
+    .execute();
 
   await db.schema
     .createTable('merchant_closed_days')
@@ -64,8 +68,14 @@ export async function up(db: Kysely<unknown>, ctx: MigrationContext): Promise<vo
     .addPrimaryKeyConstraint('merchant_closed_days_key', ['merchant_id', 'day'])
     .execute();
 
-  await db.schema.alterTable('merchants').addColumn('auto_accept', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('orders').addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('auto_accept', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('orders').addColumn('cancelled_by', 'text').execute();
   await db.schema.alterTable('members').addColumn('disabled_at', 'bigint').execute();
   await db.schema.alterTable('notices').addColumn('withdrawn_at', 'bigint').execute();
