@@ -1,52 +1,44 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
-import { toast } from '../../services/toast';
 import { DARK_BLUE, useStatusBarOnFocus } from './parts';
 
 export const ADDRESS_MAX = 100;
 
 /** Edits the member's address; the profile page re-reads it on return. */
 export default function AddressScreen({ navigation, route }: ScreenProps<'Address'>) {
-  const alive = useAlive();
   const [address, setAddress] = useState(() => {
     const con = route.params?.con;
     return typeof con === 'string' ? con : '';
   });
-  const inFlight = useRef(false);
+  // The page closes on success: the guard stays held so nothing more is sent.
+  const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
   useStatusBarOnFocus('dark');
 
-  const confirm = async () => {
-    if (inFlight.current) return;
-    // Not trimmed: spaces alone count as an address.
-    if (!address) {
-      toast.show('请输入地址');
-      return;
-    }
-    inFlight.current = true;
-    // The new address is the member's data: it is stored even when the page has closed meanwhile.
-    const result = await requests.post('changeAddress', { address });
-    if (result.kind === 'ok') {
-      if (alive()) toast.success(result.msg);
-      await store.update('userData', { address }).catch(() => undefined);
-      events.emit('userInfo');
-      // The page is closing: the flag stays set so nothing more is sent.
-      if (alive()) navigation.goBack();
-      return;
-    }
-    if (!alive()) return;
-    if (result.kind === 'refused') toast.fail(result.msg);
-    inFlight.current = false;
-  };
+  const confirm = () =>
+    send(() =>
+      // Not trimmed: spaces alone count as an address.
+      !address
+        ? '请输入地址'
+        : {
+            // The new address is the member's data: it is stored even when the page has closed meanwhile.
+            request: () => requests.post('changeAddress', { address }),
+            lasting: async () => {
+              await store.update('userData', { address }).catch(() => undefined);
+              events.emit('userInfo');
+            },
+            next: () => navigation.goBack(),
+          },
+    );
 
   return (
     <View style={styles.page}>

@@ -1,13 +1,13 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
-import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { feedbackParams, feedbackProblem } from './FeedbackScreen.logic';
 import { DARK_BLUE, useStatusBarOnFocus } from './parts';
@@ -29,31 +29,23 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
   const [supplement, setSupplement] = useState('');
   const [pictures, setPictures] = useState<UploadedFile[]>([]);
   const [mobile, setMobile] = useState('');
-  const inFlight = useRef(false);
+  const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
   useStatusBarOnFocus('dark');
 
   const upload = useImageUpload({
     onUploaded: useCallback((file: UploadedFile) => setPictures((list) => [...list, file]), []),
   });
 
-  const submit = async () => {
-    if (inFlight.current) return;
-    const form = { content, supplement, pictures, mobile };
-    const problem = feedbackProblem(form);
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    inFlight.current = true;
-    const result = await api.post('feedback', feedbackParams(form));
-    if (result.kind === 'ok') {
-      toast.success(result.msg);
-      navigation.goBack();
-      return;
-    }
-    inFlight.current = false;
-    if (result.kind === 'refused') toast.fail(result.msg);
-  };
+  const submit = () =>
+    send(() => {
+      const form = { content, supplement, pictures, mobile };
+      return (
+        feedbackProblem(form) ?? {
+          request: () => api.post('feedback', feedbackParams(form)),
+          next: () => navigation.goBack(),
+        }
+      );
+    });
 
   const addTile = (
     <Pressable

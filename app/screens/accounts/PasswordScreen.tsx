@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
-import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { accountStyles, AccountBackground, CodeButton, FieldRow, useStatusBarOnFocus, WideButton } from './parts';
 import { passwordProblem } from './PasswordScreen.logic';
@@ -34,7 +34,7 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const busy = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
   const keyboardHeight = useKeyboardHeight();
   const sms = useSmsCode(
     '获取验证码',
@@ -42,28 +42,14 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
   );
   useStatusBarOnFocus('light');
 
-  const submit = async () => {
-    if (busy.current) return;
-    const problem = passwordProblem({ phone, code, password });
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    busy.current = true;
-    let result;
-    try {
-      result = await api.post('changePassword', { mobile: phone, code, password });
-    } finally {
-      busy.current = false;
-    }
-    if (result.kind === 'ok') {
-      toast.success(result.msg);
-      if (navigation.canGoBack()) navigation.goBack();
-      else navigation.replace('Login');
-    } else if (result.kind === 'refused') {
-      toast.fail(result.msg);
-    }
-  };
+  const submit = () =>
+    send(
+      () =>
+        passwordProblem({ phone, code, password }) ?? {
+          request: () => api.post('changePassword', { mobile: phone, code, password }),
+          next: () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Login')),
+        },
+    );
 
   return (
     <View style={accountStyles.page}>

@@ -1,16 +1,15 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
-import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { DARK_BLUE, useStatusBarOnFocus } from './parts';
 import { bindProblem } from './PhoneScreen.logic';
@@ -41,40 +40,29 @@ function GreyField({ icon, right, ...input }: TextInputProps & { icon: ImageSour
 /** Binds a new mobile number to the signed-in member. */
 export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
   const api = useApi();
-  const alive = useAlive();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const busy = useRef(false);
+  // A second tap while the first is on its way would only be refused: the code is spent.
+  const send = useSubmit({ guard: 'reply' });
   const sms = useSmsCode(
     '发送验证码',
     useCallback((mobile: string) => api.post('changeMobileCode', { mobile, event: 'changemobile' }), [api]),
   );
   useStatusBarOnFocus('dark');
 
-  const bind = async () => {
-    // A second tap while the first is on its way would only be refused: the code is spent.
-    if (busy.current) return;
-    const problem = bindProblem({ phone, code });
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    busy.current = true;
-    try {
-      // The new number is the member's data: it is stored even when the page has closed meanwhile.
-      const result = await requests.post('changeMobile', { mobile: phone, captcha: code });
-      if (result.kind === 'ok') {
-        if (alive()) toast.success(result.msg);
-        await store.update('userInfo', { mobile: phone }).catch(() => undefined);
-        events.emit('userInfo');
-        if (alive()) navigation.goBack();
-      } else if (result.kind === 'refused' && alive()) {
-        toast.fail(result.msg);
-      }
-    } finally {
-      busy.current = false;
-    }
-  };
+  const bind = () =>
+    send(
+      () =>
+        bindProblem({ phone, code }) ?? {
+          // The new number is the member's data: it is stored even when the page has closed meanwhile.
+          request: () => requests.post('changeMobile', { mobile: phone, captcha: code }),
+          lasting: async () => {
+            await store.update('userInfo', { mobile: phone }).catch(() => undefined);
+            events.emit('userInfo');
+          },
+          next: () => navigation.goBack(),
+        },
+    );
 
   return (
     <View style={[styles.page, { paddingTop: PagePadding.paddingTop }]}>

@@ -3,11 +3,11 @@ import { ScrollView, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
-import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import {
   accountStyles,
@@ -36,7 +36,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const busy = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
   const touched = useRef(false);
   const sms = useSmsCode(
     '获取验证码',
@@ -57,29 +57,16 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
     void store.save('checked', next);
   };
 
-  const register = async () => {
-    if (busy.current) return;
-    const form = { name, idCard, phone, code, password, agreed };
-    const problem = registerProblem(form);
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    busy.current = true;
-    let result;
-    try {
-      result = await api.post('register', registerParams(form));
-    } finally {
-      busy.current = false;
-    }
-    if (result.kind === 'ok') {
-      toast.success(result.msg);
-      if (navigation.canGoBack()) navigation.goBack();
-      else navigation.replace('Login');
-    } else if (result.kind === 'refused') {
-      toast.fail(result.msg);
-    }
-  };
+  const register = () =>
+    send(() => {
+      const form = { name, idCard, phone, code, password, agreed };
+      return (
+        registerProblem(form) ?? {
+          request: () => api.post('register', registerParams(form)),
+          next: () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Login')),
+        }
+      );
+    });
 
   return (
     <View style={accountStyles.page}>

@@ -7,11 +7,12 @@ import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components
 import { advanceTime, type SlotState } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
-import { useLatest, useTimers } from '../../services/hooks';
+import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -46,7 +47,6 @@ export default function AppointmentsScreen() {
   const navigation = useNavigation();
   const api = useApi();
   const latest = useLatest();
-  const timers = useTimers();
   const { slots, update, resetChoice, applyTimes } = useSlots();
 
   const [type, setType] = useState<Mode>(1);
@@ -60,7 +60,7 @@ export default function AppointmentsScreen() {
   const [remark, setRemark] = useState('');
   const [member, setMember] = useState<Member>({ name: '', mobile: '' });
   const [showMap, setShowMap] = useState(false);
-  const submitting = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
 
   const cascadeLoad = useLoad();
   const { track, skip } = cascadeLoad;
@@ -161,42 +161,36 @@ export default function AppointmentsScreen() {
 
   const toggle = useCallback((index: number) => setProducts((current) => toggleProduct(current, index)), []);
 
-  const book = useStableCallback(async () => {
-    if (submitting.current) return;
-    const ticked = products.filter((product) => product.check === true);
-    const problem = bookingCheck({ classifyIndex, ticked: ticked.length, timeIndex: slots.timeIndex });
-    const time = advanceTime(slots);
-    const chosen = chosenEntries(categories.classify, classifyIndex);
-    if (problem || !time || !chosen) {
-      toast.show(problem ?? '请选择预约时间');
-      return;
-    }
-    submitting.current = true;
-    try {
-      const result = await api.post(
-        'nowAdvance',
-        nowAdvanceFields(type, products, {
-          merchantId: chosen.merchant.merchant_id,
-          advanceTime: time,
-          member,
-          remark,
-        }),
-      );
-      if (result.kind === 'ok') {
-        toast.success(result.msg);
-        setClassifyName([]);
-        setClassifyIndex([]);
-        setProducts([]);
-        resetChoice();
-        setRemark('');
-        timers.later(1500, () => navigation.navigate('OrderList'));
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
-      }
-    } finally {
-      submitting.current = false;
-    }
-  });
+  const book = useStableCallback(() =>
+    send(() => {
+      const ticked = products.filter((product) => product.check === true);
+      const problem = bookingCheck({ classifyIndex, ticked: ticked.length, timeIndex: slots.timeIndex });
+      const time = advanceTime(slots);
+      const chosen = chosenEntries(categories.classify, classifyIndex);
+      if (problem || !time || !chosen) return problem ?? '请选择预约时间';
+      return {
+        request: () =>
+          api.post(
+            'nowAdvance',
+            nowAdvanceFields(type, products, {
+              merchantId: chosen.merchant.merchant_id,
+              advanceTime: time,
+              member,
+              remark,
+            }),
+          ),
+        done: () => {
+          setClassifyName([]);
+          setClassifyIndex([]);
+          setProducts([]);
+          resetChoice();
+          setRemark('');
+        },
+        next: () => navigation.navigate('OrderList'),
+        pause: BOOKED_PAUSE_MS,
+      };
+    }),
+  );
 
   const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);
   const openMap = showMap ? toMap : undefined;

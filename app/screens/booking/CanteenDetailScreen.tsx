@@ -6,6 +6,7 @@ import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -58,7 +59,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const [remark, setRemark] = useState('');
   const [member, setMember] = useState<Member>({ name: '', mobile: '' });
   const [showMap, setShowMap] = useState(false);
-  const submitting = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
   const labelRef = useRef(0);
   const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
   const keyboard = useKeyboardShown();
@@ -150,30 +151,22 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
     });
   });
 
-  const reserve = useStableCallback(async () => {
-    if (submitting.current) return;
-    const problem = reserveCheck(slots.timeIndex);
-    const time = advanceTime(slots);
-    if (problem || !time) {
-      toast.show(problem ?? '请选择预约时间');
-      return;
-    }
-    submitting.current = true;
-    try {
-      const result = await api.post(
-        'advance',
-        dineInFields({ merchantId: detail.merchant_id ?? canteenId, advanceTime: time, member, remark }),
-      );
-      if (result.kind === 'ok') {
-        toast.success(result.msg);
-        timers.later(1500, () => navigation.navigate('OrderList'));
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
-      }
-    } finally {
-      submitting.current = false;
-    }
-  });
+  const reserve = useStableCallback(() =>
+    send(() => {
+      const problem = reserveCheck(slots.timeIndex);
+      const time = advanceTime(slots);
+      if (problem || !time) return problem ?? '请选择预约时间';
+      return {
+        request: () =>
+          api.post(
+            'advance',
+            dineInFields({ merchantId: detail.merchant_id ?? canteenId, advanceTime: time, member, remark }),
+          ),
+        next: () => navigation.navigate('OrderList'),
+        pause: BOOKED_PAUSE_MS,
+      };
+    }),
+  );
 
   const location = detail.location;
   const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);

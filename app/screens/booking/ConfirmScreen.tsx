@@ -1,15 +1,14 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
-import { useTimers } from '../../services/hooks';
-import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { cartFields } from './advance';
@@ -26,36 +25,26 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   const dishes = useMemo(() => list(params.list), [params.list]);
   const member = useMemo(() => readMember(params.userInfo), [params.userInfo]);
   const api = useApi();
-  const timers = useTimers();
   const { slots, update, applyTimes } = useSlots();
   const [remark, setRemark] = useState('');
-  const submitting = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
   useStatusBar('dark');
   useMerchantTimes(params.id, applyTimes);
 
-  const order = async () => {
-    if (submitting.current) return;
-    const time = advanceTime(slots);
-    if (!time) {
-      toast.show('请选择预约时间');
-      return;
-    }
-    submitting.current = true;
-    try {
-      const result = await api.post(
-        'advance',
-        cartFields(dishes, { merchantId: detail.merchant_id, advanceTime: time, member, remark }),
-      );
-      if (result.kind === 'ok') {
-        toast.success(result.msg);
-        timers.later(1500, () => navigation.navigate('OrderList'));
-      } else if (result.kind === 'refused') {
-        toast.fail(result.msg);
-      }
-    } finally {
-      submitting.current = false;
-    }
-  };
+  const order = () =>
+    send(() => {
+      const time = advanceTime(slots);
+      if (!time) return '请选择预约时间';
+      return {
+        request: () =>
+          api.post(
+            'advance',
+            cartFields(dishes, { merchantId: detail.merchant_id, advanceTime: time, member, remark }),
+          ),
+        next: () => navigation.navigate('OrderList'),
+        pause: BOOKED_PAUSE_MS,
+      };
+    });
 
   const renderDish = useCallback<ListRenderItem<Loose>>(({ item }) => <DishLine dish={item} />, []);
 

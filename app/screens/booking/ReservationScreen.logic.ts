@@ -1,9 +1,6 @@
 import type { Loose } from '../ids';
 import { list } from './records';
 
-/** After a booking is sent, further presses are refused for this long. */
-export const THROTTLE_MS = 3000;
-
 /** Every good of every category of a `merchantDetail` reply, category by category. */
 export function allGoods(cateList: unknown): Loose[] {
   return list(cateList).flatMap((category) => list(category.goods_list));

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
@@ -6,10 +6,10 @@ import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
-import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -17,7 +17,7 @@ import type { Loose } from '../ids';
 import { reservationFields } from './advance';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';
-import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
+import { allGoods, reservationCheck, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
@@ -26,15 +26,14 @@ import { useStatusBar } from './useStatusBar';
 export default function ReservationScreen({ navigation, route }: ScreenProps<'Reservation'>) {
   const merchantId = route.params?.id;
   const api = useApi();
-  const timers = useTimers();
   const { slots, update, applyTimes, resetChoice } = useSlots();
   const [detail, setDetail] = useState<Loose>({});
   const [goods, setGoods] = useState<Loose[]>([]);
   const [remark, setRemark] = useState('');
   const [member, setMember] = useState<Member>({ name: '', mobile: '' });
   const [showMap, setShowMap] = useState(false);
-  /** Set for 3000 ms after each booking sent, whatever its reply. */
-  const submitting = useRef(false);
+  // Held for 3000 ms after each booking sent, whatever its reply; a press meanwhile is told so.
+  const send = useSubmit({ guard: 'window', askWhileHeld: true });
   const load = useLoad();
   const { track } = load;
   useStatusBar('dark');
@@ -66,37 +65,35 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
 
-  const book = useStableCallback(async () => {
-    const time = advanceTime(slots);
-    const problem = reservationCheck({
-      submitting: submitting.current,
-      checkTotal: goods.filter((good) => good.check === true).length,
-      timeIndex: time ? slots.timeIndex : -1,
-    });
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    submitting.current = true;
-    timers.later(THROTTLE_MS, () => (submitting.current = false));
-    const result = await api.post(
-      'advance',
-      reservationFields(goods, {
-        merchantId: detail.merchant_id ?? merchantId,
-        advanceTime: time ?? '',
-        member,
-        remark,
-      }),
-    );
-    if (result.kind === 'ok') {
-      toast.success(result.msg);
-      resetChoice();
-      setRemark('');
-      timers.later(1500, () => navigation.navigate('OrderList'));
-    } else if (result.kind === 'refused') {
-      toast.fail(result.msg);
-    }
-  });
+  const book = useStableCallback(() =>
+    send((held) => {
+      const time = advanceTime(slots);
+      const problem = reservationCheck({
+        submitting: held,
+        checkTotal: goods.filter((good) => good.check === true).length,
+        timeIndex: time ? slots.timeIndex : -1,
+      });
+      if (problem) return problem;
+      return {
+        request: () =>
+          api.post(
+            'advance',
+            reservationFields(goods, {
+              merchantId: detail.merchant_id ?? merchantId,
+              advanceTime: time ?? '',
+              member,
+              remark,
+            }),
+          ),
+        done: () => {
+          resetChoice();
+          setRemark('');
+        },
+        next: () => navigation.navigate('OrderList'),
+        pause: BOOKED_PAUSE_MS,
+      };
+    }),
+  );
 
   const showIntro = sameCode(detail.enter_type, 1);
   const location = detail.location;

@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useSubmit } from '../../components/useSubmit';
 import { positionsOf, WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { isIphoneX, p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -12,7 +13,6 @@ import { theme } from '../../frame/theme';
 import { setStatusBar } from '../../platform/statusBar';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useAlive } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { categoryTree } from './posts';
@@ -38,7 +38,6 @@ const GENDER_CHOICES: PickerData = [...GENDERS];
 /** The form that publishes a new post on the exchange board, or edits one of the member's open posts. */
 export default function PublishScreen({ navigation, route }: ScreenProps<'Publish'>) {
   const api = useApi();
-  const alive = useAlive();
   useFocusEffect(useCallback(() => setStatusBar('dark'), []));
 
   const [id] = useState(() => postIdOf(route.params));
@@ -46,7 +45,8 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
   const [tree, setTree] = useState<PickerData>([]);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [buttonShown, setButtonShown] = useState(true);
-  const busy = useRef(false);
+  // The page leaves on success: it stays busy so that no second save slips in.
+  const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
 
   useEffect(() => {
     void (async () => {
@@ -104,28 +104,20 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
   );
   const genderStart = useMemo(() => positionsOf(GENDER_CHOICES, [form.condition]), [form.condition]);
 
-  const submit = async () => {
-    if (busy.current) return;
-    const problem = checkForm(form);
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    busy.current = true;
-    const { key, fields } = saveRequest(form, id);
-    // The exchange lists hear of a saved post even when this page has closed meanwhile.
-    const result = await requests.post(key, fields);
-    if (result.kind === 'ok') {
-      events.emit('resetChangeList');
-      if (!alive()) return;
-      // The page is leaving: it stays busy so that no second save slips in.
-      toast.success(result.msg);
-      if (navigation.canGoBack()) navigation.goBack();
-      return;
-    }
-    busy.current = false;
-    if (alive() && result.kind === 'refused') toast.fail(result.msg);
-  };
+  const submit = () =>
+    send(() => {
+      const problem = checkForm(form);
+      if (problem) return problem;
+      const { key, fields } = saveRequest(form, id);
+      return {
+        request: () => requests.post(key, fields),
+        // The exchange lists hear of a saved post even when this page has closed meanwhile.
+        lasting: () => events.emit('resetChangeList'),
+        next: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      };
+    });
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
@@ -6,12 +6,12 @@ import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { events } from '../../services/events';
 import { requests } from '../../services/api';
-import { useAlive, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
@@ -23,15 +23,10 @@ import { useDarkStatusBar } from './useDarkStatusBar';
 
 const addPicture = require('../../images/default/add-picture.png');
 
-/** A submission blocks further ones this long, unless the server refuses it first. */
-const SUBMIT_MARK_MS = 3000;
-
 /** Rates a completed order with a text and up to three pictures. */
 export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appraise'>) {
   const { type, id } = route.params ?? { id: '' };
   const api = useApi();
-  const alive = useAlive();
-  const timers = useTimers();
   useDarkStatusBar();
   const [order, setOrder] = useState<Loose>({});
   const [answered, setAnswered] = useState(false);
@@ -39,9 +34,8 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const { track } = load;
   const [content, setContent] = useState('');
   const [imgs, setImgs] = useState<UploadedFile[]>([]);
-  const inProgress = useRef(false);
-  const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const submission = useRef(0);
+  // A submission blocks further ones for 3000 ms, unless the server refuses it first; a press meanwhile is told so.
+  const send = useSubmit({ guard: 'windowOrRefusal', askWhileHeld: true });
 
   const onUploaded = useCallback(
     (file: UploadedFile) => setImgs((list) => (list.length < MAX_PICTURES ? [...list, file] : list)),
@@ -59,38 +53,20 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
     });
   }, [api, id, track]);
 
-  const clearMark = () => {
-    timers.clear(markTimer.current);
-    markTimer.current = null;
-    inProgress.current = false;
-  };
-
-  const submit = async () => {
-    const check = submitCheck(inProgress.current, content);
-    if (check === 'busy') {
-      toast.show('请勿频繁提交');
-      return;
-    }
-    if (check === 'empty') {
-      toast.show('请输入评价内容');
-      return;
-    }
-    inProgress.current = true;
-    const mine = ++submission.current;
-    markTimer.current = timers.later(SUBMIT_MARK_MS, clearMark);
-    // The order pages hear of a rating even when this page has closed meanwhile.
-    const result = await requests.post('comment', { order_id: id, content, imgs: imgsParam(imgs) });
-    if (result.kind === 'ok') {
-      events.emit('resetOrder');
-      if (!alive()) return;
-      toast.success(result.msg);
-      if (navigation.canGoBack()) navigation.goBack();
-    } else if (result.kind === 'refused' && alive()) {
-      // A late refusal of an earlier submission leaves the mark of a newer one alone.
-      if (mine === submission.current) clearMark();
-      toast.fail(result.msg);
-    }
-  };
+  const submit = () =>
+    send((held) => {
+      const check = submitCheck(held, content);
+      if (check === 'busy') return '请勿频繁提交';
+      if (check === 'empty') return '请输入评价内容';
+      return {
+        request: () => requests.post('comment', { order_id: id, content, imgs: imgsParam(imgs) }),
+        // The order pages hear of a rating even when this page has closed meanwhile.
+        lasting: () => events.emit('resetOrder'),
+        next: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      };
+    });
 
   const view = detailView(order, type);
 

@@ -1,15 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
+import { useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useAlive, useTimers } from '../../services/hooks';
-import { toast } from '../../services/toast';
 import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The reasons offered; the chosen one stays on this page (the request carries none). */
@@ -21,32 +20,24 @@ const checkOff = require('../../images/default/tick-off.png');
 /** Cancels a booking before its deadline, then tells the screens below to reload and goes back. */
 export default function CancelOrderScreen({ navigation, route }: ScreenProps<'CancelOrder'>) {
   const { id, time, type } = route.params ?? { id: '' };
-  const alive = useAlive();
-  const timers = useTimers();
   useDarkStatusBar();
   const [reason, setReason] = useState(1);
-  // Taps while a cancellation is on its way send nothing.
-  const pending = useRef(false);
+  // Taps while a cancellation is on its way send nothing; after a success it stays held, as the page is about to close.
+  const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
 
-  const clearOrder = async () => {
-    if (pending.current) return;
-    pending.current = true;
-    // The order pages hear of a cancellation even when this page has closed meanwhile.
-    const result = await requests.post('cancelOrder', { order_id: id });
-    if (result.kind === 'ok') {
-      if (type === 'detail') events.emit('resetOrderDetail');
-      events.emit('resetOrder');
-      if (!alive()) return;
-      toast.success(result.msg);
-      // Stays pending: the order is cancelled and the page is about to close.
-      timers.later(600, () => {
+  const clearOrder = () =>
+    send(() => ({
+      request: () => requests.post('cancelOrder', { order_id: id }),
+      // The order pages hear of a cancellation even when this page has closed meanwhile.
+      lasting: () => {
+        if (type === 'detail') events.emit('resetOrderDetail');
+        events.emit('resetOrder');
+      },
+      next: () => {
         if (navigation.canGoBack()) navigation.goBack();
-      });
-      return;
-    }
-    pending.current = false;
-    if (alive() && result.kind === 'refused') toast.fail(result.msg);
-  };
+      },
+      pause: 600,
+    }));
 
   return (
     <View style={styles.page}>
