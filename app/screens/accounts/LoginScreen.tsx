@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PageHeader } from '../../components/PageHeader';
 import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
+import { useSubmit } from '../../components/useSubmit';
 import { PagePadding, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
 import type { ScreenProps } from '../../frame/routes';
@@ -42,7 +43,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   // The stored tick is for the registration page; this page always starts unticked.
   const [agreed, setAgreed] = useState(false);
   const agreedRef = useRef(agreed);
-  const busy = useRef(false);
+  const send = useSubmit({ guard: 'reply' });
   useStatusBarOnFocus('light');
 
   const toggleAgreement = useCallback(() => {
@@ -70,33 +71,34 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
   }, [api]);
 
-  const signIn = useCallback(async () => {
-    if (busy.current) return;
-    const problem = loginProblem({ phone: phoneRef.current, password: passwordRef.current, agreed: agreedRef.current });
-    if (problem) {
-      toast.show(problem);
-      return;
-    }
-    busy.current = true;
-    let result;
-    try {
-      result = await api.post('mobileLogin', { mobile: phoneRef.current, password: passwordRef.current });
-    } finally {
-      busy.current = false;
-    }
-    if (result.kind === 'ok') {
-      toast.success(result.msg);
+  /** The profile is asked for only once the session is stored. */
+  const keepSession = useCallback(
+    async (session: unknown) => {
       try {
-        await store.save('userInfo', asRecord(result.data));
+        await store.save('userInfo', asRecord(session));
       } catch {
         toast.fail(SAVE_FAILED);
         return;
       }
       timers.later(PROFILE_DELAY_MS, () => void fetchProfile());
-    } else if (result.kind === 'refused') {
-      toast.fail(result.msg);
-    }
-  }, [api, fetchProfile, timers]);
+    },
+    [fetchProfile, timers],
+  );
+
+  const signIn = useCallback(
+    () =>
+      send(() => {
+        const mobile = phoneRef.current;
+        const password = passwordRef.current;
+        return (
+          loginProblem({ phone: mobile, password, agreed: agreedRef.current }) ?? {
+            request: () => api.post('mobileLogin', { mobile, password }),
+            done: (result) => void keepSession(result.data),
+          }
+        );
+      }),
+    [api, keepSession, send],
+  );
   const pressSignIn = useCallback(() => void signIn(), [signIn]);
   const openAgreement = useCallback(() => navigation.navigate('Paction'), [navigation]);
   const openPrivacy = useCallback(() => navigation.navigate('Paction', { type: 'Privacy' }), [navigation]);
