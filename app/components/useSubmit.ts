@@ -12,7 +12,8 @@ export const GUARD_WINDOW_MS = 3000;
 
 /**
  * How a page keeps a second press from sending again.
- * - `reply`: held from the send until the request has ended, whatever its end;
+ * - `reply`: held from the send until the request has ended, whatever its end
+ *   (after a success, until its lasting effects are done);
  * - `window`: held for `GUARD_WINDOW_MS` from the send, whatever the reply (the
  *   next press after the window is handled normally, answered or not);
  * - `windowOrRefusal`: as `window`, but a refusal of the latest send releases it at once.
