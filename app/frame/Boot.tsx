@@ -28,7 +28,7 @@ import {
   setLander,
 } from './launch';
 import LaunchScreen from './LaunchScreen';
-import { p, widthX } from './metrics';
+import { p, widthX } from './values/metrics';
 import { fetchNavigator } from './navigatorCode';
 import { dropWaitingMoves, setNavigatorLoader } from './navigatorQueue';
 import { startAddress } from './startAddress';

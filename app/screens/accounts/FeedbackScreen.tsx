@@ -5,7 +5,7 @@ import { useImageUpload, type UploadedFile } from '../../components/ImageUpload'
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { PagePadding, p } from '../../frame/metrics';
+import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PageHeader } from '../../components/PageHeader';
 import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
-import { PagePadding, p } from '../../frame/metrics';
+import { PagePadding, p } from '../../frame/values/metrics';
 import { resetTo } from '../../frame/navigation';
 import type { ScreenProps } from '../../frame/routes';
 import { useTimers } from '../../services/hooks';

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { PagePadding } from '../../frame/metrics';
+import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';

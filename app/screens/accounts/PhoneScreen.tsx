@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type Tex
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { PagePadding, p } from '../../frame/metrics';
+import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { PagePadding } from '../../frame/metrics';
+import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';

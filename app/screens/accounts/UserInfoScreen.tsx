@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { PagePadding, p } from '../../frame/metrics';
+import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';

@@ -8,14 +8,14 @@ import { advanceTime, type SlotState } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
-import { barHeight, isIphoneX, p } from '../../frame/metrics';
-import { TAB_PAGE_INSET } from '../../frame/tabBar';
-import { theme } from '../../frame/theme';
+import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
+import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { theme } from '../../frame/values/theme';
 import { useLatest, useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { nowAdvanceFields } from './advance';
 import {
   bookingCheck,

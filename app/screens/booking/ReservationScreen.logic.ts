@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { list } from './records';
 
 /** After a booking is sent, further presses are refused for this long. */

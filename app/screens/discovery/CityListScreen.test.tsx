@@ -3,7 +3,7 @@ import { Dimensions, FlatList } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { renderRoute, signedIn } from '../../../test/render';
-import { barHeight, widthX } from '../../frame/metrics';
+import { barHeight, widthX } from '../../frame/values/metrics';
 import { navigationRef } from '../../frame/navigation';
 import { indexCellHeight } from './CityListScreen.logic';
 

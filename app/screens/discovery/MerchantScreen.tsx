@@ -5,7 +5,7 @@ import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'reac
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding, widthX } from '../../frame/metrics';
+import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';

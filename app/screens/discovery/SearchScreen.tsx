@@ -6,7 +6,7 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { useStatusBar } from '../../components/useStatusBar';
 import { TextInput } from '../../components/TextInput';
-import { p, PagePadding } from '../../frame/metrics';
+import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';

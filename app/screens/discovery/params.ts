@@ -1,4 +1,4 @@
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 
 export type DiscoveryParams = {
   Index: undefined;

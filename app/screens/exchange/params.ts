@@ -1,4 +1,4 @@
-import type { Id } from '../ids';
+import type { Id } from '../../frame/values/ids';
 
 export type ExchangeParams = {
   Exchange: undefined;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
-import { PagePadding } from '../../frame/metrics';
+import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { events } from '../../services/events';
 import { toast } from '../../services/toast';

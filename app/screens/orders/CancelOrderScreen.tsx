@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
+import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive, useTimers } from '../../services/hooks';
