@@ -10,7 +10,8 @@ import LaunchScreen from './LaunchScreen';
 import { eagerScreen, lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { navigationRef, navigatorReady, resetTo } from './navigation';
-import { lazyRoutes, type RootStackParamList, type RouteName, type ScreenProps } from './routes';
+import { lazyRoutes } from './routes';
+import type { RootStackParamList, RouteName, ScreenProps } from './values/routeParams';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { ADDRESSES, TABS_ADDRESS, UNADDRESSABLE } from './addresses';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from './values/routeParams';
 import { TAB_TABLE } from './tabs';
 
 const tabScreens = Object.fromEntries(TAB_TABLE.map((tab) => [tab.key, ADDRESSES[tab.key]]));

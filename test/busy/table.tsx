@@ -19,7 +19,7 @@ import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/r
 
 import App from '../../app/frame/App';
 import { navigationRef } from '../../app/frame/navigation';
-import type { RouteName } from '../../app/frame/routes';
+import type { RouteName } from '../../app/frame/values/routeParams';
 import type { EndpointKey } from '../../app/services/config';
 import { events, type EventName } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';

@@ -24,7 +24,7 @@ import * as fc from './fc';
 import App from '../../app/frame/App';
 import { resetLaunch } from '../../app/frame/launch';
 import { navigationRef } from '../../app/frame/navigation';
-import type { RootStackParamList, RouteName } from '../../app/frame/routes';
+import type { RootStackParamList, RouteName } from '../../app/frame/values/routeParams';
 import { events } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';
 import { toast } from '../../app/services/toast';

@@ -6,7 +6,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { feedbackParams, feedbackProblem } from './FeedbackScreen.logic';

@@ -6,7 +6,7 @@ import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/values/metrics';
 import { resetTo } from '../../frame/navigation';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';

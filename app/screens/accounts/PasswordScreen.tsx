@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, View } from 'react-native';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { accountStyles, AccountBackground, CodeButton, FieldRow, useStatusBarOnFocus, WideButton } from './parts';

@@ -5,7 +5,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';

@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';

@@ -5,7 +5,7 @@ import { useImageUpload, type UploadedFile } from '../../components/ImageUpload'
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';

@@ -8,7 +8,7 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { useKeyboardShown } from '../../platform/keyboard';

@@ -6,7 +6,7 @@ import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';

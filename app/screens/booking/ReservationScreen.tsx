@@ -7,7 +7,7 @@ import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components
 import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';

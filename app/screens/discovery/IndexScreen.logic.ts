@@ -1,4 +1,4 @@
-import type { RootStackParamList, RouteName } from '../../frame/routes';
+import type { RootStackParamList, RouteName } from '../../frame/values/routeParams';
 import type { Id } from '../../frame/values/ids';
 import { id, list, picture, record, sameCode, text } from './records';
 

@@ -8,7 +8,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
-import { isRouteName } from '../../frame/routes';
+import { isRouteName } from '../../frame/values/routeNames';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
 import { addLocationListener, initLocation, requestLocationPermission, startLocation } from '../../platform/location';
 import type { LocationRecord } from '../../platform/locationRecord';

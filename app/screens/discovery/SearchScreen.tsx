@@ -7,7 +7,7 @@ import { Text } from '../../components/Text';
 import { useStatusBar } from '../../components/useStatusBar';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';

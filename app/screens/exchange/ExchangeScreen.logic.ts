@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../../frame/routes';
+import type { RootStackParamList } from '../../frame/values/routeParams';
 import type { Loose } from '../../frame/values/ids';
 import { asRecord, categoryTree, postId, STATUS, text } from './posts';
 

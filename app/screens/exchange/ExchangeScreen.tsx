@@ -17,7 +17,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';

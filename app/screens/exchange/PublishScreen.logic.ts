@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../../frame/routes';
+import type { RootStackParamList } from '../../frame/values/routeParams';
 import type { Id } from '../../frame/values/ids';
 import { KIND, KIND_LABELS, sameCode, text, type KindLabel } from './posts';
 

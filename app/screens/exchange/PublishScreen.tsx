@@ -7,7 +7,7 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { positionsOf, WheelPicker, type PickerData } from '../../components/WheelPicker';
 import { isIphoneX, p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { setStatusBar } from '../../platform/statusBar';
 import { requests } from '../../services/api';

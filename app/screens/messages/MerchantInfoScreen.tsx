@@ -4,7 +4,7 @@ import { HtmlView } from '../../components/HtmlView';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 

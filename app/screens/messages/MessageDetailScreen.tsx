@@ -7,7 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';

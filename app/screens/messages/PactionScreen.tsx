@@ -5,7 +5,7 @@ import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { events } from '../../services/events';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';

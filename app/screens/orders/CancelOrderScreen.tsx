@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';

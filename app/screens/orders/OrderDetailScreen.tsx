@@ -5,7 +5,7 @@ import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { copyText } from '../../platform/clipboard';
 import { useEvent, useLatest } from '../../services/hooks';

@@ -14,7 +14,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { RefreshControl } from '../../platform/refreshControl';
 import { useEvent, useTimers } from '../../services/hooks';
