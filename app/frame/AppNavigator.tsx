@@ -9,7 +9,7 @@ import { setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { eagerScreen, lazyScreen } from './lazyScreen';
 import { linking } from './linking';
-import { navigationRef, navigatorReady, resetTo } from './navigation';
+import { navigationRef, navigatorReady, resetTo } from '../services/navigation';
 import { lazyRoutes } from './routes';
 import type { RootStackParamList, RouteName, ScreenProps } from './values/routeParams';
 

@@ -30,7 +30,7 @@ import {
 import LaunchScreen from './LaunchScreen';
 import { p, widthX } from './values/metrics';
 import { fetchNavigator } from './navigatorCode';
-import { dropWaitingMoves, setNavigatorLoader } from './navigatorQueue';
+import { dropWaitingMoves, setNavigatorLoader } from '../services/navigatorQueue';
 import { startAddress } from './startAddress';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;

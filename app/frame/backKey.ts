@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { toast } from '../services/toast';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../services/navigation';
 
 export interface BackKeyDeps {
   canGoBack(): boolean;

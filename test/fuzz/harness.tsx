@@ -23,7 +23,7 @@ import * as fc from './fc';
 
 import App from '../../app/frame/App';
 import { resetLaunch } from '../../app/frame/launch';
-import { navigationRef } from '../../app/frame/navigation';
+import { navigationRef } from '../../app/services/navigation';
 import type { RootStackParamList, RouteName } from '../../app/frame/values/routeParams';
 import { events } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';

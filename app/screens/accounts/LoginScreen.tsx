@@ -5,7 +5,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/values/metrics';
-import { resetTo } from '../../frame/navigation';
+import { resetTo } from '../../services/navigation';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';

@@ -7,7 +7,7 @@ import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
-import { resetTo } from '../../frame/navigation';
+import { resetTo } from '../../services/navigation';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
 import { openUrl } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
