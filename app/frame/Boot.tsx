@@ -28,6 +28,7 @@ import {
   setLander,
 } from './launch';
 import LaunchScreen from './LaunchScreen';
+import { providePlatform } from './providePlatform';
 import { p, widthX } from './values/metrics';
 import { fetchNavigator } from './navigatorCode';
 import { dropWaitingMoves, setNavigatorLoader } from '../services/navigatorQueue';
@@ -37,6 +38,8 @@ type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 
 /** How long the launch picture shows before the navigator is fetched beside it. */
 const NAVIGATOR_AFTER_MS = 1000;
+
+providePlatform();
 
 // Until the navigator has loaded (it installs its own), a lost session lands on sign-in.
 setSignInRoute(landOnSignIn);
