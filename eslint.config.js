@@ -27,7 +27,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/components/Text.tsx', 'app/components/TextInput.tsx'],
+    ignores: ['app/platform/text.tsx', 'app/components/TextInput.tsx'],
     rules: {
       // Screens use the app's own Text and TextInput, which ignore the system font size.
       'no-restricted-imports': [

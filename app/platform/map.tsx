@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import MapView, { Callout, Marker } from 'react-native-maps';
 
-import { Text } from '../components/Text';
+import { Text } from './text';
 import { p } from '../frame/values/metrics';
 import { TileMap } from './tileMap';
 
