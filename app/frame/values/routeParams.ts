@@ -87,7 +87,24 @@ export type RootStackParamList = FrameParams &
 
 export type RouteName = keyof RootStackParamList;
 
-export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+/**
+ * The moves the sign-in page may ask of its navigation. The start-up code
+ * draws that page before the navigator exists, with an object of this type
+ * (app/frame/FirstSignIn.tsx), so a call beyond these fails to compile rather
+ * than failing on that path alone.
+ */
+export type SignInPageNavigation = Pick<
+  NativeStackScreenProps<RootStackParamList, 'Login'>['navigation'],
+  'navigate' | 'canGoBack' | 'goBack' | 'isFocused'
+> & {
+  /** The page hears when it comes to the front and when it leaves it. */
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+};
+
+/** A screen's props; the sign-in page's navigation is the part that the start-up code also gives it. */
+export type ScreenProps<Name extends RouteName> = Name extends 'Login'
+  ? { navigation: SignInPageNavigation; route: NativeStackScreenProps<RootStackParamList, 'Login'>['route'] }
+  : NativeStackScreenProps<RootStackParamList, Name>;
 
 declare global {
   namespace ReactNavigation {
