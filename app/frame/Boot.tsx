@@ -14,6 +14,7 @@ import { ToastHost } from '../components/ToastHost';
 import { Text } from '../components/Text';
 import { codeFetch, type CodeFetch } from '../platform/codeFetch';
 import { NETWORK_TOAST, setSignInRoute } from '../services/api';
+import { dropWaitingMoves, setNavigatorLoader } from '../services/navigatorQueue';
 import { toast } from '../services/toast';
 import type { AppNavigatorProps } from './AppNavigator';
 import { attachRootBackKey } from './backKey';
@@ -29,10 +30,9 @@ import {
 } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { providePlatform } from './providePlatform';
-import { p, widthX } from './values/metrics';
 import { fetchNavigator } from './navigatorCode';
-import { dropWaitingMoves, setNavigatorLoader } from '../services/navigatorQueue';
 import { startAddress } from './startAddress';
+import { p, widthX } from './values/metrics';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 

@@ -1,7 +1,7 @@
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import LoginScreen from '../screens/accounts/LoginScreen';
-import { PageNavigationContext } from '../services/screenNavigation';
 import { navigationRef, whenNavigatorReady } from '../services/navigation';
+import { PageNavigationContext } from '../services/screenNavigation';
 import type { ScreenProps, SignInPageNavigation } from './values/routeParams';
 
 /** The key of the first sign-in page in the stack, drawn by the start-up code until the member leaves it for good. */

@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
-import { toast } from '../services/toast';
 import { navigationRef } from '../services/navigation';
+import { toast } from '../services/toast';
 
 export interface BackKeyDeps {
   canGoBack(): boolean;
