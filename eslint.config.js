@@ -2,6 +2,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, lowest first. An import goes down, never up; the global
+// values in app/frame/values sit below them all, and the rest of app/frame
+// (start-up, navigator, tab shell, route table) is the top.
+const layers = ['services', 'platform', 'components', 'screens', 'frame'];
+const layerOrder = 'services < platform < components < screens < the top of frame, with app/frame/values below all';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -27,7 +33,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/components/Text.tsx', 'app/components/TextInput.tsx'],
+    ignores: ['app/platform/text.tsx', 'app/components/TextInput.tsx'],
     rules: {
       // Screens use the app's own Text and TextInput, which ignore the system font size.
       'no-restricted-imports': [
@@ -39,6 +45,31 @@ module.exports = defineConfig([
               importNames: ['Text', 'TextInput'],
               message: 'Import Text and TextInput from app/components instead.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './app/frame/values',
+              from: layers.map((layer) => `./app/${layer}`),
+              except: ['./values'],
+              message: 'The global values import nothing of the app.',
+            },
+            ...layers.slice(0, -1).map((layer, i) => ({
+              target: `./app/${layer}`,
+              from: layers.slice(i + 1).map((above) => `./app/${above}`),
+              except: ['./values'],
+              message: `An import goes down the layers (${layerOrder}).`,
+            })),
           ],
         },
       ],

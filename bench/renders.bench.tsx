@@ -21,7 +21,7 @@ import { Profiler } from 'react';
 import { fake } from '../test/fakeServer';
 import { seedStore, signedIn, type Seed } from '../test/render';
 import App from '../app/frame/App';
-import type { RootStackParamList, RouteName } from '../app/frame/routes';
+import type { RootStackParamList, RouteName } from '../app/frame/values/routeParams';
 import { Text as AppText } from '../app/components/Text';
 import { TextInput as AppTextInput } from '../app/components/TextInput';
 import { composites, renderTally } from './renderCount';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../app/frame/App';
-import type { RootStackParamList, RouteName } from '../app/frame/routes';
+import type { RootStackParamList, RouteName } from '../app/frame/values/routeParams';
 import { store, type StoreKey, type StoreValues } from '../app/services/store';
 
 export type Seed = { [K in StoreKey]?: StoreValues[K] };

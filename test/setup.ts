@@ -1,10 +1,14 @@
 import { act, configure } from '@testing-library/react-native';
 
+import { providePlatform } from '../app/frame/providePlatform';
 import { server, fake } from './fakeServer';
 
 // Suites run side by side on busy CI machines: give replies and lazy screens time to arrive (a bound for
 // a state that never comes, not a measure of speed).
 configure({ asyncUtilTimeout: 20_000 });
+
+// The services get the platform's parts as the app's start-up gives them.
+providePlatform();
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

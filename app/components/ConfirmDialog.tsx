@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { Overlay } from './Overlay';
 import { Text } from './Text';
 

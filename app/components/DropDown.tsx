@@ -22,8 +22,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { p, widthX } from '../frame/metrics';
-import { theme } from '../frame/theme';
+import { p, widthX } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { chosenProps } from '../platform/chosen';
 import { Overlay } from './Overlay';
 import { Text } from './Text';

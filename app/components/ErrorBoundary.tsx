@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { Text } from './Text';
 
 interface Props {

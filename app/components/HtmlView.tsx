@@ -19,7 +19,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 
 import { WebFrame } from '../platform/webView';
 import { buildDocument } from './htmlDocument';

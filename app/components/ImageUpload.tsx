@@ -28,10 +28,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Alert, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { isIphoneX, p } from '../frame/metrics';
+import { isIphoneX, p } from '../frame/values/metrics';
 import { pickPicture, type PictureSource } from '../platform/imagePicker';
 import { requestPicturePermissions } from '../platform/permissions';
-import type { Id } from '../screens/ids';
+import type { Id } from '../frame/values/ids';
 import type { FileRef } from '../services/files';
 import { requests } from '../services/api';
 import { toast } from '../services/toast';

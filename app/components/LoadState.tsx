@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { p } from '../frame/metrics';
-import { theme } from '../frame/theme';
+import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { isOnline, onConnectivity } from '../platform/network';
 import { failureCause, type FailureCause, type Outcome } from '../services/api';
 import { useTimers } from '../services/hooks';

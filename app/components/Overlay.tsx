@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { widthX } from '../frame/metrics';
+import { widthX } from '../frame/values/metrics';
 
 interface Props {
   visible: boolean;

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { usePageNavigation } from '../services/screenNavigation';
 import { Text } from './Text';
 

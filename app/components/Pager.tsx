@@ -20,7 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { widthX } from '../frame/metrics';
+import { widthX } from '../frame/values/metrics';
 
 export interface PagerHandle {
   /** Scrolls to a page with animation and reports the change at once. */

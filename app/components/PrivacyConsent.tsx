@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { exitApp } from '../platform/exitApp';
 import { useAlive, useEvent } from '../services/hooks';
 import { store } from '../services/store';

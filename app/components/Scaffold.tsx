@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { PagePadding } from '../frame/metrics';
+import { PagePadding } from '../frame/values/metrics';
 import { EmptyState } from './EmptyState';
 import { PageHeader } from './PageHeader';
 

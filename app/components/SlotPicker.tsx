@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { chosenProps } from '../platform/chosen';
 import { toast } from '../services/toast';
 import { Overlay } from './Overlay';

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback } from 'react';
 import { Platform, TextInput as RNTextInput, type TextInputProps } from 'react-native';
 
-import { theme } from '../frame/theme';
+import { theme } from '../frame/values/theme';
 
 /** The ring a focused field gets in the browser, drawn on the field's own rounded shape. */
 export const FOCUS_RING = { width: 2, color: theme.primary };

@@ -41,7 +41,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { p } from '../frame/metrics';
+import { p } from '../frame/values/metrics';
 import { WHEEL_KEYBOARD, WHEEL_ROW, wheelStep } from '../platform/wheelKeys';
 import { useTimers } from '../services/hooks';
 import { Overlay } from './Overlay';

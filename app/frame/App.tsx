@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '../components/ToastHost';
 import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
-import { widthX } from './metrics';
+import { widthX } from './values/metrics';
 
 /** The root: the navigator inside the app's column, with the toast layer on top. */
 export default function App({ toastHost = true, ...props }: AppNavigatorProps & { toastHost?: boolean }) {

@@ -5,12 +5,13 @@ import { StyleSheet, View } from 'react-native';
 
 import LoginScreen from '../screens/accounts/LoginScreen';
 import { setSignInRoute } from '../services/api';
+import { navigationRef, navigatorReady, resetTo } from '../services/navigation';
 import { setLander } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { eagerScreen, lazyScreen } from './lazyScreen';
 import { linking } from './linking';
-import { navigationRef, navigatorReady, resetTo } from './navigation';
-import { lazyRoutes, type RootStackParamList, type RouteName, type ScreenProps } from './routes';
+import { lazyRoutes } from './routes';
+import type { RootStackParamList, RouteName, ScreenProps } from './values/routeParams';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,7 +5,7 @@ import { signedIn, seedStore } from '../../test/render';
 import { NETWORK_TOAST } from '../services/api';
 import Boot from './Boot';
 import { readSessionAhead } from './launch';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../services/navigation';
 import { fetchNavigator } from './navigatorCode';
 
 // The navigator's code, which a test can make fail to arrive (a dropped connection on the web).

@@ -5,7 +5,7 @@ import { signedIn, seedStore } from '../../test/render';
 import { toast } from '../services/toast';
 import Boot from './Boot';
 import { readSessionAhead } from './launch';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../services/navigation';
 
 const currentRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
 const phone = () => screen.getByPlaceholderText('请输入手机号码');

@@ -14,6 +14,7 @@ import { ToastHost } from '../components/ToastHost';
 import { Text } from '../components/Text';
 import { codeFetch, type CodeFetch } from '../platform/codeFetch';
 import { NETWORK_TOAST, setSignInRoute } from '../services/api';
+import { dropWaitingMoves, setNavigatorLoader } from '../services/navigatorQueue';
 import { toast } from '../services/toast';
 import type { AppNavigatorProps } from './AppNavigator';
 import { attachRootBackKey } from './backKey';
@@ -28,15 +29,17 @@ import {
   setLander,
 } from './launch';
 import LaunchScreen from './LaunchScreen';
-import { p, widthX } from './metrics';
+import { providePlatform } from './providePlatform';
 import { fetchNavigator } from './navigatorCode';
-import { dropWaitingMoves, setNavigatorLoader } from './navigatorQueue';
 import { startAddress } from './startAddress';
+import { p, widthX } from './values/metrics';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 
 /** How long the launch picture shows before the navigator is fetched beside it. */
 const NAVIGATOR_AFTER_MS = 1000;
+
+providePlatform();
 
 // Until the navigator has loaded (it installs its own), a lost session lands on sign-in.
 setSignInRoute(landOnSignIn);

@@ -1,12 +1,13 @@
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import LoginScreen from '../screens/accounts/LoginScreen';
+import { navigationRef, whenNavigatorReady } from '../services/navigation';
 import { PageNavigationContext } from '../services/screenNavigation';
-import { navigationRef, whenNavigatorReady } from './navigation';
+import type { ScreenProps, SignInPageNavigation } from './values/routeParams';
 
 /** The key of the first sign-in page in the stack, drawn by the start-up code until the member leaves it for good. */
 export const SIGN_IN_KEY = 'Login-start';
 
-const route = { key: SIGN_IN_KEY, name: 'Login' };
+const route: ScreenProps<'Login'>['route'] = { key: SIGN_IN_KEY, name: 'Login' };
 
 type Listener = () => void;
 
@@ -20,24 +21,16 @@ export type SignInNavigation = ReturnType<typeof signInNavigation>;
 export function signInNavigation() {
   const listeners = { focus: new Set<Listener>(), blur: new Set<Listener>() };
   let focused = true;
-  const navigation = {
+  const navigation: SignInPageNavigation = {
     navigate: (...args: unknown[]) =>
       whenNavigatorReady(() => (navigationRef.navigate as (...a: unknown[]) => void)(...args)),
-    dispatch: (action: never) => whenNavigatorReady(() => navigationRef.dispatch(action)),
     canGoBack: () => false,
     goBack: () => undefined,
     isFocused: () => focused,
-    getParent: () => undefined,
-    getState: () => undefined,
-    setOptions: () => undefined,
-    setParams: () => undefined,
-    addListener: (type: 'focus' | 'blur', listener: Listener) => {
-      const set = listeners[type as keyof typeof listeners];
-      set?.add(listener);
-      return () => void set?.delete(listener);
+    addListener: (type, listener) => {
+      listeners[type].add(listener);
+      return () => void listeners[type].delete(listener);
     },
-    removeListener: (type: string, listener: Listener) =>
-      void listeners[type as keyof typeof listeners]?.delete(listener),
   };
   const setFocused = (next: boolean) => {
     if (next === focused) return;
@@ -52,7 +45,7 @@ export function FirstSignIn({ bridge }: { bridge: SignInNavigation }) {
   return (
     <PageNavigationContext.Provider value={bridge.navigation}>
       <ErrorBoundary>
-        <LoginScreen navigation={bridge.navigation as never} route={route as never} />
+        <LoginScreen navigation={bridge.navigation} route={route} />
       </ErrorBoundary>
     </PageNavigationContext.Provider>
   );

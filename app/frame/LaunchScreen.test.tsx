@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fake } from '../../test/fakeServer';
 import { renderRoute, signedIn } from '../../test/render';
 import { store } from '../services/store';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../services/navigation';
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 

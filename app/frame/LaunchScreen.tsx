@@ -13,7 +13,7 @@ import {
   startLaunch,
   stopLaunch,
 } from './launch';
-import { heightX, p, widthX } from './metrics';
+import { heightX, p, widthX } from './values/metrics';
 
 const picture = require('../images/default/launch.png');
 

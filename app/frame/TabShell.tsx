@@ -6,11 +6,11 @@ import { Text } from '../components/Text';
 import { setStatusBar } from '../platform/statusBar';
 import { useAlive } from '../services/hooks';
 import { store } from '../services/store';
-import { isIphoneX, p, widthX } from './metrics';
 import { lazyRoutes } from './routes';
-import { CENTRE_BOTTOM, CENTRE_SIZE, TAB_BAR_HEIGHT } from './tabBar';
 import { statusFor, TAB_TABLE, tabsFor, type TabKey, type TabRow } from './tabs';
-import { theme } from './theme';
+import { isIphoneX, p, widthX } from './values/metrics';
+import { CENTRE_BOTTOM, CENTRE_SIZE, TAB_BAR_HEIGHT } from './values/tabBar';
+import { theme } from './values/theme';
 
 const Tab = createBottomTabNavigator();
 

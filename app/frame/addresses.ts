@@ -1,4 +1,4 @@
-import type { RouteName } from './routes';
+import type { RouteName } from './values/routeParams';
 
 /**
  * The readable web address of each page (its parameters follow in the query).

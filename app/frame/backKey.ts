@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
+import { navigationRef } from '../services/navigation';
 import { toast } from '../services/toast';
-import { navigationRef } from './navigation';
 
 export interface BackKeyDeps {
   canGoBack(): boolean;

@@ -7,8 +7,8 @@ import {
 } from '@react-navigation/native';
 
 import { ADDRESSES, TABS_ADDRESS, UNADDRESSABLE } from './addresses';
-import type { RootStackParamList, RouteName } from './routes';
 import { TAB_TABLE } from './tabs';
+import type { RootStackParamList, RouteName } from './values/routeParams';
 
 const tabScreens = Object.fromEntries(TAB_TABLE.map((tab) => [tab.key, ADDRESSES[tab.key]]));
 

@@ -1,38 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { AccountsParams } from '../screens/accounts/params';
-import type { BookingParams } from '../screens/booking/params';
-import type { DiscoveryParams } from '../screens/discovery/params';
-import type { ExchangeParams } from '../screens/exchange/params';
-import type { MessagesParams } from '../screens/messages/params';
-import type { OrdersParams } from '../screens/orders/params';
 import { lazyScreen } from './lazyScreen';
-
-export type FrameParams = {
-  App: undefined;
-  Tabbar: undefined;
-};
-
-/** Every route of the one stack with the parameters its openers pass. */
-export type RootStackParamList = FrameParams &
-  AccountsParams &
-  DiscoveryParams &
-  BookingParams &
-  OrdersParams &
-  MessagesParams &
-  ExchangeParams;
-
-export type RouteName = keyof RootStackParamList;
-
-export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
-
-declare global {
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
+import type { RouteName } from './values/routeParams';
 
 /**
  * Routes whose screens run on demand. `App`, `Tabbar` and `Login` are bound
@@ -78,10 +47,3 @@ export const lazyRoutes: { [Name in Exclude<RouteName, 'App' | 'Tabbar' | 'Login
   Paction: lazyScreen(() => require('../screens/messages/PactionScreen')),
   Policies: lazyScreen(() => require('../screens/messages/PoliciesScreen')),
 };
-
-const allRoutes = new Set<string>(['App', 'Tabbar', 'Login', ...Object.keys(lazyRoutes)]);
-
-/** Whether a name from the server (a home-page shortcut) is a route of this app. */
-export function isRouteName(name: unknown): name is RouteName {
-  return typeof name === 'string' && allRoutes.has(name);
-}

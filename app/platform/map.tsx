@@ -1,8 +1,8 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import MapView, { Callout, Marker } from 'react-native-maps';
 
-import { Text } from '../components/Text';
-import { p } from '../frame/metrics';
+import { Text } from './text';
+import { p } from '../frame/values/metrics';
 import { TileMap } from './tileMap';
 
 export interface PointMapProps {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Text } from '../components/Text';
+import { Text } from './text';
 import { sharedCode } from './codeFetch';
 import { NO_LAYER_TEXT, onTiles, TILE_ATTRIBUTION, TILE_URL } from './mapTiles';
 

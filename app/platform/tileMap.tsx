@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Text } from '../components/Text';
+import { Text } from './text';
 import {
   MAX_ZOOM,
   MIN_ZOOM,

@@ -1,8 +1,8 @@
 import { config, type EndpointKey, type GetKey, type PostKey, type UploadKey } from './config';
 import { events } from './events';
-import { appendFile } from '../platform/formFile';
 import { isFileRef } from './files';
 import { parseKeepingOrder } from './orderedJson';
+import { platformNeeds } from './platformNeeds';
 import { store } from './store';
 import { toast } from './toast';
 
@@ -103,7 +103,7 @@ export function buildAddress(path: string, params: Params = {}): string {
 export function buildForm(params: Params): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(params)) {
-    if (isFileRef(value)) appendFile(form, key, value);
+    if (isFileRef(value)) platformNeeds().appendFile(form, key, value);
     else form.append(key, paramText(value));
   }
   return form;

@@ -1,4 +1,4 @@
-import { showSystemToast } from '../platform/systemToast';
+import { platformNeeds } from './platformNeeds';
 
 export type ToastLook = 'plain' | 'success' | 'fail';
 
@@ -45,7 +45,7 @@ export const toast = {
   top: (text: unknown) => show('plain', text, 'top', 1500),
   /** The system's own short toast on Android; elsewhere the plain toast. */
   short(text: string) {
-    if (!showSystemToast(text)) show('plain', text, 'bottom');
+    if (!platformNeeds().showSystemToast(text)) show('plain', text, 'bottom');
   },
   hide,
 };

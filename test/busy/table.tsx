@@ -18,8 +18,8 @@
 import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../app/frame/App';
-import { navigationRef } from '../../app/frame/navigation';
-import type { RouteName } from '../../app/frame/routes';
+import { navigationRef } from '../../app/services/navigation';
+import type { RouteName } from '../../app/frame/values/routeParams';
 import type { EndpointKey } from '../../app/services/config';
 import { events, type EventName } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';

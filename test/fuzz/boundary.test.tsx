@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/frame/navigation';
+import { navigationRef } from '../../app/services/navigation';
 import { findText, renderRoute, signedIn } from '../render';
 import { fuzzScreen } from './harness';
 

@@ -23,8 +23,8 @@ import * as fc from './fc';
 
 import App from '../../app/frame/App';
 import { resetLaunch } from '../../app/frame/launch';
-import { navigationRef } from '../../app/frame/navigation';
-import type { RootStackParamList, RouteName } from '../../app/frame/routes';
+import { navigationRef } from '../../app/services/navigation';
+import type { RootStackParamList, RouteName } from '../../app/frame/values/routeParams';
 import { events } from '../../app/services/events';
 import { store, type StoreKey } from '../../app/services/store';
 import { toast } from '../../app/services/toast';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/frame/navigation';
-import type { RouteName } from '../../app/frame/routes';
+import { navigationRef } from '../../app/services/navigation';
+import type { RouteName } from '../../app/frame/values/routeParams';
 import { pickPicture } from '../../app/platform/imagePicker';
 import { requestPicturePermissions } from '../../app/platform/permissions';
 import { config, type EndpointKey } from '../../app/services/config';

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../../app/frame/routes';
+import type { RootStackParamList } from '../../app/frame/values/routeParams';
 import { fake } from '../fakeServer';
 import { signedIn, type Seed } from '../render';
 

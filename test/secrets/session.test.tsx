@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { navigationRef } from '../../app/frame/navigation';
-import type { RootStackParamList } from '../../app/frame/routes';
+import { navigationRef } from '../../app/services/navigation';
+import type { RootStackParamList } from '../../app/frame/values/routeParams';
 import { toastState } from '../../app/services/toast';
 import { fake } from '../fakeServer';
 import { findText, renderRoute } from '../render';

@@ -5,7 +5,7 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../../app/frame/routes';
+import type { RouteName } from '../../app/frame/values/routeParams';
 import { fake } from '../fakeServer';
 import { findText, renderRoute, signedIn } from '../render';
 

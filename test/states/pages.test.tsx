@@ -9,7 +9,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FAILED_TEXT, SERVICE_FAILED_TEXT, SLOW_MS } from '../../app/components/LoadState';
-import type { RouteName } from '../../app/frame/routes';
+import type { RouteName } from '../../app/frame/values/routeParams';
 import type { EndpointKey } from '../../app/services/config';
 import { fake, type Reply } from '../fakeServer';
 import { renderRoute, signedIn, type Seed } from '../render';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';

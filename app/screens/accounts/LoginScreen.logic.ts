@@ -1,4 +1,4 @@
-import { validatePhone } from '../../frame/validate';
+import { validatePhone } from '../../frame/values/validate';
 
 export const AGREEMENT_NEEDED = '请阅读并勾选《用户协议与隐私政策》';
 

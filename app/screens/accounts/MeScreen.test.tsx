@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { fake } from '../../../test/fakeServer';
 import { shownPicture } from '../../../test/pictures';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { toast } from '../../services/toast';
 
 const type = (placeholder: string, text: string) =>

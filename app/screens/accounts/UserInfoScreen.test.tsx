@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fake } from '../../../test/fakeServer';
 import { shownPicture } from '../../../test/pictures';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { pickPicture } from '../../platform/imagePicker';
 import { requestPicturePermissions } from '../../platform/permissions';
 import { events } from '../../services/events';

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps 
 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { heightX, p, widthX } from '../../frame/metrics';
+import { heightX, p, widthX } from '../../frame/values/metrics';
 import { setStatusBar, type StatusContent } from '../../platform/statusBar';
 import { useFocusEffect } from '../../services/screenNavigation';
 import { TapArea } from '../../components/TapArea';

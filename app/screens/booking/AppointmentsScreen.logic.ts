@@ -1,5 +1,5 @@
 import type { PickerData } from '../../components/WheelPicker';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { list, record, text } from './records';
 
 export type Mode = 1 | 2;

@@ -9,14 +9,14 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { WheelPicker, type PickerData } from '../../components/WheelPicker';
-import { barHeight, isIphoneX, p } from '../../frame/metrics';
-import { TAB_PAGE_INSET } from '../../frame/tabBar';
-import { theme } from '../../frame/theme';
+import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
+import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { theme } from '../../frame/values/theme';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { nowAdvanceFields } from './advance';
 import {
   bookingCheck,

@@ -8,16 +8,16 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { TextInput } from '../../components/TextInput';
-import { p, PagePadding, widthX } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding, widthX } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { dineInFields } from './advance';
 import {
   cartDishes,

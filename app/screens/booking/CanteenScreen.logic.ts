@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { list, record, sameCode } from './records';
 
 /** The `is_food` code of a canteen. */

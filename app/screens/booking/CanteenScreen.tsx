@@ -4,14 +4,14 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
 import { Picture } from './parts';
 import { id, list, picture, text } from './records';

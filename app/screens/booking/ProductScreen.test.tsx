@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
 import { PRODUCT_TEXT } from './ProductScreen';

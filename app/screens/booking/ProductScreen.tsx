@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
+import { p, PagePadding } from '../../frame/values/metrics';
 import { BookButton } from './parts';
 import { useStatusBar } from './useStatusBar';
 

@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { list } from './records';
 
 /** Every good of every category of a `merchantDetail` reply, category by category. */

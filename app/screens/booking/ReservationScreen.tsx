@@ -7,13 +7,13 @@ import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components
 import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { reservationFields } from './advance';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';

@@ -3,10 +3,10 @@ import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { p } from '../../frame/metrics';
-import { theme } from '../../frame/theme';
+import { p } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { picture, text, type Member } from './records';
 import { TapArea } from '../../components/TapArea';
 

@@ -1,4 +1,4 @@
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 
 /** Reading reply fields that may be missing, null or of another type. */
 

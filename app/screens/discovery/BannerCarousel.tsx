@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { p } from '../../frame/metrics';
+import { p } from '../../frame/values/metrics';
 import { RemoteImage } from '../../platform/image';
 import { useTimers } from '../../services/hooks';
 

@@ -3,8 +3,8 @@ import { Dimensions, FlatList } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { renderRoute, signedIn } from '../../../test/render';
-import { barHeight, widthX } from '../../frame/metrics';
-import { navigationRef } from '../../frame/navigation';
+import { barHeight, widthX } from '../../frame/values/metrics';
+import { navigationRef } from '../../services/navigation';
 import { indexCellHeight } from './CityListScreen.logic';
 
 const cell = indexCellHeight({ width: widthX, height: Dimensions.get('window').height, statusBar: barHeight });

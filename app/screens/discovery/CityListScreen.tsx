@@ -11,7 +11,7 @@ import {
 import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { barHeight, p, PagePadding, widthX } from '../../frame/metrics';
+import { barHeight, p, PagePadding, widthX } from '../../frame/values/metrics';
 import { useTimers } from '../../services/hooks';
 import { CITY_SECTIONS, type City, type CitySection } from './cities';
 import {

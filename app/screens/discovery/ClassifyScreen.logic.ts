@@ -1,4 +1,4 @@
-import type { Id } from '../ids';
+import type { Id } from '../../frame/values/ids';
 import { readMerchants, type MerchantRow } from './merchants';
 import { id, list, record, text } from './records';
 

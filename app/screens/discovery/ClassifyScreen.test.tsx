@@ -2,7 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-libra
 
 import { delay, fake, type SentRequest } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn, type Seed } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 
 const here = { latitude: 25.06, longitude: 102.67, errorCode: 0, locationDetail: '' };
 const seed = { ...signedIn, location: here };

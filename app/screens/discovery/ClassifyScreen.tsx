@@ -6,15 +6,15 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
-import { p, PagePadding, widthX } from '../../frame/metrics';
-import { TAB_PAGE_INSET } from '../../frame/tabBar';
+import { p, PagePadding, widthX } from '../../frame/values/metrics';
+import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
 import { chosenProps } from '../../platform/chosen';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Id } from '../ids';
+import type { Id } from '../../frame/values/ids';
 import {
   categoryToLoad,
   distanceLabel,

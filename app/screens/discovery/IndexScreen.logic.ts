@@ -1,5 +1,5 @@
-import type { RootStackParamList, RouteName } from '../../frame/routes';
-import type { Id } from '../ids';
+import type { RootStackParamList, RouteName } from '../../frame/values/routeParams';
+import type { Id } from '../../frame/values/ids';
 import { id, list, picture, record, sameCode, text } from './records';
 
 export interface Shortcut {

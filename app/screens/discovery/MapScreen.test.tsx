@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { handOff } from '../../platform/navigationHandOff';
 
 jest.mock('react-native-maps', () => {

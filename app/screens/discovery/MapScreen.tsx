@@ -5,8 +5,8 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 import { Overlay } from '../../components/Overlay';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { PointMap } from '../../platform/map';
 import { handOff, type NavigationApp } from '../../platform/navigationHandOff';
 import { setStatusBar } from '../../platform/statusBar';

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
-import { PagePadding } from '../../frame/metrics';
+import { PagePadding } from '../../frame/values/metrics';
 import type { MerchantRow } from './merchants';
 
 const keyOf = (item: MerchantRow) => item.key;

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { delay, fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn, type Seed } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 
 // The map page opens for real; its native map has no module under jest.
 jest.mock('react-native-maps', () => {

@@ -5,8 +5,8 @@ import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'reac
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding, widthX } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import { p, PagePadding, widthX } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';
 import { RemoteImage } from '../../platform/image';

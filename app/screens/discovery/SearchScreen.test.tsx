@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { delay, fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn, type Seed } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { store } from '../../services/store';
 
 const here = { latitude: 25.06, longitude: 102.67, errorCode: 0, locationDetail: '' };

@@ -1,4 +1,4 @@
-import type { Id } from '../ids';
+import type { Id } from '../../frame/values/ids';
 import { id, list, picture, record, sameCode, text } from './records';
 
 /** A merchant of a list (`merchantList` and `search` replies). */

@@ -1,4 +1,4 @@
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 
 /** Text of a reply field that may be missing or of another type. */
 export function text(value: unknown): string {

@@ -1,5 +1,5 @@
-import type { RootStackParamList } from '../../frame/routes';
-import type { Loose } from '../ids';
+import type { RootStackParamList } from '../../frame/values/routeParams';
+import type { Loose } from '../../frame/values/ids';
 import { asRecord, categoryTree, postId, STATUS, text } from './posts';
 
 /** The filter text that asks for every category. */

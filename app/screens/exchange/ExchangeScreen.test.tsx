@@ -3,7 +3,7 @@ import { FlatList, Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { events } from '../../services/events';
 import { categories, page, post, posts } from './fixtures';
 

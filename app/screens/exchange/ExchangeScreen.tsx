@@ -16,15 +16,15 @@ import { ListFooter, LoadState, OfflineBanner, type Load } from '../../component
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';
 import { useEvent } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 import {
   ALL,
   categoryOptions,

@@ -2,10 +2,10 @@ import { memo, useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
-import { p } from '../../frame/metrics';
-import { theme } from '../../frame/theme';
+import { p } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { asRecord, isOpen, kindLabel, postId, text } from './posts';
 import { TapArea } from '../../components/TapArea';
 

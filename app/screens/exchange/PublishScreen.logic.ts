@@ -1,5 +1,5 @@
-import type { RootStackParamList } from '../../frame/routes';
-import type { Id } from '../ids';
+import type { RootStackParamList } from '../../frame/values/routeParams';
+import type { Id } from '../../frame/values/ids';
 import { KIND, KIND_LABELS, sameCode, text, type KindLabel } from './posts';
 
 export const GENDERS = ['男', '女'] as const;

@@ -3,8 +3,8 @@ import { Keyboard } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
-import type { RootStackParamList } from '../../frame/routes';
+import { navigationRef } from '../../services/navigation';
+import type { RootStackParamList } from '../../frame/values/routeParams';
 import { events } from '../../services/events';
 import { categories } from './fixtures';
 

@@ -1,4 +1,4 @@
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 
 /** Post kinds and states as the server codes them (compared loosely: 10 and "10" are equal). */
 export const KIND = { swap: '10', need: '20' } as const;

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { DetailPage } from './MerchantInfoScreen';
 
 export default function GoodInfoScreen({ route }: ScreenProps<'GoodInfo'>) {

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { HtmlView } from '../../components/HtmlView';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
+import { p } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 

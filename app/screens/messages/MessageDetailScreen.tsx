@@ -6,12 +6,12 @@ import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

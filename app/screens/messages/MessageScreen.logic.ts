@@ -1,4 +1,4 @@
-import type { Id, Loose } from '../ids';
+import type { Id, Loose } from '../../frame/values/ids';
 
 /** Exactly "系统通知", nothing before or after it, marks a system notice. */
 export function isSystemNotice(title: unknown): boolean {

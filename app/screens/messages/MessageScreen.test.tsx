@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const notices = {

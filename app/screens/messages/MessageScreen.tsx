@@ -7,12 +7,12 @@ import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
-import { TAB_PAGE_INSET } from '../../frame/tabBar';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { theme } from '../../frame/values/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Id } from '../ids';
+import type { Id } from '../../frame/values/ids';
 import { readMessages, type MessageSummary } from './MessageScreen.logic';
 
 const systemIcon = require('../../images/default/message-system.png');

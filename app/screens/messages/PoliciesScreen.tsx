@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { AgreementPage } from './PactionScreen';
 
 /** The same document as the agreement page, under the privacy policy's title, in larger type. */

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
-import type { ScreenProps } from '../../frame/routes';
+import type { ScreenProps } from '../../frame/values/routeParams';
 import { WebFrame } from '../../platform/webView';
 import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';

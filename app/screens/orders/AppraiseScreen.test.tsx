@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { pickPicture } from '../../platform/imagePicker';
 import { requestPicturePermissions } from '../../platform/permissions';
 import { events } from '../../services/events';

@@ -2,10 +2,10 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
-import { p } from '../../frame/metrics';
-import { theme } from '../../frame/theme';
+import { p } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { openUrl } from '../../platform/dialler';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { cardView, type TabValue } from './OrderListScreen.logic';
 import { merchantOf, text } from './orders';
 import { OrderSummary, SmallButton } from './OrderSummary';

@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { cancelDeadline, record, sameCode, text } from './orders';
 
 /** The state word of an order: 10 and 20 are still open, 50 was cancelled, anything else reads "已完成". */

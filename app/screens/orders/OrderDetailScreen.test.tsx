@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { navigationRef } from '../../frame/navigation';
+import { navigationRef } from '../../services/navigation';
 import { copyText } from '../../platform/clipboard';
 import { events } from '../../services/events';
 import { canteen, order } from './fixtures';

@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { cancelDeadline, isFoodOrder, record, sameCode, text } from './orders';
 
 /** The three tabs, by the value the server knows them by. */

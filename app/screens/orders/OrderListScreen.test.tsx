@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import { fake } from '../../../test/fakeServer';
 import { findText, renderRoute, signedIn } from '../../../test/render';
-import { widthX } from '../../frame/metrics';
-import { navigationRef } from '../../frame/navigation';
+import { widthX } from '../../frame/values/metrics';
+import { navigationRef } from '../../services/navigation';
 import { events } from '../../services/events';
 import { canteen, order, orders, page, timeLine } from './fixtures';
 

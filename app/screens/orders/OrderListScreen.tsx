@@ -13,14 +13,14 @@ import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/metrics';
-import type { ScreenProps } from '../../frame/routes';
-import { theme } from '../../frame/theme';
+import { p, PagePadding } from '../../frame/values/metrics';
+import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { RefreshControl } from '../../platform/refreshControl';
 import { useEvent, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { OrderCard, type CardActions } from './OrderCard';
 import {
   applyPage,

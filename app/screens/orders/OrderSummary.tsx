@@ -1,11 +1,11 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
-import { p } from '../../frame/metrics';
-import { theme } from '../../frame/theme';
+import { p } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
 import { TapArea } from '../../components/TapArea';
 

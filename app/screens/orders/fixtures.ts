@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 
 /** A service merchant and a canteen, as `orderList` sends them. */
 export const serviceMerchant = {

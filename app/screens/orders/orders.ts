@@ -1,4 +1,4 @@
-import type { Loose } from '../ids';
+import type { Loose } from '../../frame/values/ids';
 
 /**
  * Reading order records. Every field of a reply may be missing or of another

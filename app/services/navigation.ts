@@ -1,7 +1,7 @@
 import type { NavigationContainerRef, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
+import type { RootStackParamList } from '../frame/values/routeParams';
 import { setReadyCheck, whenNavigatorReady } from './navigatorQueue';
-import type { RootStackParamList } from './routes';
 
 export { navigatorReady, whenNavigatorReady } from './navigatorQueue';
 
