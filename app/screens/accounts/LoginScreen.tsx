@@ -8,11 +8,11 @@ import { PagePadding, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
 import type { ScreenProps } from '../../frame/routes';
 import { useTimers } from '../../services/hooks';
+import { record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { loginProblem } from './LoginScreen.logic';
-import { asRecord, asText } from './records';
 import {
   accountStyles,
   AccountBackground,
@@ -56,10 +56,10 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     const result = await api.post('userInfo');
     if (result.kind === 'ok') {
       toast.success(result.msg);
-      const data = asRecord(result.data);
+      const data = record(result.data);
       try {
-        await store.save('userData', asRecord(data.userInfo));
-        await store.save('servicePhone', asText(data.service_phone));
+        await store.save('userData', record(data.userInfo));
+        await store.save('servicePhone', text(data.service_phone));
       } catch {
         toast.fail(SAVE_FAILED);
         return;
@@ -87,7 +87,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (result.kind === 'ok') {
       toast.success(result.msg);
       try {
-        await store.save('userInfo', asRecord(result.data));
+        await store.save('userInfo', record(result.data));
       } catch {
         toast.fail(SAVE_FAILED);
         return;

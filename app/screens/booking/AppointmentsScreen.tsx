@@ -12,6 +12,7 @@ import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { TAB_PAGE_INSET } from '../../frame/tabBar';
 import { theme } from '../../frame/theme';
 import { useLatest, useTimers } from '../../services/hooks';
+import { isFlagSet, list, record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -28,7 +29,7 @@ import {
   type Mode,
 } from './AppointmentsScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { isSet, list, mapParams, readMember, record, text, type Member } from './records';
+import { mapParams, readMember, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
 
@@ -97,7 +98,7 @@ export default function AppointmentsScreen() {
   useEffect(() => {
     void loadCategories(1);
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [loadCategories]);
 
   /** Whatever was shown for an earlier choice goes; replies still on their way for it are dropped. */

@@ -13,6 +13,7 @@ import { theme } from '../../frame/theme';
 import { dial } from '../../platform/dialler';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { useTimers } from '../../services/hooks';
+import { count, isFlagSet, list, picture, record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -30,7 +31,7 @@ import {
   type CartStep,
 } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { count, isSet, list, mapParams, picture, readMember, record, text, type Member } from './records';
+import { mapParams, readMember, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
@@ -88,7 +89,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
       });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [api, canteenId, track]);
 
   useMerchantTimes(canteenId, applyTimes);

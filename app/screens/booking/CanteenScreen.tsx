@@ -8,13 +8,13 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { useLatest } from '../../services/hooks';
+import { id, list, picture, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
 import { Picture } from './parts';
-import { id, list, picture, text } from './records';
 import { useStatusBar } from './useStatusBar';
 
 const navigateIcon = require('../../images/default/navigate.png');

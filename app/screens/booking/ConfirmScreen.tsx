@@ -9,13 +9,14 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { useTimers } from '../../services/hooks';
+import { list, picture, record, text } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { list, picture, readMember, record, text } from './records';
+import { readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStatusBar } from './useStatusBar';
 

@@ -1,5 +1,5 @@
 import type { Loose } from '../ids';
-import { list } from './records';
+import { list } from '../../services/reply';
 
 /** After a booking is sent, further presses are refused for this long. */
 export const THROTTLE_MS = 3000;

@@ -10,13 +10,14 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { useTimers } from '../../services/hooks';
+import { isFlagSet, record, sameCode, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { reservationFields } from './advance';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';
+import { mapParams, readMember, type Member } from './records';
 import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -61,7 +62,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
       });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [api, merchantId, track]);
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);

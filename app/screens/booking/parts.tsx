@@ -7,7 +7,8 @@ import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
-import { picture, text, type Member } from './records';
+import { picture, text } from '../../services/reply';
+import { type Member } from './records';
 import { TapArea } from '../../components/TapArea';
 
 const tickOn = require('../../images/default/tick-on.png');

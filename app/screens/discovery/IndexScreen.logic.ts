@@ -1,6 +1,6 @@
 import type { RootStackParamList, RouteName } from '../../frame/routes';
 import type { Id } from '../ids';
-import { id, list, picture, record, sameCode, text } from './records';
+import { id, list, picture, record, sameCode, text } from '../../services/reply';
 
 export interface Shortcut {
   key: string;

@@ -1,5 +1,5 @@
 import type { Id } from '../ids';
-import { id, list, picture, record, text } from './records';
+import { id, list, picture, record, text } from '../../services/reply';
 
 export interface MerchantDetail {
   merchantId: Id | undefined;

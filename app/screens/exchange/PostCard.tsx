@@ -6,7 +6,8 @@ import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
-import { asRecord, isOpen, kindLabel, postId, text } from './posts';
+import { record, text } from '../../services/reply';
+import { isOpen, kindLabel, postId } from './posts';
 import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -65,7 +66,7 @@ export const PostCard = memo(function PostCard({ post, index, mine, onDial, onDe
           <Actions post={post} index={index} onDelete={onDelete} onEdit={onEdit} onComplete={onComplete} />
         ) : null
       ) : (
-        <Poster user={asRecord(post.user)} onDial={onDial} />
+        <Poster user={record(post.user)} onDial={onDial} />
       )}
     </View>
   );

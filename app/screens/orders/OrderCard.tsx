@@ -6,8 +6,9 @@ import { p } from '../../frame/metrics';
 import { theme } from '../../frame/theme';
 import { openUrl } from '../../platform/dialler';
 import type { Loose } from '../ids';
+import { text } from '../../services/reply';
 import { cardView, type TabValue } from './OrderListScreen.logic';
-import { merchantOf, text } from './orders';
+import { merchantOf } from './orders';
 import { OrderSummary, SmallButton } from './OrderSummary';
 
 export interface CardActions {

@@ -6,7 +6,8 @@ import { theme } from '../../frame/theme';
 import { dial } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../ids';
-import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
+import { record, text } from '../../services/reply';
+import { avatarOf, goodsOf, merchantOf, serviceModeText } from './orders';
 import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');

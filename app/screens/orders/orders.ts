@@ -1,26 +1,10 @@
 import type { Loose } from '../ids';
+import { record, sameCode, text } from '../../services/reply';
 
 /**
  * Reading order records. Every field of a reply may be missing or of another
- * type, so everything here reads defensively and returns plain texts.
+ * type, so everything here reads through the reply readers and returns plain texts.
  */
-
-/** Codes travel as numbers or texts: 10 and "10" are the same code. */
-export function sameCode(value: unknown, code: number): boolean {
-  if (typeof value === 'number') return value === code;
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  return Number(value) === code;
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
-
-export function record(value: unknown): Loose {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
-}
 
 /** The order's merchant, or the empty placeholder for an order that has none. */
 export function merchantOf(order: Loose): Loose {
