@@ -24,6 +24,34 @@ export function postId(post: Loose): Id | null {
   return id(post.id) ?? null;
 }
 
+/** What a post's card shows. */
+export interface PostView {
+  id: Id | null;
+  kind: KindLabel | '';
+  open: boolean;
+  category: string;
+  subclass: string;
+  condition: string;
+  size: string;
+  remark: string;
+  poster: { avatar: string; name: string; mobile: string };
+}
+
+export function readPost(post: Loose): PostView {
+  const user = record(post.user);
+  return {
+    id: postId(post),
+    kind: kindLabel(post.exchange_type),
+    open: isOpen(post),
+    category: text(post.exchange_category),
+    subclass: text(post.exchange_subclass),
+    condition: text(post.condition),
+    size: text(post.size),
+    remark: text(post.remark),
+    poster: { avatar: text(user.avatarUrl), name: text(user.name), mobile: text(user.mobile) },
+  };
+}
+
 export function postKey(post: Loose, index: number): string {
   const key = postId(post);
   return key === null ? `#${index}` : String(key);

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { copyText } from '../../platform/clipboard';
 import { useEvent, useLatest } from '../../services/hooks';
-import { record } from '../../services/reply';
+import { id as readId, record } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Id, Loose } from '../ids';
@@ -24,8 +24,7 @@ export async function copy(value: string): Promise<void> {
   else toast.fail('复制失败');
 }
 
-const orderIdOf = (order: Loose, fallback: Id): Id =>
-  typeof order.order_id === 'number' || typeof order.order_id === 'string' ? order.order_id : fallback;
+const orderIdOf = (order: Loose, fallback: Id): Id => readId(order.order_id) ?? fallback;
 
 /** One order in full: summary, identifiers and contact data, rating, and what its state allows. */
 export default function OrderDetailScreen({ navigation, route }: ScreenProps<'OrderDetail'>) {
