@@ -9,14 +9,14 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { useTimers } from '../../services/hooks';
-import { list, picture, record, text } from '../../services/reply';
+import { list, record } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { readMember } from './records';
+import { goodKey, readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStatusBar } from './useStatusBar';
 
@@ -24,6 +24,7 @@ import { useStatusBar } from './useStatusBar';
 export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confirm'>) {
   const params = record(route.params);
   const detail = useMemo(() => record(params.detail), [params.detail]);
+  const card = readBookingMerchant(detail);
   const dishes = useMemo(() => list(params.list), [params.list]);
   const member = useMemo(() => readMember(params.userInfo), [params.userInfo]);
   const api = useApi();
@@ -65,12 +66,12 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       <View style={cardStyles.card}>
         <View style={cardStyles.titleLine}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {text(detail.merchant_name)}
+            {card.name}
           </Text>
-          <Text style={cardStyles.distance}>{text(detail.distance)}km</Text>
+          <Text style={cardStyles.distance}>{card.distance}km</Text>
         </View>
-        <Text style={cardStyles.line}>电话:{text(detail.link_mobile)}</Text>
-        <AddressLine address={`地址:${text(detail.service_address)}`} />
+        <Text style={cardStyles.line}>电话:{card.phone}</Text>
+        <AddressLine address={`地址:${card.address}`} />
         <MemberLines member={member} />
       </View>
       <View style={cardStyles.timeCard}>
@@ -99,7 +100,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       <FlatList
         style={styles.body}
         data={dishes}
-        keyExtractor={dishKey}
+        keyExtractor={goodKey}
         renderItem={renderDish}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
@@ -111,20 +112,17 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 }
 
-function dishKey(dish: Loose, index: number): string {
-  return `${text(dish.good_id)}-${index}`;
-}
-
 const DishLine = memo(function DishLine({ dish }: { dish: Loose }) {
+  const line = readGood(dish);
   return (
     <View style={styles.dish}>
-      <Picture path={picture(dish.image)} style={styles.dishPicture} />
+      <Picture path={line.picture} style={styles.dishPicture} />
       <View style={styles.dishBody}>
         <Text style={styles.dishName} numberOfLines={1}>
-          {text(dish.good_name)}
+          {line.name}
         </Text>
         <Text style={styles.dishIntro} numberOfLines={2}>
-          {text(dish.intro)}
+          {line.intro}
         </Text>
       </View>
       <Text style={styles.dishNum}>{`X${quantity(dish)}`}</Text>

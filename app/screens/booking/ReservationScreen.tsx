@@ -10,14 +10,14 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { useTimers } from '../../services/hooks';
-import { isFlagSet, record, sameCode, text } from '../../services/reply';
+import { isFlagSet, record, sameCode } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../ids';
 import { reservationFields } from './advance';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { mapParams, readMember, type Member } from './records';
+import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -161,6 +161,7 @@ const Footer = memo(function Footer({
   onRemark: (value: string) => void;
   openMap: (() => void) | undefined;
 }) {
+  const card = readBookingMerchant(detail);
   return (
     <>
       <View style={cardStyles.timeCard}>
@@ -169,12 +170,12 @@ const Footer = memo(function Footer({
       <View style={cardStyles.card}>
         <View style={cardStyles.titleLine}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {text(detail.merchant_name)}
+            {card.name}
           </Text>
-          <Text style={cardStyles.distance}>{text(detail.distance)}km</Text>
+          <Text style={cardStyles.distance}>{card.distance}km</Text>
         </View>
-        <Text style={cardStyles.line}>联系电话：{text(detail.link_mobile)}</Text>
-        <AddressLine address={text(detail.service_address)} onPress={openMap} />
+        <Text style={cardStyles.line}>联系电话：{card.phone}</Text>
+        <AddressLine address={card.address} onPress={openMap} />
         <MemberLines member={member} />
       </View>
       <RemarkCard value={remark} onChange={onRemark} />
@@ -182,10 +183,6 @@ const Footer = memo(function Footer({
     </>
   );
 });
-
-function goodKey(good: Loose, index: number): string {
-  return `${text(good.good_id)}-${index}`;
-}
 
 const styles = StyleSheet.create({
   goodsState: { flex: 0 },

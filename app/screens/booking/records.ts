@@ -1,5 +1,5 @@
 import type { Loose } from '../ids';
-import { record, text } from '../../services/reply';
+import { count, picture, record, text } from '../../services/reply';
 
 /** The member's name and mobile from the stored profile. */
 export interface Member {
@@ -15,4 +15,56 @@ export function readMember(userData: unknown): Member {
 /** Route parameters for `Map`: the fields of a merchant's location record. */
 export function mapParams(location: unknown): Loose {
   return { ...record(location) };
+}
+
+/** A merchant as the booking pages show it on their cards. */
+export interface BookingMerchant {
+  name: string;
+  /** The server's distance in kilometres, as sent. */
+  distance: string;
+  phone: string;
+  address: string;
+  avatar: string;
+  contact: string;
+  /** The merchant's HTML description. */
+  detail: string;
+}
+
+export function readBookingMerchant(merchant: unknown): BookingMerchant {
+  const m = record(merchant);
+  return {
+    name: text(m.merchant_name),
+    distance: text(m.distance),
+    phone: text(m.link_mobile),
+    address: text(m.service_address),
+    avatar: picture(m.avatar_url),
+    contact: text(m.link_man),
+    detail: text(m.merchant_detail),
+  };
+}
+
+/** A good or a dish as its row shows it. */
+export interface GoodLine {
+  name: string;
+  intro: string;
+  picture: string;
+  stock: number;
+  /** The good's HTML description. */
+  detail: string;
+}
+
+export function readGood(good: unknown): GoodLine {
+  const g = record(good);
+  return {
+    name: text(g.good_name),
+    intro: text(g.intro),
+    picture: picture(g.image),
+    stock: count(g.good_stock),
+    detail: text(g.good_detail),
+  };
+}
+
+/** The list key of a good: its id as sent, kept apart by its position. */
+export function goodKey(good: Loose, index: number): string {
+  return `${text(good.good_id)}-${index}`;
 }
