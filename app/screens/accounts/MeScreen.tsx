@@ -16,7 +16,7 @@ import { text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import { avatarAddress } from './records';
+import { readProfile } from './records';
 import { useStoredProfile } from './useStoredProfile';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -66,8 +66,7 @@ export default function MeScreen() {
     }
   };
 
-  const avatar = avatarAddress(profile);
-  const name = text(profile.name);
+  const { avatar, name } = readProfile(profile);
 
   return (
     <View style={styles.page}>

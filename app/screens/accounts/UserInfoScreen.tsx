@@ -10,10 +10,10 @@ import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';
-import { record, text } from '../../services/reply';
+import { record } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { avatarAddress } from './records';
+import { readProfile } from './records';
 import { useStatusBarOnFocus } from './parts';
 import { useStoredProfile } from './useStoredProfile';
 
@@ -62,8 +62,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
   );
 
   const upload = useImageUpload({ onUploaded: (file) => void changeAvatar(file), outlivesPage: true });
-  const avatar = avatarAddress(profile);
-  const address = text(profile.address);
+  const { avatar, name, mobile, address } = readProfile(profile);
 
   return (
     <View style={styles.page}>
@@ -78,11 +77,11 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
       <View style={styles.rows}>
         <View style={styles.row}>
           <Text style={styles.label}>姓名</Text>
-          <Text style={styles.value}>{text(profile.name)}</Text>
+          <Text style={styles.value}>{name}</Text>
         </View>
         <View style={styles.row}>
           <Text style={styles.label}>手机号码</Text>
-          <Text style={styles.value}>{text(profile.mobile)}</Text>
+          <Text style={styles.value}>{mobile}</Text>
         </View>
         <Pressable
           style={[styles.row, styles.lastRow]}
