@@ -76,14 +76,20 @@ export function isFlagSet(value: unknown): boolean {
   return typeof value === 'object' && Object.keys(value).length > 0;
 }
 
+/** A number, or the number a text that is not blank spells; NaN for anything else. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
 /** A whole number of at least 0 (stock, limits, counts); anything unreadable is 0. */
 export function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const n = numberOf(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 /** `last_page` of a paged reply: a number, or a text of one; anything else is 0. */
 export function lastPage(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) ? n : 0;
 }
