@@ -34,6 +34,7 @@ import { requestPicturePermissions } from '../platform/permissions';
 import type { Id } from '../frame/values/ids';
 import type { FileRef } from '../services/files';
 import { requests } from '../services/api';
+import { text } from '../services/reply';
 import { toast } from '../services/toast';
 import { useApi } from '../services/useApi';
 import { Overlay } from './Overlay';
@@ -70,8 +71,7 @@ export function fileRecord(data: unknown): UploadedFile | null {
   if (!data || typeof data !== 'object') return null;
   const { file_id: id, file_path: path } = data as Record<string, unknown>;
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return null;
-  // An address that is no text is no address (and turning a record into text can throw).
-  return { file_id: id, file_path: typeof path === 'string' ? path : typeof path === 'number' ? String(path) : '' };
+  return { file_id: id, file_path: text(path) };
 }
 
 /** The part sent for a picked picture. */

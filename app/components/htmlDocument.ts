@@ -4,6 +4,8 @@
  * pages long lines that wrap.
  */
 
+import { text } from '../services/reply';
+
 /** Every picture becomes a centred block no wider than the view. */
 export const IMAGE_STYLE = 'display:block;margin-left:auto;margin-right:auto;max-width:100%;height:auto;';
 
@@ -53,7 +55,7 @@ export interface DocumentOptions {
 /** The complete page for a fragment; a missing fragment, or one that is no text, is an empty page. */
 export function buildDocument(fragment: unknown, { fontSize, removeNowrap: dropNowrap = false }: DocumentOptions = {}) {
   // Only text is HTML; a number shows as itself, and anything else (a record, a list) as nothing.
-  let body = typeof fragment === 'string' ? fragment : typeof fragment === 'number' ? String(fragment) : '';
+  let body = text(fragment);
   if (body) body = styleImages(body);
   if (dropNowrap) body = removeNowrap(body);
   const size = fontSize ? `font-size:${fontSize}px;` : '';

@@ -1,4 +1,5 @@
 import { orderedEntries } from '../services/orderedJson';
+import { sameCode, text } from '../services/reply';
 
 /** One bookable slot of a day. */
 export interface TimeSlot {
@@ -46,17 +47,14 @@ export function buildDays(times: unknown): DaySlots[] {
   }));
 }
 
-/** Codes are numbers or texts; a record or a list in a code's place is no code (and converting one can throw). */
+/** A slot marked 20 (compared loosely) cannot be booked. */
 export function isUnavailable(slot: TimeSlot | undefined): boolean {
-  const code: unknown = slot?.is_open;
-  if (typeof code === 'number') return code === 20;
-  return typeof code === 'string' && code.trim() !== '' && Number(code) === 20;
+  return sameCode(slot?.is_open, 20);
 }
 
 /** A slot's time as text; anything but a number or a text reads as empty. */
 export function slotTime(slot: TimeSlot | undefined): string {
-  const time: unknown = slot?.time;
-  return typeof time === 'number' ? String(time) : typeof time === 'string' ? time : '';
+  return text(slot?.time);
 }
 
 const DAY_LABELS = ['今日', '明日', '后日'];

@@ -3,6 +3,7 @@ import { events } from './events';
 import { isFileRef } from './files';
 import { parseKeepingOrder } from './orderedJson';
 import { platformNeeds } from './platformNeeds';
+import { record, sameCode, text } from './reply';
 import { store } from './store';
 import { toast } from './toast';
 
@@ -110,21 +111,7 @@ export function buildForm(params: Params): FormData {
 }
 
 async function sessionToken(): Promise<string> {
-  const session = await store.get('userInfo');
-  const token = session && typeof session === 'object' ? session.token : undefined;
-  return text(token);
-}
-
-function isCode(code: unknown, wanted: number): boolean {
-  // Codes are compared loosely: 1 and "1" are the same. Anything but a number or a text is no code.
-  if (typeof code === 'number') return code === wanted;
-  return typeof code === 'string' && code.trim() !== '' && Number(code) === wanted;
-}
-
-/** A reply's text field; a record or a list in its place reads as empty (converting one can throw). */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  return text(record(await store.get('userInfo')).token);
 }
 
 async function send<T>(via: Via, key: EndpointKey, params: Params, options: RequestOptions): Promise<Outcome<T>> {
@@ -189,8 +176,8 @@ async function send<T>(via: Via, key: EndpointKey, params: Params, options: Requ
   }
 
   const { code } = envelope;
-  if (isCode(code, 1)) return { kind: 'ok', msg: text(envelope.msg), data: envelope.data, envelope };
-  if (isCode(code, 0)) {
+  if (sameCode(code, 1)) return { kind: 'ok', msg: text(envelope.msg), data: envelope.data, envelope };
+  if (sameCode(code, 0)) {
     return {
       kind: 'refused',
       msg: text(envelope.msg),
@@ -199,7 +186,7 @@ async function send<T>(via: Via, key: EndpointKey, params: Params, options: Requ
       envelope,
     };
   }
-  if (isCode(code, 401)) {
+  if (sameCode(code, 401)) {
     toast.show('请登录');
     if (via !== 'upImage') returnToLogin();
     return { kind: 'handled', reason: 'signInNeeded' };

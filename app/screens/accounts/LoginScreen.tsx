@@ -9,11 +9,11 @@ import { PagePadding, p } from '../../frame/values/metrics';
 import { resetTo } from '../../services/navigation';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useTimers } from '../../services/hooks';
+import { record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { loginProblem } from './LoginScreen.logic';
-import { asRecord, asText } from './records';
 import {
   accountStyles,
   AccountBackground,
@@ -57,10 +57,10 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     const result = await api.post('userInfo');
     if (result.kind === 'ok') {
       toast.success(result.msg);
-      const data = asRecord(result.data);
+      const data = record(result.data);
       try {
-        await store.save('userData', asRecord(data.userInfo));
-        await store.save('servicePhone', asText(data.service_phone));
+        await store.save('userData', record(data.userInfo));
+        await store.save('servicePhone', text(data.service_phone));
       } catch {
         toast.fail(SAVE_FAILED);
         return;
@@ -75,7 +75,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const keepSession = useCallback(
     async (session: unknown) => {
       try {
-        await store.save('userInfo', asRecord(session));
+        await store.save('userInfo', record(session));
       } catch {
         toast.fail(SAVE_FAILED);
         return;

@@ -12,10 +12,11 @@ import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
 import { openUrl } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
+import { text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import { asText, avatarAddress } from './records';
+import { readProfile } from './records';
 import { useStoredProfile } from './useStoredProfile';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -49,7 +50,7 @@ export default function MeScreen() {
 
   useEffect(() => {
     void store.get('servicePhone').then((phone) => {
-      if (alive()) setServicePhone(asText(phone));
+      if (alive()) setServicePhone(text(phone));
     });
   }, [alive]);
 
@@ -65,8 +66,7 @@ export default function MeScreen() {
     }
   };
 
-  const avatar = avatarAddress(profile);
-  const name = asText(profile.name);
+  const { avatar, name } = readProfile(profile);
 
   return (
     <View style={styles.page}>

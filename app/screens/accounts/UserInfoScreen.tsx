@@ -10,9 +10,10 @@ import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';
+import { record } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { asRecord, asText, avatarAddress } from './records';
+import { readProfile } from './records';
 import { useStatusBarOnFocus } from './parts';
 import { useStoredProfile } from './useStoredProfile';
 
@@ -37,7 +38,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
   const refresh = useCallback(async () => {
     const result = await requests.post('userInfo');
     if (result.kind === 'ok') {
-      const fresh = asRecord(asRecord(result.data).userInfo);
+      const fresh = record(record(result.data).userInfo);
       await store.save('userData', fresh).catch(() => undefined);
       events.emit('userData');
       if (alive()) setProfile(fresh);
@@ -61,8 +62,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
   );
 
   const upload = useImageUpload({ onUploaded: (file) => void changeAvatar(file), outlivesPage: true });
-  const avatar = avatarAddress(profile);
-  const address = asText(profile.address);
+  const { avatar, name, mobile, address } = readProfile(profile);
 
   return (
     <View style={styles.page}>
@@ -77,11 +77,11 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
       <View style={styles.rows}>
         <View style={styles.row}>
           <Text style={styles.label}>姓名</Text>
-          <Text style={styles.value}>{asText(profile.name)}</Text>
+          <Text style={styles.value}>{name}</Text>
         </View>
         <View style={styles.row}>
           <Text style={styles.label}>手机号码</Text>
-          <Text style={styles.value}>{asText(profile.mobile)}</Text>
+          <Text style={styles.value}>{mobile}</Text>
         </View>
         <Pressable
           style={[styles.row, styles.lastRow]}

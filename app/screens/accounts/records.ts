@@ -1,19 +1,26 @@
-/** Defensive readers for profile records and replies (any field may be missing or of another type). */
-
-/** A field that should be a record; anything else reads as an empty one. */
-export function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** A field read as text: missing, null or not text is empty; numbers in decimal. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { record, text } from '../../services/reply';
 
 /** The picture address of a profile's avatar, or null for the default picture. */
-export function avatarAddress(profile: unknown): string | null {
-  const path = asText(asRecord(asRecord(profile).avatarUrl).file_path);
+function avatarAddress(profile: unknown): string | null {
+  const path = text(record(record(profile).avatarUrl).file_path);
   return path ? path : null;
+}
+
+/** What the member's own pages show of the stored profile. */
+export interface ProfileView {
+  name: string;
+  mobile: string;
+  address: string;
+  /** The avatar's address, or null for the default picture. */
+  avatar: string | null;
+}
+
+export function readProfile(profile: unknown): ProfileView {
+  const fields = record(profile);
+  return {
+    name: text(fields.name),
+    mobile: text(fields.mobile),
+    address: text(fields.address),
+    avatar: avatarAddress(fields),
+  };
 }

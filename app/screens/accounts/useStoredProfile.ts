@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { EventName } from '../../services/events';
 import { useAlive, useEvent } from '../../services/hooks';
+import { record } from '../../services/reply';
 import { store, type StoreValues } from '../../services/store';
-import { asRecord } from './records';
 
 export type Profile = StoreValues['userData'];
 
@@ -17,7 +17,7 @@ export function useStoredProfile(refreshOn: EventName) {
   const [profile, setProfile] = useState<Profile>({});
   const show = useCallback(
     (value: unknown) => {
-      if (alive()) setProfile(asRecord(value));
+      if (alive()) setProfile(record(value));
     },
     [alive],
   );

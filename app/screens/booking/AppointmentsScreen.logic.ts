@@ -1,6 +1,6 @@
 import type { PickerData } from '../../components/WheelPicker';
 import type { Loose } from '../../frame/values/ids';
-import { list, record, text } from './records';
+import { list, record, text } from '../../services/reply';
 
 export type Mode = 1 | 2;
 

@@ -13,6 +13,7 @@ import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
 import { theme } from '../../frame/values/theme';
 import { useLatest } from '../../services/hooks';
+import { isFlagSet, list, record } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -29,7 +30,7 @@ import {
   type Mode,
 } from './AppointmentsScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { isSet, list, mapParams, readMember, record, text, type Member } from './records';
+import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
 
@@ -97,7 +98,7 @@ export default function AppointmentsScreen() {
   useEffect(() => {
     void loadCategories(1);
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [loadCategories]);
 
   /** Whatever was shown for an earlier choice goes; replies still on their way for it are dropped. */
@@ -208,7 +209,7 @@ export default function AppointmentsScreen() {
       <FlatList
         style={styles.body}
         data={products}
-        keyExtractor={productKey}
+        keyExtractor={goodKey}
         renderItem={renderProduct}
         ListHeaderComponent={
           <>
@@ -299,6 +300,7 @@ const Footer = memo(function Footer({
   openMap: (() => void) | undefined;
 }) {
   const merchant = slots.merchant;
+  const card = readBookingMerchant(merchant);
   return (
     <>
       <View style={cardStyles.timeCard}>
@@ -309,12 +311,12 @@ const Footer = memo(function Footer({
           <>
             <View style={cardStyles.titleLine}>
               <Text style={cardStyles.name} numberOfLines={1}>
-                {text(merchant.merchant_name)}
+                {card.name}
               </Text>
-              {type === 1 ? <Text style={cardStyles.distance}>{text(merchant.distance)}</Text> : null}
+              {type === 1 ? <Text style={cardStyles.distance}>{card.distance}</Text> : null}
             </View>
-            {type === 1 ? <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text> : null}
-            <AddressLine address={text(merchant.service_address)} onPress={openMap} />
+            {type === 1 ? <Text style={cardStyles.line}>联系电话：{card.phone}</Text> : null}
+            <AddressLine address={card.address} onPress={openMap} />
           </>
         ) : null}
         <MemberLines member={member} divided={!!merchant} />
@@ -324,10 +326,6 @@ const Footer = memo(function Footer({
     </>
   );
 });
-
-function productKey(item: Loose, index: number): string {
-  return `${text(item.good_id)}-${index}`;
-}
 
 function ChoiceRow({
   label,

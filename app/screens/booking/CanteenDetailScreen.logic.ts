@@ -1,5 +1,5 @@
 import type { Loose } from '../../frame/values/ids';
-import { count, list } from './records';
+import { count, list } from '../../services/reply';
 
 /**
  * The meal cart. Quantities live on the dish records (`num`); every rule

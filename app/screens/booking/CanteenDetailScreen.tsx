@@ -14,6 +14,7 @@ import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { useTimers } from '../../services/hooks';
+import { isFlagSet, list, record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -31,7 +32,7 @@ import {
   type CartStep,
 } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { count, isSet, list, mapParams, picture, readMember, record, text, type Member } from './records';
+import { goodKey, mapParams, readBookingMerchant, readGood, readMember, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
 import { useStatusBar } from './useStatusBar';
@@ -89,7 +90,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
       });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [api, canteenId, track]);
 
   useMerchantTimes(canteenId, applyTimes);
@@ -133,7 +134,10 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const onMinus = useCallback((i: number) => change(i, minus), [change]);
   const onType = useCallback((i: number, value: string) => change(i, (dish) => typed(dish, value)), [change]);
   const onPicture = useCallback(
-    (dish: Loose) => navigation.navigate('GoodInfo', { info: text(dish.good_detail), name: text(dish.good_name) }),
+    (dish: Loose) => {
+      const { detail, name } = readGood(dish);
+      navigation.navigate('GoodInfo', { info: detail, name });
+    },
     [navigation],
   );
 
@@ -172,7 +176,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const toMap = useCallback(() => navigation.navigate('Map', mapParams(location)), [location, navigation]);
   const openMap = showMap ? toMap : undefined;
   const dishes = list(cateList[labelIndex]?.goods_list);
-  const merchant = record(slots.merchant);
+  const card = readBookingMerchant(slots.merchant);
 
   const renderDish = useCallback<ListRenderItem<Loose>>(
     ({ item, index }) => (
@@ -213,7 +217,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
           <FlatList
             style={styles.dishes}
             data={dishes}
-            keyExtractor={dishKey}
+            keyExtractor={goodKey}
             renderItem={renderDish}
             extraData={labelIndex}
             keyboardShouldPersistTaps="handled"
@@ -231,12 +235,12 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
               <View style={cardStyles.card}>
                 <View style={cardStyles.titleLine}>
                   <Text style={cardStyles.name} numberOfLines={1}>
-                    {text(merchant.merchant_name)}
+                    {card.name}
                   </Text>
-                  <Text style={cardStyles.distance}>{text(merchant.distance)}</Text>
+                  <Text style={cardStyles.distance}>{card.distance}</Text>
                 </View>
-                <Text style={cardStyles.line}>联系电话：{text(merchant.link_mobile)}</Text>
-                <AddressLine address={text(merchant.service_address)} onPress={openMap} />
+                <Text style={cardStyles.line}>联系电话：{card.phone}</Text>
+                <AddressLine address={card.address} onPress={openMap} />
                 <MemberLines member={member} />
               </View>
               <View style={cardStyles.timeCard}>
@@ -280,23 +284,24 @@ const Top = memo(function Top({
   onChoose: (tab: Tab) => void;
   navigation: ScreenProps<'CanteenDetail'>['navigation'];
 }) {
+  const canteen = readBookingMerchant(detail);
   return (
     <>
       <Image source={headerPicture} style={styles.headerPicture} />
       <PageHeader title="食堂" lightIcon titleStyle={styles.headerTitle} />
       <View style={styles.canteen}>
-        <Picture path={picture(detail.avatar_url)} style={styles.avatar} />
+        <Picture path={canteen.avatar} style={styles.avatar} />
         <View style={styles.canteenBody}>
           <View style={styles.nameLine}>
             <Text style={styles.canteenName} numberOfLines={1}>
-              {text(detail.merchant_name)}
+              {canteen.name}
             </Text>
             <TapArea
               style={styles.pill}
               onPress={() =>
                 navigation.navigate('MerchantInfo', {
-                  info: text(detail.merchant_detail),
-                  name: text(detail.merchant_name),
+                  info: canteen.detail,
+                  name: canteen.name,
                 })
               }
               accessibilityRole="button"
@@ -304,14 +309,14 @@ const Top = memo(function Top({
               <Text style={styles.pillText}>商家详情</Text>
             </TapArea>
           </View>
-          <Text style={styles.canteenLine}>联系人:{text(detail.link_man)}</Text>
+          <Text style={styles.canteenLine}>联系人:{canteen.contact}</Text>
           <View style={styles.phoneLine}>
-            <Text style={styles.canteenLine}>电话:{text(detail.link_mobile)}</Text>
+            <Text style={styles.canteenLine}>电话:{canteen.phone}</Text>
             <TapArea onPress={() => dial(detail.link_mobile)} accessibilityRole="button">
               <Text style={[styles.canteenLine, styles.call]}>{'   一键拨号'}</Text>
             </TapArea>
           </View>
-          <Text style={styles.canteenLine}>距离:{text(detail.distance)}km</Text>
+          <Text style={styles.canteenLine}>距离:{canteen.distance}km</Text>
           <TapArea
             style={styles.phoneLine}
             onPress={openMap}
@@ -319,7 +324,7 @@ const Top = memo(function Top({
             accessibilityRole={openMap ? 'button' : undefined}
           >
             <Text style={[styles.canteenLine, styles.address]} numberOfLines={1}>
-              地址:{text(detail.service_address)}
+              地址:{canteen.address}
             </Text>
             <Image source={pin} style={styles.pin} />
           </TapArea>
@@ -349,10 +354,6 @@ const Top = memo(function Top({
 
 function labelKey(item: Loose, index: number): string {
   return `${index}-${text(item.name)}`;
-}
-
-function dishKey(item: Loose, index: number): string {
-  return `${text(item.good_id)}-${index}`;
 }
 
 const LabelRow = memo(function LabelRow({
@@ -395,18 +396,19 @@ const DishRow = memo(function DishRow({
   onType: (index: number, value: string) => void;
   onPicture: (dish: Loose) => void;
 }) {
-  const name = text(dish.good_name);
+  const line = readGood(dish);
+  const { name } = line;
   return (
     <View style={styles.dish}>
       <TapArea onPress={() => onPicture(dish)} accessibilityRole="button" accessibilityLabel={`${name}详情`}>
-        <Picture path={picture(dish.image)} style={styles.dishPicture} />
+        <Picture path={line.picture} style={styles.dishPicture} />
       </TapArea>
       <View style={styles.dishBody}>
         <Text style={styles.dishName} numberOfLines={1}>
           {name}
         </Text>
         <Text style={styles.dishIntro} numberOfLines={2}>
-          {text(dish.intro)}
+          {line.intro}
         </Text>
         <View style={styles.stepper}>
           <TapArea
@@ -434,7 +436,7 @@ const DishRow = memo(function DishRow({
           >
             <Text style={[styles.stepText, styles.stepPlusText]}>+</Text>
           </TapArea>
-          <Text style={styles.stock}>库存{count(dish.good_stock)}</Text>
+          <Text style={styles.stock}>库存{line.stock}</Text>
         </View>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import type { Loose } from '../../frame/values/ids';
-import { list, record, sameCode } from './records';
+import { list, record, sameCode } from '../../services/reply';
 
 /** The `is_food` code of a canteen. */
 export const FOOD = 10;

@@ -8,13 +8,14 @@ import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { useLatest } from '../../services/hooks';
+import { id, list, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
 import { Picture } from './parts';
-import { id, list, picture, text } from './records';
+import { readBookingMerchant } from './records';
 import { useStatusBar } from './useStatusBar';
 
 const navigateIcon = require('../../images/default/navigate.png');
@@ -145,23 +146,23 @@ const MerchantCard = memo(function MerchantCard({
   onOpen: (merchant: Loose) => void;
 }) {
   const press = useCallback(() => onOpen(merchant), [merchant, onOpen]);
-  const name = text(merchant.merchant_name);
+  const card = readBookingMerchant(merchant);
   return (
     <Pressable style={styles.card} onPress={press} accessibilityRole="button">
-      <Picture path={picture(merchant.avatar_url)} style={styles.avatar} />
+      <Picture path={card.avatar} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
-          {name}
+          {card.name}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          电话:{text(merchant.link_mobile)}
+          电话:{card.phone}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          距您{text(merchant.distance)}公里
+          距您{card.distance}公里
         </Text>
         <View style={styles.addressLine}>
           <Text style={[styles.line, styles.address]} numberOfLines={1}>
-            地址:{text(merchant.service_address)}
+            地址:{card.address}
           </Text>
           <Image source={navigateIcon} style={styles.navigate} />
         </View>

@@ -5,16 +5,17 @@ import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
-import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
+import { list, record } from '../../services/reply';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { list, picture, readMember, record, text } from './records';
+import { goodKey, readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStatusBar } from './useStatusBar';
 
@@ -22,6 +23,7 @@ import { useStatusBar } from './useStatusBar';
 export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confirm'>) {
   const params = record(route.params);
   const detail = useMemo(() => record(params.detail), [params.detail]);
+  const card = readBookingMerchant(detail);
   const dishes = useMemo(() => list(params.list), [params.list]);
   const member = useMemo(() => readMember(params.userInfo), [params.userInfo]);
   const api = useApi();
@@ -53,12 +55,12 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       <View style={cardStyles.card}>
         <View style={cardStyles.titleLine}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {text(detail.merchant_name)}
+            {card.name}
           </Text>
-          <Text style={cardStyles.distance}>{text(detail.distance)}km</Text>
+          <Text style={cardStyles.distance}>{card.distance}km</Text>
         </View>
-        <Text style={cardStyles.line}>电话:{text(detail.link_mobile)}</Text>
-        <AddressLine address={`地址:${text(detail.service_address)}`} />
+        <Text style={cardStyles.line}>电话:{card.phone}</Text>
+        <AddressLine address={`地址:${card.address}`} />
         <MemberLines member={member} />
       </View>
       <View style={cardStyles.timeCard}>
@@ -87,7 +89,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       <FlatList
         style={styles.body}
         data={dishes}
-        keyExtractor={dishKey}
+        keyExtractor={goodKey}
         renderItem={renderDish}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
@@ -99,20 +101,17 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 }
 
-function dishKey(dish: Loose, index: number): string {
-  return `${text(dish.good_id)}-${index}`;
-}
-
 const DishLine = memo(function DishLine({ dish }: { dish: Loose }) {
+  const line = readGood(dish);
   return (
     <View style={styles.dish}>
-      <Picture path={picture(dish.image)} style={styles.dishPicture} />
+      <Picture path={line.picture} style={styles.dishPicture} />
       <View style={styles.dishBody}>
         <Text style={styles.dishName} numberOfLines={1}>
-          {text(dish.good_name)}
+          {line.name}
         </Text>
         <Text style={styles.dishIntro} numberOfLines={2}>
-          {text(dish.intro)}
+          {line.intro}
         </Text>
       </View>
       <Text style={styles.dishNum}>{`X${quantity(dish)}`}</Text>

@@ -1,5 +1,5 @@
 import type { Loose } from '../../frame/values/ids';
-import { list } from './records';
+import { list } from '../../services/reply';
 
 /** Every good of every category of a `merchantDetail` reply, category by category. */
 export function allGoods(cateList: unknown): Loose[] {

@@ -6,17 +6,18 @@ import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
-import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
+import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
+import { isFlagSet, record, sameCode } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { reservationFields } from './advance';
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { isSet, mapParams, readMember, record, sameCode, text, type Member } from './records';
+import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { allGoods, reservationCheck, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -60,7 +61,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
       });
     });
     void store.get('userData').then((userData) => userData && setMember(readMember(userData)));
-    void store.get('showMap').then((flag) => flag != null && setShowMap(isSet(flag)));
+    void store.get('showMap').then((flag) => flag != null && setShowMap(isFlagSet(flag)));
   }, [api, merchantId, track]);
 
   const toggle = useCallback((index: number) => setGoods((current) => toggleGood(current, index)), []);
@@ -157,6 +158,7 @@ const Footer = memo(function Footer({
   onRemark: (value: string) => void;
   openMap: (() => void) | undefined;
 }) {
+  const card = readBookingMerchant(detail);
   return (
     <>
       <View style={cardStyles.timeCard}>
@@ -165,12 +167,12 @@ const Footer = memo(function Footer({
       <View style={cardStyles.card}>
         <View style={cardStyles.titleLine}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {text(detail.merchant_name)}
+            {card.name}
           </Text>
-          <Text style={cardStyles.distance}>{text(detail.distance)}km</Text>
+          <Text style={cardStyles.distance}>{card.distance}km</Text>
         </View>
-        <Text style={cardStyles.line}>联系电话：{text(detail.link_mobile)}</Text>
-        <AddressLine address={text(detail.service_address)} onPress={openMap} />
+        <Text style={cardStyles.line}>联系电话：{card.phone}</Text>
+        <AddressLine address={card.address} onPress={openMap} />
         <MemberLines member={member} />
       </View>
       <RemarkCard value={remark} onChange={onRemark} />
@@ -178,10 +180,6 @@ const Footer = memo(function Footer({
     </>
   );
 });
-
-function goodKey(good: Loose, index: number): string {
-  return `${text(good.good_id)}-${index}`;
-}
 
 const styles = StyleSheet.create({
   goodsState: { flex: 0 },

@@ -1,5 +1,6 @@
 import type { Loose } from '../../frame/values/ids';
-import { count, text, type Member } from './records';
+import { count, text } from '../../services/reply';
+import { type Member } from './records';
 
 /**
  * The fields of the two booking endpoints, one builder per calling page.

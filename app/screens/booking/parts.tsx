@@ -7,7 +7,7 @@ import { p } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../../frame/values/ids';
-import { picture, text, type Member } from './records';
+import { readGood, type Member } from './records';
 import { TapArea } from '../../components/TapArea';
 
 const tickOn = require('../../images/default/tick-on.png');
@@ -41,7 +41,7 @@ export const TickRow = memo(function TickRow({
   onToggle: (index: number) => void;
 }) {
   const press = useCallback(() => onToggle(index), [index, onToggle]);
-  const name = text(item.good_name);
+  const { name, intro, picture } = readGood(item);
   const checked = item.check === true;
   return (
     <TapArea
@@ -51,14 +51,14 @@ export const TickRow = memo(function TickRow({
       aria-checked={checked}
       accessibilityLabel={name}
     >
-      <Picture path={picture(item.image)} style={styles.tickPicture} />
+      <Picture path={picture} style={styles.tickPicture} />
       <View style={styles.tickBody}>
         <Text style={styles.tickName} numberOfLines={1}>
           {name}
         </Text>
         {showIntro ? (
           <Text style={styles.tickIntro} numberOfLines={1}>
-            {text(item.intro)}
+            {intro}
           </Text>
         ) : null}
       </View>

@@ -1,6 +1,6 @@
 import type { Id } from '../../frame/values/ids';
+import { id, list, record, text } from '../../services/reply';
 import { readMerchants, type MerchantRow } from './merchants';
-import { id, list, record, text } from './records';
 
 export interface Category {
   key: string;

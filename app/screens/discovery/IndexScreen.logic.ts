@@ -1,6 +1,6 @@
 import type { RootStackParamList, RouteName } from '../../frame/values/routeParams';
 import type { Id } from '../../frame/values/ids';
-import { id, list, picture, record, sameCode, text } from './records';
+import { id, list, picture, record, sameCode, text } from '../../services/reply';
 
 export interface Shortcut {
   key: string;

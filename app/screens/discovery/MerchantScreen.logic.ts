@@ -1,5 +1,5 @@
 import type { Id } from '../../frame/values/ids';
-import { id, list, picture, record, text } from './records';
+import { id, list, picture, record, text } from '../../services/reply';
 
 export interface MerchantDetail {
   merchantId: Id | undefined;

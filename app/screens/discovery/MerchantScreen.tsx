@@ -10,12 +10,12 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { dial } from '../../platform/dialler';
 import { setStatusBar } from '../../platform/statusBar';
 import { RemoteImage } from '../../platform/image';
+import { isFlagSet } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { coordinates } from './merchants';
 import { EMPTY_DETAIL, readMerchantPage, type GoodRow, type MerchantDetail } from './MerchantScreen.logic';
-import { isFlagSet } from './records';
 import { TapArea } from '../../components/TapArea';
 
 const background = require('../../images/default/merchant-bg.png');

@@ -1,4 +1,4 @@
-import { sameCode, text } from './records';
+import { sameCode, text } from '../../services/reply';
 
 /** History kept before the newest term: positions 1 to 20 of the old list. */
 export const KEPT = 20;

@@ -1,5 +1,5 @@
 import type { Id } from '../../frame/values/ids';
-import { id, list, picture, record, sameCode, text } from './records';
+import { id, list, picture, record, sameCode, text } from '../../services/reply';
 
 /** A merchant of a list (`merchantList` and `search` replies). */
 export interface MerchantRow {

@@ -1,6 +1,7 @@
 import type { RootStackParamList } from '../../frame/values/routeParams';
 import type { Loose } from '../../frame/values/ids';
-import { asRecord, categoryTree, postId, STATUS, text } from './posts';
+import { lastPage, list, record, text } from '../../services/reply';
+import { categoryTree, postId, STATUS } from './posts';
 
 /** The filter text that asks for every category. */
 export const ALL = '全部';
@@ -23,14 +24,9 @@ export function hallParams(category: string, keyword: string, page: number) {
 
 /** The posts and the last page of a reply's `data`, whatever its shape. */
 export function readPage(data: unknown): { items: Loose[]; lastPage: number } {
-  const record = asRecord(data);
-  const items = (Array.isArray(record.data) ? record.data : []).filter(
-    (item: unknown) => item !== null && typeof item === 'object' && !Array.isArray(item),
-  );
-  const last: unknown = record.last_page;
-  const lastPage =
-    typeof last === 'number' ? last : typeof last === 'string' && last.trim() !== '' ? Number(last) : NaN;
-  return { items, lastPage: Number.isFinite(lastPage) ? lastPage : 0 };
+  const reply = record(data);
+  const items = list(reply.data);
+  return { items, lastPage: lastPage(reply.last_page) };
 }
 
 /** `shown` followed by the posts of `incoming` not already there: a post id is listed once (posts without one all stay). */

@@ -6,7 +6,7 @@ import { p } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../../frame/values/ids';
-import { asRecord, isOpen, kindLabel, postId, text } from './posts';
+import { readPost, type PostView } from './posts';
 import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -28,9 +28,8 @@ interface Props extends PostActions {
 
 /** One post of the board: kind, category and sizes; the poster in the hall, the actions in my posts. */
 export const PostCard = memo(function PostCard({ post, index, mine, onDial, onDelete, onEdit, onComplete }: Props) {
-  const kind = kindLabel(post.exchange_type);
-  const open = isOpen(post);
-  const id = postId(post);
+  const view = readPost(post);
+  const { kind, open, id } = view;
   return (
     <View style={styles.card} testID={id === null ? undefined : `post-${id}`}>
       <View style={styles.top}>
@@ -42,45 +41,44 @@ export const PostCard = memo(function PostCard({ post, index, mine, onDial, onDe
           </View>
         ) : null}
         <Text style={styles.category} numberOfLines={1}>
-          {text(post.exchange_category)}
+          {view.category}
         </Text>
         <Text style={open ? styles.stateOpen : styles.stateDone}>{open ? '发布中' : '已完成'}</Text>
       </View>
       <Text style={styles.line} numberOfLines={1}>
-        调换细类：{text(post.exchange_subclass)}
+        调换细类：{view.subclass}
       </Text>
       <View style={styles.pair}>
         <Text style={[styles.line, styles.half]} numberOfLines={1}>
-          性别：{text(post.condition)}
+          性别：{view.condition}
         </Text>
         <Text style={[styles.line, styles.half]} numberOfLines={1}>
-          现有型号：{text(post.size)}
+          现有型号：{view.size}
         </Text>
       </View>
       <Text style={styles.line} numberOfLines={1}>
-        需求型号：{text(post.remark)}
+        需求型号：{view.remark}
       </Text>
       {mine ? (
         open && id !== null ? (
           <Actions post={post} index={index} onDelete={onDelete} onEdit={onEdit} onComplete={onComplete} />
         ) : null
       ) : (
-        <Poster user={asRecord(post.user)} onDial={onDial} />
+        <Poster poster={view.poster} onDial={onDial} />
       )}
     </View>
   );
 });
 
-function Poster({ user, onDial }: { user: Loose; onDial?: (mobile: string) => void }) {
-  const avatar = text(user.avatarUrl);
-  const mobile = text(user.mobile);
+function Poster({ poster, onDial }: { poster: PostView['poster']; onDial?: (mobile: string) => void }) {
+  const { avatar, name, mobile } = poster;
   const dial = useCallback(() => onDial?.(mobile), [mobile, onDial]);
   return (
     <View style={styles.poster}>
       <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
-          {text(user.name)}
+          {name}
         </Text>
         <Text style={styles.mobile} numberOfLines={1}>
           电话：{mobile}

@@ -1,6 +1,7 @@
 import type { RootStackParamList } from '../../frame/values/routeParams';
 import type { Id } from '../../frame/values/ids';
-import { KIND, KIND_LABELS, sameCode, text, type KindLabel } from './posts';
+import { id, sameCode, text } from '../../services/reply';
+import { KIND, KIND_LABELS, type KindLabel } from './posts';
 
 export const GENDERS = ['男', '女'] as const;
 export { KIND_LABELS };
@@ -27,10 +28,7 @@ export function limitSize(value: string): string {
 
 /** The post being edited has an id the server can find. */
 export function postIdOf(params: RootStackParamList['Publish']): Id | null {
-  const id: unknown = params?.id;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  if (typeof id === 'string' && id.trim() !== '') return id;
-  return null;
+  return id(params?.id) ?? null;
 }
 
 /** The form as it opens: empty for a new post, the post's fields for an edit. */

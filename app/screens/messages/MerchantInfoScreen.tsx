@@ -5,6 +5,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { text } from '../../services/reply';
 import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 
@@ -16,9 +17,7 @@ export function DetailPage({ title, name, info }: { title: string; name?: unknow
       <View style={pageStyles.header}>
         <PageHeader title={title} />
       </View>
-      <Text style={styles.heading}>
-        {typeof name === 'string' ? name : typeof name === 'number' ? String(name) : ''}
-      </Text>
+      <Text style={styles.heading}>{text(name)}</Text>
       <HtmlView html={info} fontSize={14} style={pageStyles.content} />
     </View>
   );

@@ -9,11 +9,9 @@ import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
+import { record, text } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import type { Loose } from '../../frame/values/ids';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** One notice: its title and its HTML body. */
 export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetail'>) {
@@ -30,7 +28,7 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
     void track(async () => {
       const result = await api.post('messageDetail', { message_id: id });
       if (result.kind === 'ok') {
-        const data: Loose = result.data && typeof result.data === 'object' ? result.data : {};
+        const data = record(result.data);
         setNotice({ title: text(data.title), content: text(data.content) });
       } else if (result.kind === 'refused') {
         setNotice({ title: '', content: '' });

@@ -1,4 +1,5 @@
-import type { Id, Loose } from '../../frame/values/ids';
+import type { Id } from '../../frame/values/ids';
+import { id, list, record, text } from '../../services/reply';
 
 /** Exactly "系统通知", nothing before or after it, marks a system notice. */
 export function isSystemNotice(title: unknown): boolean {
@@ -14,20 +15,15 @@ export interface MessageSummary {
   system: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** The notices of a `messageList` page, in reply order; a notice whose id came earlier in the page is left out. */
 export function readMessages(data: unknown): MessageSummary[] {
-  const list = data && typeof data === 'object' ? (data as Loose).data : undefined;
-  if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
-  return list
-    .filter((entry): entry is Loose => !!entry && typeof entry === 'object')
+  return list(record(data).data)
     .map((entry, index) => {
-      const id = typeof entry.message_id === 'number' || typeof entry.message_id === 'string' ? entry.message_id : '';
+      const messageId = id(entry.message_id) ?? '';
       return {
-        key: id !== '' ? `message-${id}` : `row-${index}`,
-        id,
+        key: messageId !== '' ? `message-${messageId}` : `row-${index}`,
+        id: messageId,
         title: text(entry.title),
         time: text(entry.time),
         content: text(entry.content),

@@ -12,12 +12,12 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { events } from '../../services/events';
 import { requests } from '../../services/api';
+import { record } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { canAddPicture, imgsParam, MAX_PICTURES, MAX_TEXT, submitCheck } from './AppraiseScreen.logic';
 import { detailView } from './OrderDetailScreen.logic';
-import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
 import { useDarkStatusBar } from './useDarkStatusBar';
 

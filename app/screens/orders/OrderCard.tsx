@@ -6,8 +6,9 @@ import { p } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { openUrl } from '../../platform/dialler';
 import type { Loose } from '../../frame/values/ids';
+import { text } from '../../services/reply';
 import { cardView, type TabValue } from './OrderListScreen.logic';
-import { merchantOf, text } from './orders';
+import { readOrderHead } from './orders';
 import { OrderSummary, SmallButton } from './OrderSummary';
 
 export interface CardActions {
@@ -30,7 +31,7 @@ export const OrderCard = memo(function OrderCard({ order, tab, onOpen, onCancel,
   const appraise = useCallback(() => onAppraise(order), [onAppraise, order]);
   const review = useCallback(() => onReview(order), [onReview, order]);
   // The number is passed as it stands: an order without a merchant opens the dialler empty.
-  const contact = useCallback(() => void openUrl(`tel:${text(merchantOf(order).link_mobile)}`), [order]);
+  const contact = useCallback(() => void openUrl(`tel:${readOrderHead(order).phone}`), [order]);
 
   const actions =
     tab === 30 ? (

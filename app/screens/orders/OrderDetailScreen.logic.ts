@@ -1,5 +1,6 @@
 import type { Loose } from '../../frame/values/ids';
-import { cancelDeadline, record, sameCode, text } from './orders';
+import { record, sameCode, text } from '../../services/reply';
+import { cancelDeadline } from './orders';
 
 /** The state word of an order: 10 and 20 are still open, 50 was cancelled, anything else reads "已完成". */
 export function stateWordOf(order: Loose): string {

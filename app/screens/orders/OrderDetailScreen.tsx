@@ -9,11 +9,11 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { copyText } from '../../platform/clipboard';
 import { useEvent, useLatest } from '../../services/hooks';
+import { id as readId, record } from '../../services/reply';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Id, Loose } from '../../frame/values/ids';
 import { detailView, infoRows } from './OrderDetailScreen.logic';
-import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
 import { useDarkStatusBar } from './useDarkStatusBar';
 import { TapArea } from '../../components/TapArea';
@@ -24,8 +24,7 @@ export async function copy(value: string): Promise<void> {
   else toast.fail('复制失败');
 }
 
-const orderIdOf = (order: Loose, fallback: Id): Id =>
-  typeof order.order_id === 'number' || typeof order.order_id === 'string' ? order.order_id : fallback;
+const orderIdOf = (order: Loose, fallback: Id): Id => readId(order.order_id) ?? fallback;
 
 /** One order in full: summary, identifiers and contact data, rating, and what its state allows. */
 export default function OrderDetailScreen({ navigation, route }: ScreenProps<'OrderDetail'>) {

@@ -1,5 +1,6 @@
 import type { Loose } from '../../frame/values/ids';
-import { cancelDeadline, isFoodOrder, record, sameCode, text } from './orders';
+import { lastPage, list, record, sameCode, text } from '../../services/reply';
+import { cancelDeadline, isFoodOrder } from './orders';
 
 /** The three tabs, by the value the server knows them by. */
 export const TAB_VALUES = [10, 20, 30] as const;
@@ -69,15 +70,11 @@ export function beginLoad(tabs: Tabs, tab: TabValue, page: number, empty = false
 
 /** Orders of a reply page; an order without a merchant gets an empty one so that its card can be drawn. */
 export function ordersOfPage(data: unknown): Loose[] {
-  const list = record(data).data;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((order): order is Loose => !!order && typeof order === 'object' && !Array.isArray(order))
-    .map((order) =>
-      order.merchant && typeof order.merchant === 'object'
-        ? order
-        : { ...order, merchant: { avatar_url: {}, cate_info: {} } },
-    );
+  return list(record(data).data).map((order) =>
+    order.merchant && typeof order.merchant === 'object'
+      ? order
+      : { ...order, merchant: { avatar_url: {}, cate_info: {} } },
+  );
 }
 
 /**
@@ -99,9 +96,7 @@ function withNewOrders(shown: Loose[], incoming: Loose[]): Loose[] {
 
 /** `last_page` as a number; text of digits counts, anything else is 0. */
 function lastPageOf(data: unknown): number {
-  const last: unknown = record(data).last_page;
-  const n = typeof last === 'number' ? last : typeof last === 'string' && last.trim() !== '' ? Number(last) : NaN;
-  return Number.isFinite(n) ? n : 0;
+  return lastPage(record(data).last_page);
 }
 
 /**

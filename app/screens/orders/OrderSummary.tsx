@@ -6,7 +6,7 @@ import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../../frame/values/ids';
-import { avatarOf, goodsOf, merchantOf, record, serviceModeText, text } from './orders';
+import { readOrderHead } from './orders';
 import { TapArea } from '../../components/TapArea';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -33,10 +33,8 @@ function Picture({ uri, style }: { uri: string; style: object }) {
 
 /** The head of an order: merchant, state, booked time and what was booked. */
 export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialAlways, address }: OrderSummaryProps) {
-  const merchant = merchantOf(order);
-  const avatar = avatarOf(order);
-  const phone = text(merchant.link_mobile);
-  const goods = goodsOf(order);
+  const head = readOrderHead(order);
+  const { phone, goods } = head;
   const first = goods[0];
   const showDial = dialAlways || phone !== '';
   // On a card these open the order; elsewhere they are plain content, out of the focus order.
@@ -45,13 +43,13 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
   return (
     <View>
       <TapArea style={styles.titleRow} onPress={onOpen} disabled={!onOpen} {...opener}>
-        <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
+        <RemoteImage uri={head.avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
-          {text(merchant.merchant_name)}
+          {head.merchantName}
         </Text>
         <Text style={stateMuted ? styles.stateMuted : styles.state}>{stateWord}</Text>
       </TapArea>
-      <Text style={styles.line}>预约时间：{text(order.advance_time)}</Text>
+      <Text style={styles.line}>预约时间：{head.advanceTime}</Text>
       {food ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
           {goods.map((good) => (
@@ -78,9 +76,9 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
           <View style={styles.serviceText}>
             <TapArea onPress={onOpen} disabled={!onOpen} {...opener}>
               <Text style={styles.category} numberOfLines={1}>
-                {text(record(merchant.cate_info).name)}
+                {head.categoryName}
               </Text>
-              <Text style={styles.line}>服务方式：{serviceModeText(order)}</Text>
+              <Text style={styles.line}>服务方式：{head.serviceMode}</Text>
             </TapArea>
             <View style={styles.phoneRow}>
               <Text style={styles.phone} numberOfLines={1}>
@@ -95,7 +93,7 @@ export function OrderSummary({ order, food, stateWord, stateMuted, onOpen, dialA
             {address ? (
               <View style={styles.addressRow}>
                 <Text style={styles.address} numberOfLines={1}>
-                  地址：{text(merchant.user_address)}
+                  地址：{head.address}
                 </Text>
                 <Image source={navigatePicture} style={styles.navigate} />
               </View>

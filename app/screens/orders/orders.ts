@@ -1,26 +1,10 @@
 import type { Loose } from '../../frame/values/ids';
+import { id, picture, record, sameCode, text } from '../../services/reply';
 
 /**
  * Reading order records. Every field of a reply may be missing or of another
- * type, so everything here reads defensively and returns plain texts.
+ * type, so everything here reads through the reply readers and returns plain texts.
  */
-
-/** Codes travel as numbers or texts: 10 and "10" are the same code. */
-export function sameCode(value: unknown, code: number): boolean {
-  if (typeof value === 'number') return value === code;
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  return Number(value) === code;
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
-
-export function record(value: unknown): Loose {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
-}
 
 /** The order's merchant, or the empty placeholder for an order that has none. */
 export function merchantOf(order: Loose): Loose {
@@ -51,7 +35,23 @@ export interface GoodEntry {
   name: string;
 }
 
-export function goodsOf(order: Loose): GoodEntry[] {
+/** What the head of an order shows: its merchant, the booked time and what was booked. */
+export interface OrderHead {
+  merchantName: string;
+  /** The merchant's avatar address, or '' for the default picture. */
+  avatar: string;
+  /** The merchant's number as sent ('' when there is none). */
+  phone: string;
+  categoryName: string;
+  /** Where an accepted service at the merchant's premises takes place. */
+  address: string;
+  advanceTime: string;
+  /** "到店服务" for service at the merchant's premises, else "上门服务". */
+  serviceMode: string;
+  goods: GoodEntry[];
+}
+
+function goodsOf(order: Loose): GoodEntry[] {
   const list = Array.isArray(order.good_list) ? order.good_list : [];
   return list.map((good: unknown, index: number) => {
     const img = record(record(good).good_img);
@@ -59,13 +59,18 @@ export function goodsOf(order: Loose): GoodEntry[] {
   });
 }
 
-/** "到店服务" for service at the merchant's premises, else "上门服务". */
-export function serviceModeText(order: Loose): string {
-  return sameCode(order.service_type, 10) ? '到店服务' : '上门服务';
-}
-
-export function avatarOf(order: Loose): string {
-  return text(record(merchantOf(order).avatar_url).file_path);
+export function readOrderHead(order: Loose): OrderHead {
+  const merchant = merchantOf(order);
+  return {
+    merchantName: text(merchant.merchant_name),
+    avatar: picture(merchant.avatar_url),
+    phone: text(merchant.link_mobile),
+    categoryName: text(record(merchant.cate_info).name),
+    address: text(merchant.user_address),
+    advanceTime: text(order.advance_time),
+    serviceMode: sameCode(order.service_type, 10) ? '到店服务' : '上门服务',
+    goods: goodsOf(order),
+  };
 }
 
 /** The parameters every screen opened from an order card takes. */
@@ -75,11 +80,11 @@ export function orderRouteParams(order: Loose) {
   return {
     type: typeof code === 'number' || typeof code === 'string' ? code : undefined,
     title: text(merchant.merchant_name),
-    id: typeof order.order_id === 'number' || typeof order.order_id === 'string' ? order.order_id : '',
+    id: id(order.order_id) ?? '',
   };
 }
 
 export function orderKey(order: Loose, index: number): string {
-  const id = text(order.order_id);
-  return id ? `order-${id}` : `row-${index}`;
+  const key = text(order.order_id);
+  return key ? `order-${key}` : `row-${index}`;
 }
