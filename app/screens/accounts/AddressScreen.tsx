@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -11,7 +12,7 @@ import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { DARK_BLUE } from './parts';
 
 export const ADDRESS_MAX = 100;
 
@@ -23,7 +24,7 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
     return typeof con === 'string' ? con : '';
   });
   const inFlight = useRef(false);
-  useStatusBarOnFocus('dark');
+  useStatusBar('dark');
 
   const confirm = async () => {
     if (inFlight.current) return;

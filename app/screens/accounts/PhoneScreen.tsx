@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { PagePadding, p } from '../../frame/metrics';
+import { p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
@@ -12,7 +13,7 @@ import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { DARK_BLUE } from './parts';
 import { bindProblem } from './PhoneScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 import { TapArea } from '../../components/TapArea';
@@ -49,7 +50,6 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
     '发送验证码',
     useCallback((mobile: string) => api.post('changeMobileCode', { mobile, event: 'changemobile' }), [api]),
   );
-  useStatusBarOnFocus('dark');
 
   const bind = async () => {
     // A second tap while the first is on its way would only be refused: the code is spent.
@@ -77,13 +77,9 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: PagePadding.paddingTop }]}>
+    <Page statusBar="dark" padTop style={styles.page}>
       <PageHeader title="绑定手机号" />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll contentContainerStyle={styles.body}>
         <View style={styles.logo}>
           <Image source={logo} style={styles.logoImage} />
         </View>
@@ -110,8 +106,8 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
         <TapArea style={styles.bind} onPress={() => void bind()} accessibilityRole="button">
           <Text style={styles.bindText}>确定绑定</Text>
         </TapArea>
-      </ScrollView>
-    </View>
+      </PageScroll>
+    </Page>
   );
 }
 

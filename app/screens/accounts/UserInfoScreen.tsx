@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -13,7 +14,6 @@ import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { asRecord, asText, avatarAddress } from './records';
-import { useStatusBarOnFocus } from './parts';
 import { useStoredProfile } from './useStoredProfile';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -32,7 +32,7 @@ const REFRESH_DELAY_MS = 300;
 export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
   const alive = useAlive();
   const [profile, setProfile] = useStoredProfile('userInfo');
-  useStatusBarOnFocus('dark');
+  useStatusBar('dark');
 
   const refresh = useCallback(async () => {
     const result = await requests.post('userInfo');

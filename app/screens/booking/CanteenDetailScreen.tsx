@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -11,7 +12,7 @@ import { p, PagePadding, widthX } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { dial } from '../../platform/dialler';
-import { useKeyboardShown } from '../../platform/keyboard';
+import { useKeyboard } from '../../platform/keyboard';
 import { useTimers } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -33,7 +34,6 @@ import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard }
 import { count, isSet, list, mapParams, picture, readMember, record, text, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
-import { useStatusBar } from './useStatusBar';
 import { TapArea } from '../../components/TapArea';
 
 const headerPicture = require('../../images/default/merchant-bg.png');
@@ -61,7 +61,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const submitting = useRef(false);
   const labelRef = useRef(0);
   const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const keyboard = useKeyboardShown();
+  const keyboard = useKeyboard().shown;
   const load = useLoad();
   const { track } = load;
   useStatusBar('light');

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -15,7 +16,6 @@ import type { Loose } from '../ids';
 import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
 import { Picture } from './parts';
 import { id, list, picture, text } from './records';
-import { useStatusBar } from './useStatusBar';
 
 const navigateIcon = require('../../images/default/navigate.png');
 

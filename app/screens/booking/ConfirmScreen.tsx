@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -17,7 +18,6 @@ import { quantity } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
 import { list, picture, readMember, record, text } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
-import { useStatusBar } from './useStatusBar';
 
 /** The last step of a canteen order: the cart as chosen, a slot, a remark, and the order. */
 export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confirm'>) {

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import { BookButton } from './parts';
-import { useStatusBar } from './useStatusBar';
 
 /** The fixed description shown on the product page. */
 export const PRODUCT_TEXT =

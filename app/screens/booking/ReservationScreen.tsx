@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
@@ -20,7 +21,6 @@ import { isSet, mapParams, readMember, record, sameCode, text, type Member } fro
 import { allGoods, reservationCheck, THROTTLE_MS, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
-import { useStatusBar } from './useStatusBar';
 
 /** Booking one or more of a merchant's services for a day and slot. */
 export default function ReservationScreen({ navigation, route }: ScreenProps<'Reservation'>) {

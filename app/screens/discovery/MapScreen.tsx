@@ -1,7 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { Overlay } from '../../components/Overlay';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -9,7 +9,6 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { PointMap } from '../../platform/map';
 import { handOff, type NavigationApp } from '../../platform/navigationHandOff';
-import { setStatusBar } from '../../platform/statusBar';
 import { targetPoint } from './MapScreen.logic';
 
 const SHEET_HEIGHT = p(260);
@@ -20,7 +19,7 @@ export default function MapScreen({ route }: ScreenProps<'Map'>) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [rise] = useState(() => new Animated.Value(SHEET_HEIGHT));
 
-  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
+  useStatusBar('dark');
 
   useEffect(() => {
     if (!sheetOpen) return;

@@ -1,14 +1,13 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { dial } from '../../platform/dialler';
-import { setStatusBar } from '../../platform/statusBar';
 import { RemoteImage } from '../../platform/image';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
@@ -50,7 +49,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   const load = useLoad();
   const { track, skip } = load;
 
-  useFocusEffect(useCallback(() => setStatusBar('light'), []));
+  useStatusBar('light');
 
   useEffect(() => {
     void (async () => {

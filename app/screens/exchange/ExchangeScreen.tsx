@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -10,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DropDown } from '../../components/DropDown';
 import { ListFooter, LoadState, OfflineBanner, type Load } from '../../components/LoadState';
@@ -20,7 +20,6 @@ import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
 import { dial } from '../../platform/dialler';
-import { setStatusBar } from '../../platform/statusBar';
 import { useEvent } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -114,7 +113,7 @@ const PostList = memo(
 /** The uniform exchange board: every member's posts in the hall, and the member's own posts. */
 export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) {
   const api = useApi();
-  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
+  useStatusBar('dark');
 
   const [type, setType] = useState<Tab>(1);
   const [label, setLabel] = useState(ALL);

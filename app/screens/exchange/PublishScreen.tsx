@@ -1,7 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -9,7 +9,7 @@ import { positionsOf, WheelPicker, type PickerData } from '../../components/Whee
 import { isIphoneX, p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
 import { theme } from '../../frame/theme';
-import { setStatusBar } from '../../platform/statusBar';
+import { useKeyboard } from '../../platform/keyboard';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';
@@ -39,14 +39,13 @@ const GENDER_CHOICES: PickerData = [...GENDERS];
 export default function PublishScreen({ navigation, route }: ScreenProps<'Publish'>) {
   const api = useApi();
   const alive = useAlive();
-  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
 
   const [id] = useState(() => postIdOf(route.params));
   const [form, setForm] = useState<PublishForm>(() => initialForm(route.params));
   const [tree, setTree] = useState<PickerData>([]);
   const [picker, setPicker] = useState<Picker | null>(null);
-  const [buttonShown, setButtonShown] = useState(true);
   const busy = useRef(false);
+  const buttonShown = !useKeyboard('notices').shown;
 
   useEffect(() => {
     void (async () => {
@@ -55,15 +54,6 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
       else if (result.kind === 'refused') toast.fail(result.message);
     })();
   }, [api]);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setButtonShown(false));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setButtonShown(true));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // A picker left open must not stay over the page while it goes.
   useEffect(() => navigation.addListener('beforeRemove', () => setPicker(null)), [navigation]);
@@ -128,14 +118,9 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
   };
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="发布信息" style={styles.header} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <ChoiceRow label="调换类型" value={form.type} placeholder="请选择类型" onPress={openType} last />
         </View>
@@ -169,7 +154,7 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
             />
           </View>
         </View>
-      </ScrollView>
+      </PageScroll>
       {buttonShown ? (
         <View style={styles.footer}>
           <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
@@ -202,7 +187,7 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
         onConfirm={confirmGender}
         onCancel={close}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { HtmlView } from '../../components/HtmlView';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
-import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 
 /** A heading over a piece of server HTML in 14 px type; everything comes from the route. */
 export function DetailPage({ title, name, info }: { title: string; name?: unknown; info?: unknown }) {
-  useStatusBarOnFocus('dark');
+  useStatusBar('dark');
   return (
     <View style={pageStyles.page}>
       <View style={pageStyles.header}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -9,7 +10,6 @@ import type { ScreenProps } from '../../frame/routes';
 import { events } from '../../services/events';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import { useStatusBarOnFocus } from '../accounts/parts';
 
 /** Whether a page was opened with any route parameters. */
 export function hasParams(params: unknown): boolean {
@@ -27,7 +27,7 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
   const fromPopup = hasParams(params);
   const load = useLoad();
   const { track } = load;
-  useStatusBarOnFocus('dark');
+  useStatusBar('dark');
 
   useEffect(() => {
     void track(async () => {

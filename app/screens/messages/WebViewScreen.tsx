@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import type { ScreenProps } from '../../frame/routes';
 import { WebFrame } from '../../platform/webView';
-import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 
 /** Only web addresses load here; anything else shows an empty page. */
@@ -13,7 +13,7 @@ export function pageAddress(url: unknown): string {
 
 /** A web page opened by address from a home-page shortcut. */
 export default function WebViewScreen({ route }: ScreenProps<'WebView'>) {
-  useStatusBarOnFocus('dark');
+  useStatusBar('dark');
   const { title, url } = route.params ?? {};
   return (
     <View style={pageStyles.page}>

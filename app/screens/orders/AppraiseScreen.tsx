@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
@@ -19,7 +20,6 @@ import { canAddPicture, imgsParam, MAX_PICTURES, MAX_TEXT, submitCheck } from '.
 import { detailView } from './OrderDetailScreen.logic';
 import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 const addPicture = require('../../images/default/add-picture.png');
 
@@ -32,7 +32,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const api = useApi();
   const alive = useAlive();
   const timers = useTimers();
-  useDarkStatusBar();
+  useStatusBar('dark');
   const [order, setOrder] = useState<Loose>({});
   const [answered, setAnswered] = useState(false);
   const load = useLoad();

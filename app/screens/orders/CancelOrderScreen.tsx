@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -10,7 +11,6 @@ import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive, useTimers } from '../../services/hooks';
 import { toast } from '../../services/toast';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The reasons offered; the chosen one stays on this page (the request carries none). */
 export const REASONS = ['信息填错了', '计划有变，取消计划', '我要修改时间', '其他'] as const;
@@ -23,7 +23,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
   const { id, time, type } = route.params ?? { id: '' };
   const alive = useAlive();
   const timers = useTimers();
-  useDarkStatusBar();
+  useStatusBar('dark');
   const [reason, setReason] = useState(1);
   // Taps while a cancellation is on its way send nothing.
   const pending = useRef(false);

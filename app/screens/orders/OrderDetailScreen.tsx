@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -15,7 +16,6 @@ import type { Id, Loose } from '../ids';
 import { detailView, infoRows } from './OrderDetailScreen.logic';
 import { record } from './orders';
 import { OrderSummary } from './OrderSummary';
-import { useDarkStatusBar } from './useDarkStatusBar';
 import { TapArea } from '../../components/TapArea';
 
 /** Puts a text on the clipboard and says so. */
@@ -32,7 +32,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const { type, title, id } = route.params ?? { id: '' };
   const api = useApi();
   const latest = useLatest();
-  useDarkStatusBar();
+  useStatusBar('dark');
   // Nothing of the order is shown until its reply has arrived.
   const [shown, setShown] = useState<Loose | null>(null);
   const order = shown ?? {};

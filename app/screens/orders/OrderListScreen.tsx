@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useStatusBar } from '../../components/useStatusBar';
 import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
@@ -37,7 +38,6 @@ import {
   type Tabs,
 } from './OrderListScreen.logic';
 import { cancelDeadline, hasMerchantId, orderKey, orderRouteParams } from './orders';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The load-more guard lasts this long, whatever the reply does. */
 const LOAD_MORE_GUARD_MS = 3000;
@@ -100,7 +100,7 @@ const TabList = memo(function TabList({ tab, state, load, onRefresh, onEnd, ...a
 export default function OrderListScreen({ navigation, route }: ScreenProps<'OrderList'>) {
   const api = useApi();
   const timers = useTimers();
-  useDarkStatusBar();
+  useStatusBar('dark');
 
   const [opened] = useState(() => tabFromParam(route.params?.type));
   const [current, setCurrent] = useState<TabValue>(opened);
