@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { p } from '../frame/metrics';
 import { chosenProps } from '../platform/chosen';
 import { toast } from '../services/toast';
-import { Overlay } from './Overlay';
+import { Sheet } from './Sheet';
 import {
   advanceTime,
   buildDays,
@@ -70,67 +70,62 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
   const close = () => update({ timeModal: false });
   const day = slots.times[slots.dayIndex];
   return (
-    <Overlay visible={slots.timeModal} label="选择日期" onRequestClose={close}>
-      <View style={styles.fill}>
-        <TapArea style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
-        <View style={styles.sheet}>
-          <View style={styles.header}>
-            <TapArea onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
-              <Image source={closeIcon} style={styles.close} />
-            </TapArea>
-            <Text style={styles.title}>选择日期</Text>
-            <TapArea onPress={close} accessibilityRole="button">
-              <Text style={styles.ok}>确定</Text>
-            </TapArea>
-          </View>
-          <View style={styles.days}>
-            {slots.times.map((d, i) => {
-              const chosen = i === slots.dayIndex;
-              return (
-                <TapArea
-                  key={`${i}-${d.date}`}
-                  style={[styles.day, chosen && styles.dayChosen]}
-                  onPress={() => update({ dayIndex: i, timeIndex: -1 })}
-                  accessibilityRole="button"
-                  {...chosenProps(chosen)}
-                >
-                  <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
-                </TapArea>
-              );
-            })}
-          </View>
-          <View style={styles.legend}>
-            <Legend box={styles.sampleChosen} label="选中" />
-            <Legend box={styles.sampleClosed} label="不可约" />
-            <Legend box={styles.sampleOpen} label="可选择" />
-          </View>
-          <ScrollView style={styles.gridScroll} contentContainerStyle={styles.grid}>
-            {(day?.time ?? []).map((slot, j) => {
-              const chosen = j === slots.timeIndex;
-              const closed = isUnavailable(slot);
-              const press = () => {
-                if (closed) toast.top('当前时段不可选');
-                else update({ timeIndex: j });
-              };
-              return (
-                <TapArea
-                  key={`${j}-${slotTime(slot)}`}
-                  style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
-                  onPress={press}
-                  accessibilityRole="button"
-                  {...chosenProps(chosen)}
-                  aria-disabled={closed}
-                  // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
-                  accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
-                >
-                  <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
-                </TapArea>
-              );
-            })}
-          </ScrollView>
-        </View>
+    <Sheet visible={slots.timeModal} label="选择日期" onClose={close} style={styles.sheet}>
+      <View style={styles.header}>
+        <TapArea onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
+          <Image source={closeIcon} style={styles.close} />
+        </TapArea>
+        <Text style={styles.title}>选择日期</Text>
+        <TapArea onPress={close} accessibilityRole="button">
+          <Text style={styles.ok}>确定</Text>
+        </TapArea>
       </View>
-    </Overlay>
+      <View style={styles.days}>
+        {slots.times.map((d, i) => {
+          const chosen = i === slots.dayIndex;
+          return (
+            <TapArea
+              key={`${i}-${d.date}`}
+              style={[styles.day, chosen && styles.dayChosen]}
+              onPress={() => update({ dayIndex: i, timeIndex: -1 })}
+              accessibilityRole="button"
+              {...chosenProps(chosen)}
+            >
+              <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
+            </TapArea>
+          );
+        })}
+      </View>
+      <View style={styles.legend}>
+        <Legend box={styles.sampleChosen} label="选中" />
+        <Legend box={styles.sampleClosed} label="不可约" />
+        <Legend box={styles.sampleOpen} label="可选择" />
+      </View>
+      <ScrollView style={styles.gridScroll} contentContainerStyle={styles.grid}>
+        {(day?.time ?? []).map((slot, j) => {
+          const chosen = j === slots.timeIndex;
+          const closed = isUnavailable(slot);
+          const press = () => {
+            if (closed) toast.top('当前时段不可选');
+            else update({ timeIndex: j });
+          };
+          return (
+            <TapArea
+              key={`${j}-${slotTime(slot)}`}
+              style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
+              onPress={press}
+              accessibilityRole="button"
+              {...chosenProps(chosen)}
+              aria-disabled={closed}
+              // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
+              accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
+            >
+              <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
+            </TapArea>
+          );
+        })}
+      </ScrollView>
+    </Sheet>
   );
 });
 
@@ -156,8 +151,6 @@ const styles = StyleSheet.create({
   rowRight: { flexDirection: 'row', alignItems: 'center' },
   rowValue: { fontSize: p(28), color: ACCENT, marginRight: p(10) },
   arrow: { width: p(24), height: p(24) },
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     backgroundColor: '#fff',
     borderTopLeftRadius: p(40),
