@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -24,7 +24,6 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
     return typeof con === 'string' ? con : '';
   });
   const inFlight = useRef(false);
-  useStatusBar('dark');
 
   const confirm = async () => {
     if (inFlight.current) return;
@@ -50,7 +49,7 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
   };
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <View style={styles.header}>
         <PageHeader title="修改地址" />
       </View>
@@ -70,7 +69,7 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
       <Pressable style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
         <Text style={styles.buttonText}>确认</Text>
       </Pressable>
-    </View>
+    </Page>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/metrics';
@@ -32,7 +32,6 @@ const REFRESH_DELAY_MS = 300;
 export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
   const alive = useAlive();
   const [profile, setProfile] = useStoredProfile('userInfo');
-  useStatusBar('dark');
 
   const refresh = useCallback(async () => {
     const result = await requests.post('userInfo');
@@ -65,7 +64,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
   const address = asText(profile.address);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <View style={styles.header}>
         <PageHeader title="我的资料" />
       </View>
@@ -96,7 +95,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
         </Pressable>
       </View>
       {upload.sheet}
-    </View>
+    </Page>
   );
 }
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
@@ -64,7 +64,6 @@ export default function AppointmentsScreen() {
 
   const cascadeLoad = useLoad();
   const { track, skip } = cascadeLoad;
-  useStatusBar('dark');
 
   const loadCategories = useCallback(
     async (mode: Mode) => {
@@ -207,7 +206,7 @@ export default function AppointmentsScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader noBack title="一键预约" style={styles.header} />
       <OfflineBanner />
       <ModeTabs type={type} onSwitch={switchMode} />
@@ -249,7 +248,7 @@ export default function AppointmentsScreen() {
         onConfirm={confirmPicker}
         onCancel={closePicker}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -64,7 +64,6 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const keyboard = useKeyboard().shown;
   const load = useLoad();
   const { track } = load;
-  useStatusBar('light');
 
   useEffect(() => {
     // Without a stored position the canteen is still asked for, with empty position fields.
@@ -203,7 +202,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   }
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="light" style={styles.page}>
       <Top detail={detail} openMap={openMap} type={type} onChoose={setType} navigation={navigation} />
       <OfflineBanner />
       {type === 1 ? (
@@ -259,7 +258,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
         <BookButton floating title={type === 1 ? '去预约' : '预约'} onPress={type === 1 ? goConfirm : reserve} />
       )}
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -32,7 +32,6 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
   const [merchants, setMerchants] = useState<Loose[]>([]);
   const load = useLoad();
   const { track, skip } = load;
-  useStatusBar('dark');
 
   const loadMerchants = useCallback(
     async (category: unknown) => {
@@ -99,7 +98,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
 
   const subs = list(nav[0]?.child_list);
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title={title} style={styles.header} />
       <OfflineBanner />
       <View style={styles.body}>
@@ -129,7 +128,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
           contentContainerStyle={merchants.length === 0 ? styles.emptyContent : undefined}
         />
       </View>
-    </View>
+    </Page>
   );
 }
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -30,7 +30,6 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   const { slots, update, applyTimes } = useSlots();
   const [remark, setRemark] = useState('');
   const submitting = useRef(false);
-  useStatusBar('dark');
   useMerchantTimes(params.id, applyTimes);
 
   const order = async () => {
@@ -93,7 +92,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="确认预约" style={styles.header} />
       <FlatList
         style={styles.body}
@@ -106,7 +105,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       />
       <BookButton floating title="确认预约" onPress={order} />
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

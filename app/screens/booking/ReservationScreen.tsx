@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
@@ -37,7 +37,6 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   const submitting = useRef(false);
   const load = useLoad();
   const { track } = load;
-  useStatusBar('dark');
   useMerchantTimes(merchantId, applyTimes);
 
   useEffect(() => {
@@ -109,7 +108,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="确认预约" style={styles.header} />
       <OfflineBanner />
       <FlatList
@@ -136,7 +135,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
       />
       <BookButton floating title="确认预约" onPress={book} />
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

@@ -9,10 +9,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DropDown } from '../../components/DropDown';
 import { ListFooter, LoadState, OfflineBanner, type Load } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -113,7 +113,6 @@ const PostList = memo(
 /** The uniform exchange board: every member's posts in the hall, and the member's own posts. */
 export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) {
   const api = useApi();
-  useStatusBar('dark');
 
   const [type, setType] = useState<Tab>(1);
   const [label, setLabel] = useState(ALL);
@@ -233,7 +232,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
   const publish = useCallback(() => navigation.navigate('Publish', undefined), [navigation]);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="被装调换" style={styles.header} />
       <OfflineBanner />
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -309,7 +308,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
         confirm={confirmComplete}
         clear={closeDialog}
       />
-    </View>
+    </Page>
   );
 }
 

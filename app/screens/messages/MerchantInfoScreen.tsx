@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { HtmlView } from '../../components/HtmlView';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/metrics';
@@ -10,9 +10,8 @@ import { pageStyles } from './PactionScreen';
 
 /** A heading over a piece of server HTML in 14 px type; everything comes from the route. */
 export function DetailPage({ title, name, info }: { title: string; name?: unknown; info?: unknown }) {
-  useStatusBar('dark');
   return (
-    <View style={pageStyles.page}>
+    <Page statusBar="dark" style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={title} />
       </View>
@@ -20,7 +19,7 @@ export function DetailPage({ title, name, info }: { title: string; name?: unknow
         {typeof name === 'string' ? name : typeof name === 'number' ? String(name) : ''}
       </Text>
       <HtmlView html={info} fontSize={14} style={pageStyles.content} />
-    </View>
+    </Page>
   );
 }
 

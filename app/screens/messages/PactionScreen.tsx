@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -27,7 +27,6 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
   const fromPopup = hasParams(params);
   const load = useLoad();
   const { track } = load;
-  useStatusBar('dark');
 
   useEffect(() => {
     void track(async () => {
@@ -50,7 +49,7 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
   );
 
   return (
-    <View style={pageStyles.page}>
+    <Page statusBar="dark" style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={title} />
         <OfflineBanner />
@@ -58,7 +57,7 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
       <Loaded load={load} shown={documentText !== null}>
         <HtmlView html={documentText ?? ''} fontSize={fontSize} removeNowrap style={pageStyles.content} />
       </Loaded>
-    </View>
+    </Page>
   );
 }
 

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import type { ScreenProps } from '../../frame/routes';
 import { WebFrame } from '../../platform/webView';
@@ -13,14 +13,13 @@ export function pageAddress(url: unknown): string {
 
 /** A web page opened by address from a home-page shortcut. */
 export default function WebViewScreen({ route }: ScreenProps<'WebView'>) {
-  useStatusBar('dark');
   const { title, url } = route.params ?? {};
   return (
-    <View style={pageStyles.page}>
+    <Page statusBar="dark" style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={typeof title === 'string' ? title : ''} />
       </View>
       <WebFrame url={pageAddress(url)} style={pageStyles.content} />
-    </View>
+    </Page>
   );
 }

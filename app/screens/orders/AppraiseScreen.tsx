@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -32,7 +32,6 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const api = useApi();
   const alive = useAlive();
   const timers = useTimers();
-  useStatusBar('dark');
   const [order, setOrder] = useState<Loose>({});
   const [answered, setAnswered] = useState(false);
   const load = useLoad();
@@ -95,7 +94,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const view = detailView(order, type);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="评价" style={styles.header} />
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -142,7 +141,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
         </Pressable>
       </ScrollView>
       {upload.sheet}
-    </View>
+    </Page>
   );
 }
 

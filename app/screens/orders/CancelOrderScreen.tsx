@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -23,7 +23,6 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
   const { id, time, type } = route.params ?? { id: '' };
   const alive = useAlive();
   const timers = useTimers();
-  useStatusBar('dark');
   const [reason, setReason] = useState(1);
   // Taps while a cancellation is on its way send nothing.
   const pending = useRef(false);
@@ -49,7 +48,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
   };
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="取消预约" style={styles.header} />
       <View style={styles.card}>
         <Text style={styles.heading}>取消原因</Text>
@@ -74,7 +73,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
         <Text style={styles.buttonText}>取消预约</Text>
       </Pressable>
       <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
-    </View>
+    </Page>
   );
 }
 

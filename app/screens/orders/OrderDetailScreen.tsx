@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -32,7 +32,6 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const { type, title, id } = route.params ?? { id: '' };
   const api = useApi();
   const latest = useLatest();
-  useStatusBar('dark');
   // Nothing of the order is shown until its reply has arrived.
   const [shown, setShown] = useState<Loose | null>(null);
   const order = shown ?? {};
@@ -64,7 +63,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const appraise = () => navigation.navigate('Appraise', { type, title, id: orderIdOf(order, id) });
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title={title} style={styles.header} />
       <OfflineBanner />
       <Loaded load={load} shown={shown !== null}>
@@ -131,7 +130,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
           {view.actions ? null : <View style={styles.gap} />}
         </ScrollView>
       </Loaded>
-    </View>
+    </Page>
   );
 }
 
