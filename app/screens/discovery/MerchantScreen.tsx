@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/metrics';
@@ -49,8 +49,6 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   const load = useLoad();
   const { track, skip } = load;
 
-  useStatusBar('light');
-
   useEffect(() => {
     void (async () => {
       const stored = await store.get('location');
@@ -93,7 +91,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   };
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="light" style={styles.page}>
       <Image source={background} style={styles.background} resizeMode="cover" />
       <View style={styles.top}>
         <PageHeader title="商家" lightIcon style={styles.header} titleStyle={styles.headerTitle} />
@@ -155,7 +153,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           <Text style={styles.bookText}>去预约</Text>
         </TapArea>
       ) : null}
-    </View>
+    </Page>
   );
 }
 

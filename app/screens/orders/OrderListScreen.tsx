@@ -9,8 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
 import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { Text } from '../../components/Text';
@@ -100,7 +100,6 @@ const TabList = memo(function TabList({ tab, state, load, onRefresh, onEnd, ...a
 export default function OrderListScreen({ navigation, route }: ScreenProps<'OrderList'>) {
   const api = useApi();
   const timers = useTimers();
-  useStatusBar('dark');
 
   const [opened] = useState(() => tabFromParam(route.params?.type));
   const [current, setCurrent] = useState<TabValue>(opened);
@@ -233,7 +232,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="我的订单" style={styles.header} />
       <OfflineBanner />
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -261,7 +260,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         onPageChange={onPageChange}
         renderPage={renderPage}
       />
-    </View>
+    </Page>
   );
 }
 
