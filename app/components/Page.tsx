@@ -8,28 +8,26 @@
  *     <PageScroll contentContainerStyle={styles.body}>…fields…</PageScroll>
  *   </Page>
  */
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { forwardRef } from 'react';
+import { ScrollView, StyleSheet, View, type ScrollViewProps, type ViewProps } from 'react-native';
 
 import { PagePadding } from '../frame/metrics';
 import { useKeyboard } from '../platform/keyboard';
 import type { StatusContent } from '../platform/statusBar';
 import { useStatusBar } from './useStatusBar';
 
-export interface PageProps {
+export interface PageProps extends ViewProps {
   /** The status bar's content style while the page is in front; left as it is without one. */
   statusBar?: StatusContent;
   /** Leaves room for the system's bar above the page's content. */
   padTop?: boolean;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
 }
 
 /** The outermost container of a page. */
-export function Page({ statusBar, padTop = false, style, children }: PageProps) {
+export const Page = forwardRef<View, PageProps>(function Page({ statusBar, padTop = false, style, ...props }, ref) {
   useStatusBar(statusBar);
-  return <View style={[styles.page, padTop && styles.padTop, style]}>{children}</View>;
-}
+  return <View ref={ref} style={[styles.page, padTop && styles.padTop, style]} {...props} />;
+});
 
 export interface PageScrollProps extends ScrollViewProps {
   /**
