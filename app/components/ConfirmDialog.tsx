@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { Sheet } from './Sheet';
 import { TapArea } from './TapArea';
 import { Text } from './Text';
@@ -57,6 +58,6 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  clear: { color: '#666', fontSize: p(34) },
+  clear: { color: theme.textLight, fontSize: p(34) },
   confirm: { color: '#576B95', fontSize: p(34) },
 });

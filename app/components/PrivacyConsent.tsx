@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { exitApp } from '../platform/exitApp';
 import { useAlive, useEvent } from '../services/hooks';
 import { store } from '../services/store';
@@ -9,7 +10,6 @@ import { Sheet } from './Sheet';
 import { MIN_TOUCH, TapArea } from './TapArea';
 import { Text } from './Text';
 
-const ORANGE = 'rgb(255, 124, 70)';
 /** What the link's touch area adds above and below its words (px): with them, 44 px or more. */
 const LINK_REACH = Math.ceil((MIN_TOUCH - p(28)) / 2);
 
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   // In the browser the link's touch area reaches above and below its line, over its neighbours'
   // text, to a finger's height; the lines themselves stay where they are.
   link: {
-    color: ORANGE,
+    color: theme.orange,
     ...(Platform.OS === 'web' ? { position: 'relative', zIndex: 1, paddingVertical: LINK_REACH } : null),
   },
   buttons: {
@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   refuse: { fontWeight: 'bold', color: '#555', fontSize: p(30) },
-  agree: { fontWeight: 'bold', color: ORANGE, fontSize: p(30) },
+  agree: { fontWeight: 'bold', color: theme.orange, fontSize: p(30) },
 });

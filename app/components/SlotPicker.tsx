@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { chosenProps } from '../platform/chosen';
 import { toast } from '../services/toast';
 import { Sheet } from './Sheet';
@@ -19,7 +20,6 @@ import {
 import { Text } from './Text';
 import { TapArea } from './TapArea';
 
-const ACCENT = '#0D349A';
 const closeIcon = require('../images/default/close.png');
 const forwardIcon = require('../images/default/forward.png');
 
@@ -147,9 +147,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: p(30),
     height: p(100),
   },
-  rowLabel: { fontSize: p(28), color: '#333' },
+  rowLabel: { fontSize: p(28), color: theme.text },
   rowRight: { flexDirection: 'row', alignItems: 'center' },
-  rowValue: { fontSize: p(28), color: ACCENT, marginRight: p(10) },
+  rowValue: { fontSize: p(28), color: theme.primary, marginRight: p(10) },
   arrow: { width: p(24), height: p(24) },
   sheet: {
     backgroundColor: '#fff',
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   },
   close: { width: p(32), height: p(32) },
   title: { fontSize: p(32), color: '#222', fontWeight: 'bold' },
-  ok: { fontSize: p(30), color: ACCENT },
+  ok: { fontSize: p(30), color: theme.primary },
   days: { flexDirection: 'row', paddingHorizontal: p(15), zIndex: 1 },
   day: {
     flex: 1,
@@ -181,16 +181,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#eee',
   },
-  dayChosen: { backgroundColor: ACCENT, borderColor: ACCENT },
-  dayText: { fontSize: p(26), color: '#333' },
+  dayChosen: { backgroundColor: theme.primary, borderColor: theme.primary },
+  dayText: { fontSize: p(26), color: theme.text },
   dayTextChosen: { color: '#fff' },
   legend: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: p(30), paddingBottom: p(16) },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   sample: { width: p(30), height: p(30), marginRight: p(10), borderRadius: p(4) },
-  sampleChosen: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#C2D3FF' },
-  sampleClosed: { backgroundColor: '#EEEEEE' },
+  sampleChosen: { borderWidth: 1, borderColor: theme.primary, backgroundColor: '#C2D3FF' },
+  sampleClosed: { backgroundColor: theme.line },
   sampleOpen: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#DDDDDD' },
-  legendText: { fontSize: p(24), color: '#666' },
+  legendText: { fontSize: p(24), color: theme.textLight },
   gridScroll: { flexGrow: 0 },
   // Four cells a row, with the same space at both ends of the row.
   // The first row's touch areas reach above it, inside the scrolling area.
@@ -211,9 +211,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellChosen: { borderColor: ACCENT, backgroundColor: '#F6F9FF' },
-  cellClosed: { borderColor: '#EEEEEE', backgroundColor: '#EEEEEE' },
+  cellChosen: { borderColor: theme.primary, backgroundColor: '#F6F9FF' },
+  cellClosed: { borderColor: theme.line, backgroundColor: theme.line },
   cellOpen: { borderColor: '#DDDDDD', backgroundColor: '#fff' },
-  cellText: { fontSize: p(24), color: '#333' },
-  cellTextChosen: { color: ACCENT },
+  cellText: { fontSize: p(24), color: theme.text },
+  cellTextChosen: { color: theme.primary },
 });

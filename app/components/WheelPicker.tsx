@@ -42,6 +42,7 @@ import {
 } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { WHEEL_KEYBOARD, WHEEL_ROW, wheelStep } from '../platform/wheelKeys';
 import { useTimers } from '../services/hooks';
 import { Sheet } from './Sheet';
@@ -412,9 +413,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#F7F7F7',
   },
   barButton: { paddingHorizontal: p(30), height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: p(30), color: '#666' },
-  confirm: { fontSize: p(30), color: '#0D349A' },
-  title: { flex: 1, textAlign: 'center', fontSize: p(30), color: '#333' },
+  cancel: { fontSize: p(30), color: theme.textLight },
+  confirm: { fontSize: p(30), color: theme.primary },
+  title: { flex: 1, textAlign: 'center', fontSize: p(30), color: theme.text },
   wheels: { flexDirection: 'row', marginTop: p(20) },
   column: { flex: 1 },
   band: {
@@ -426,6 +427,6 @@ const styles = StyleSheet.create({
     borderColor: '#ccc',
   },
   row: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  rowText: { fontSize: 15, color: '#666' },
+  rowText: { fontSize: 15, color: theme.textLight },
   rowTextChosen: { fontSize: 16, color: '#222' },
 });
