@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/values/metrics';
-import { Overlay } from './Overlay';
+import { theme } from '../frame/values/theme';
+import { Sheet } from './Sheet';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 
 export interface ConfirmDialogProps {
@@ -25,32 +27,25 @@ export function ConfirmDialog({
   clear,
 }: ConfirmDialogProps) {
   return (
-    <Overlay visible={show} label={title} onRequestClose={clear}>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={clear} accessibilityRole="button" accessibilityLabel="关闭" />
-        <View style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
-          <View style={styles.body}>
-            <Text style={styles.question}>{conText}</Text>
-          </View>
-          <View style={styles.footer}>
-            <Pressable style={styles.button} onPress={clear} accessibilityRole="button">
-              <Text style={styles.clear}>{clearText}</Text>
-            </Pressable>
-            <View style={styles.divider} />
-            <Pressable style={styles.button} onPress={confirm} accessibilityRole="button">
-              <Text style={styles.confirm}>{confirmText}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <Sheet visible={show} label={title} onClose={clear} place="middle" dim={0.3} alert style={styles.dialog}>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.body}>
+        <Text style={styles.question}>{conText}</Text>
       </View>
-    </Overlay>
+      <View style={styles.footer}>
+        <TapArea style={styles.button} onPress={clear} accessibilityRole="button">
+          <Text style={styles.clear}>{clearText}</Text>
+        </TapArea>
+        <View style={styles.divider} />
+        <TapArea style={styles.button} onPress={confirm} accessibilityRole="button">
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </TapArea>
+      </View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
   dialog: { width: p(600), backgroundColor: '#fff', borderRadius: p(16), overflow: 'hidden' },
   title: { fontSize: p(36), color: '#222', textAlign: 'center', marginTop: p(40), fontWeight: 'bold' },
   body: { height: p(200), alignItems: 'center', justifyContent: 'center', paddingHorizontal: p(40) },
@@ -63,6 +58,6 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
-  clear: { color: '#666', fontSize: p(34) },
+  clear: { color: theme.textLight, fontSize: p(34) },
   confirm: { color: '#576B95', fontSize: p(34) },
 });

@@ -26,9 +26,10 @@
  * member's data, such as the avatar, rather than only the page).
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Alert, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Alert, StyleSheet, View } from 'react-native';
 
 import { isIphoneX, p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { pickPicture, type PictureSource } from '../platform/imagePicker';
 import { requestPicturePermissions } from '../platform/permissions';
 import type { Id } from '../frame/values/ids';
@@ -37,7 +38,8 @@ import { requests } from '../services/api';
 import { text } from '../services/reply';
 import { toast } from '../services/toast';
 import { useApi } from '../services/useApi';
-import { Overlay } from './Overlay';
+import { Sheet } from './Sheet';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 
 /** The `data` of an `image` reply: what later requests send, and where the picture can be shown from. */
@@ -167,42 +169,24 @@ function ChoiceSheet({
   onChoose: (source: PictureSource) => void;
   onClose: () => void;
 }) {
-  const [slide] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!visible) return;
-    slide.setValue(0);
-    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [visible, slide]);
-  const translateY = useMemo(
-    () => slide.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] }),
-    [slide],
-  );
-
   return (
-    <Overlay visible={visible} label="选择图片" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
-        <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
-          <Pressable style={styles.row} onPress={() => onChoose('album')} accessibilityRole="button">
-            <Text style={styles.choice}>相册</Text>
-          </Pressable>
-          <View style={styles.line} />
-          <Pressable style={styles.row} onPress={() => onChoose('camera')} accessibilityRole="button">
-            <Text style={styles.choice}>拍摄</Text>
-          </Pressable>
-          <View style={styles.gap} />
-          <Pressable style={styles.row} onPress={onClose} accessibilityRole="button">
-            <Text style={styles.cancel}>取消</Text>
-          </Pressable>
-        </Animated.View>
-      </View>
-    </Overlay>
+    <Sheet visible={visible} label="选择图片" onClose={onClose} slideFrom={SLIDE_DISTANCE} style={styles.sheet}>
+      <TapArea style={styles.row} onPress={() => onChoose('album')} accessibilityRole="button">
+        <Text style={styles.choice}>相册</Text>
+      </TapArea>
+      <View style={styles.line} />
+      <TapArea style={styles.row} onPress={() => onChoose('camera')} accessibilityRole="button">
+        <Text style={styles.choice}>拍摄</Text>
+      </TapArea>
+      <View style={styles.gap} />
+      <TapArea style={styles.row} onPress={onClose} accessibilityRole="button">
+        <Text style={styles.cancel}>取消</Text>
+      </TapArea>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     paddingBottom: isIphoneX ? p(40) : 0,
     backgroundColor: '#fff',
@@ -212,7 +196,7 @@ const styles = StyleSheet.create({
   },
   row: { height: p(100), alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#e5e5e5' },
-  gap: { height: p(16), backgroundColor: '#F5F6FA' },
-  choice: { fontSize: p(32), color: '#333' },
-  cancel: { fontSize: p(32), color: '#666' },
+  gap: { height: p(16), backgroundColor: theme.page },
+  choice: { fontSize: p(32), color: theme.text },
+  cancel: { fontSize: p(32), color: theme.textLight },
 });

@@ -2,9 +2,10 @@ import { memo, useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { chosenProps } from '../platform/chosen';
 import { toast } from '../services/toast';
-import { Overlay } from './Overlay';
+import { Sheet } from './Sheet';
 import {
   advanceTime,
   buildDays,
@@ -19,7 +20,6 @@ import {
 import { Text } from './Text';
 import { TapArea } from './TapArea';
 
-const ACCENT = '#0D349A';
 const closeIcon = require('../images/default/close.png');
 const forwardIcon = require('../images/default/forward.png');
 
@@ -70,67 +70,62 @@ export const SlotPicker = memo(function SlotPicker({ slots, update }: { slots: S
   const close = () => update({ timeModal: false });
   const day = slots.times[slots.dayIndex];
   return (
-    <Overlay visible={slots.timeModal} label="选择日期" onRequestClose={close}>
-      <View style={styles.fill}>
-        <TapArea style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" />
-        <View style={styles.sheet}>
-          <View style={styles.header}>
-            <TapArea onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
-              <Image source={closeIcon} style={styles.close} />
-            </TapArea>
-            <Text style={styles.title}>选择日期</Text>
-            <TapArea onPress={close} accessibilityRole="button">
-              <Text style={styles.ok}>确定</Text>
-            </TapArea>
-          </View>
-          <View style={styles.days}>
-            {slots.times.map((d, i) => {
-              const chosen = i === slots.dayIndex;
-              return (
-                <TapArea
-                  key={`${i}-${d.date}`}
-                  style={[styles.day, chosen && styles.dayChosen]}
-                  onPress={() => update({ dayIndex: i, timeIndex: -1 })}
-                  accessibilityRole="button"
-                  {...chosenProps(chosen)}
-                >
-                  <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
-                </TapArea>
-              );
-            })}
-          </View>
-          <View style={styles.legend}>
-            <Legend box={styles.sampleChosen} label="选中" />
-            <Legend box={styles.sampleClosed} label="不可约" />
-            <Legend box={styles.sampleOpen} label="可选择" />
-          </View>
-          <ScrollView style={styles.gridScroll} contentContainerStyle={styles.grid}>
-            {(day?.time ?? []).map((slot, j) => {
-              const chosen = j === slots.timeIndex;
-              const closed = isUnavailable(slot);
-              const press = () => {
-                if (closed) toast.top('当前时段不可选');
-                else update({ timeIndex: j });
-              };
-              return (
-                <TapArea
-                  key={`${j}-${slotTime(slot)}`}
-                  style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
-                  onPress={press}
-                  accessibilityRole="button"
-                  {...chosenProps(chosen)}
-                  aria-disabled={closed}
-                  // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
-                  accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
-                >
-                  <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
-                </TapArea>
-              );
-            })}
-          </ScrollView>
-        </View>
+    <Sheet visible={slots.timeModal} label="选择日期" onClose={close} style={styles.sheet}>
+      <View style={styles.header}>
+        <TapArea onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
+          <Image source={closeIcon} style={styles.close} />
+        </TapArea>
+        <Text style={styles.title}>选择日期</Text>
+        <TapArea onPress={close} accessibilityRole="button">
+          <Text style={styles.ok}>确定</Text>
+        </TapArea>
       </View>
-    </Overlay>
+      <View style={styles.days}>
+        {slots.times.map((d, i) => {
+          const chosen = i === slots.dayIndex;
+          return (
+            <TapArea
+              key={`${i}-${d.date}`}
+              style={[styles.day, chosen && styles.dayChosen]}
+              onPress={() => update({ dayIndex: i, timeIndex: -1 })}
+              accessibilityRole="button"
+              {...chosenProps(chosen)}
+            >
+              <Text style={[styles.dayText, chosen && styles.dayTextChosen]}>{dayButtonText(d, i, chosen)}</Text>
+            </TapArea>
+          );
+        })}
+      </View>
+      <View style={styles.legend}>
+        <Legend box={styles.sampleChosen} label="选中" />
+        <Legend box={styles.sampleClosed} label="不可约" />
+        <Legend box={styles.sampleOpen} label="可选择" />
+      </View>
+      <ScrollView style={styles.gridScroll} contentContainerStyle={styles.grid}>
+        {(day?.time ?? []).map((slot, j) => {
+          const chosen = j === slots.timeIndex;
+          const closed = isUnavailable(slot);
+          const press = () => {
+            if (closed) toast.top('当前时段不可选');
+            else update({ timeIndex: j });
+          };
+          return (
+            <TapArea
+              key={`${j}-${slotTime(slot)}`}
+              style={[styles.cell, chosen ? styles.cellChosen : closed ? styles.cellClosed : styles.cellOpen]}
+              onPress={press}
+              accessibilityRole="button"
+              {...chosenProps(chosen)}
+              aria-disabled={closed}
+              // The web's Pressable keeps aria-disabled for presses it refuses, so the name says it too.
+              accessibilityLabel={closed ? `${slotTime(slot)} 不可约` : undefined}
+            >
+              <Text style={[styles.cellText, chosen && styles.cellTextChosen]}>{slotTime(slot)}</Text>
+            </TapArea>
+          );
+        })}
+      </ScrollView>
+    </Sheet>
   );
 });
 
@@ -152,12 +147,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: p(30),
     height: p(100),
   },
-  rowLabel: { fontSize: p(28), color: '#333' },
+  rowLabel: { fontSize: p(28), color: theme.text },
   rowRight: { flexDirection: 'row', alignItems: 'center' },
-  rowValue: { fontSize: p(28), color: ACCENT, marginRight: p(10) },
+  rowValue: { fontSize: p(28), color: theme.primary, marginRight: p(10) },
   arrow: { width: p(24), height: p(24) },
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     backgroundColor: '#fff',
     borderTopLeftRadius: p(40),
@@ -175,7 +168,7 @@ const styles = StyleSheet.create({
   },
   close: { width: p(32), height: p(32) },
   title: { fontSize: p(32), color: '#222', fontWeight: 'bold' },
-  ok: { fontSize: p(30), color: ACCENT },
+  ok: { fontSize: p(30), color: theme.primary },
   days: { flexDirection: 'row', paddingHorizontal: p(15), zIndex: 1 },
   day: {
     flex: 1,
@@ -188,16 +181,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#eee',
   },
-  dayChosen: { backgroundColor: ACCENT, borderColor: ACCENT },
-  dayText: { fontSize: p(26), color: '#333' },
+  dayChosen: { backgroundColor: theme.primary, borderColor: theme.primary },
+  dayText: { fontSize: p(26), color: theme.text },
   dayTextChosen: { color: '#fff' },
   legend: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: p(30), paddingBottom: p(16) },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   sample: { width: p(30), height: p(30), marginRight: p(10), borderRadius: p(4) },
-  sampleChosen: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#C2D3FF' },
-  sampleClosed: { backgroundColor: '#EEEEEE' },
+  sampleChosen: { borderWidth: 1, borderColor: theme.primary, backgroundColor: '#C2D3FF' },
+  sampleClosed: { backgroundColor: theme.line },
   sampleOpen: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#DDDDDD' },
-  legendText: { fontSize: p(24), color: '#666' },
+  legendText: { fontSize: p(24), color: theme.textLight },
   gridScroll: { flexGrow: 0 },
   // Four cells a row, with the same space at both ends of the row.
   // The first row's touch areas reach above it, inside the scrolling area.
@@ -218,9 +211,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellChosen: { borderColor: ACCENT, backgroundColor: '#F6F9FF' },
-  cellClosed: { borderColor: '#EEEEEE', backgroundColor: '#EEEEEE' },
+  cellChosen: { borderColor: theme.primary, backgroundColor: '#F6F9FF' },
+  cellClosed: { borderColor: theme.line, backgroundColor: theme.line },
   cellOpen: { borderColor: '#DDDDDD', backgroundColor: '#fff' },
-  cellText: { fontSize: p(24), color: '#333' },
-  cellTextChosen: { color: ACCENT },
+  cellText: { fontSize: p(24), color: theme.text },
+  cellTextChosen: { color: theme.primary },
 });

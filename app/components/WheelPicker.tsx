@@ -42,10 +42,11 @@ import {
 } from 'react-native';
 
 import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { WHEEL_KEYBOARD, WHEEL_ROW, wheelStep } from '../platform/wheelKeys';
 import { useTimers } from '../services/hooks';
-import { Overlay } from './Overlay';
-import { MIN_TOUCH } from './TapArea';
+import { Sheet } from './Sheet';
+import { MIN_TOUCH, TapArea } from './TapArea';
 import { Text } from './Text';
 
 export type PickerEntry = string | number | { [label: string]: PickerData };
@@ -148,9 +149,9 @@ export const WheelPicker = memo(function WheelPicker({
   confirmText = '确定',
 }: WheelPickerProps) {
   return (
-    <Overlay visible={visible} label={title} onRequestClose={onCancel}>
+    <Sheet visible={visible} label={title} onClose={onCancel} style={styles.sheet}>
       {visible ? (
-        <Sheet
+        <Wheels
           title={title}
           data={data}
           columns={columns}
@@ -162,12 +163,12 @@ export const WheelPicker = memo(function WheelPicker({
           confirmText={confirmText}
         />
       ) : null}
-    </Overlay>
+    </Sheet>
   );
 });
 
 /** The sheet's content; mounted on every opening, so it starts at `initial` each time. */
-function Sheet({
+function Wheels({
   title,
   data,
   columns,
@@ -185,39 +186,36 @@ function Sheet({
   }, []);
   const confirm = () => onConfirm([...positions], labelsAt(data, columns, positions));
   return (
-    <View style={styles.fill}>
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel="关闭" />
-      <View style={styles.sheet}>
-        <View style={styles.bar}>
-          <Pressable style={styles.barButton} onPress={onCancel} accessibilityRole="button" hitSlop={8}>
-            <Text style={styles.cancel}>{cancelText}</Text>
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Pressable style={styles.barButton} onPress={confirm} accessibilityRole="button" hitSlop={8}>
-            <Text style={styles.confirm}>{confirmText}</Text>
-          </Pressable>
-        </View>
-        <View style={[styles.wheels, { height: itemHeight * VISIBLE_ROWS }]}>
-          {lists.map((entries, c) => (
-            <WheelColumn
-              key={c}
-              column={c}
-              label={columnLabel(title, c)}
-              entries={entries}
-              index={positions[c] ?? 0}
-              itemHeight={itemHeight}
-              onChange={change}
-            />
-          ))}
-          <View
-            pointerEvents="none"
-            style={[styles.band, { top: itemHeight * ((VISIBLE_ROWS - 1) / 2), height: itemHeight }]}
-          />
-        </View>
+    <>
+      <View style={styles.bar}>
+        <TapArea style={styles.barButton} onPress={onCancel} accessibilityRole="button">
+          <Text style={styles.cancel}>{cancelText}</Text>
+        </TapArea>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <TapArea style={styles.barButton} onPress={confirm} accessibilityRole="button">
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </TapArea>
       </View>
-    </View>
+      <View style={[styles.wheels, { height: itemHeight * VISIBLE_ROWS }]}>
+        {lists.map((entries, c) => (
+          <WheelColumn
+            key={c}
+            column={c}
+            label={columnLabel(title, c)}
+            entries={entries}
+            index={positions[c] ?? 0}
+            itemHeight={itemHeight}
+            onChange={change}
+          />
+        ))}
+        <View
+          pointerEvents="none"
+          style={[styles.band, { top: itemHeight * ((VISIBLE_ROWS - 1) / 2), height: itemHeight }]}
+        />
+      </View>
+    </>
   );
 }
 
@@ -392,6 +390,8 @@ const WheelRow = memo(function WheelRow({
   onPress: (index: number) => void;
 }) {
   const press = useCallback(() => onPress(index), [index, onPress]);
+  // A plain Pressable, not a TapArea: rows lie edge to edge, and a reach widened past a row's
+  // own height would take the taps meant for its neighbours.
   return (
     <Pressable style={rowStyle} onPress={press} {...WHEEL_ROW}>
       <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={1}>
@@ -402,8 +402,6 @@ const WheelRow = memo(function WheelRow({
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { backgroundColor: '#fff', paddingBottom: p(30) },
   bar: {
     flexDirection: 'row',
@@ -415,9 +413,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#F7F7F7',
   },
   barButton: { paddingHorizontal: p(30), height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: p(30), color: '#666' },
-  confirm: { fontSize: p(30), color: '#0D349A' },
-  title: { flex: 1, textAlign: 'center', fontSize: p(30), color: '#333' },
+  cancel: { fontSize: p(30), color: theme.textLight },
+  confirm: { fontSize: p(30), color: theme.primary },
+  title: { flex: 1, textAlign: 'center', fontSize: p(30), color: theme.text },
   wheels: { flexDirection: 'row', marginTop: p(20) },
   column: { flex: 1 },
   band: {
@@ -429,6 +427,6 @@ const styles = StyleSheet.create({
     borderColor: '#ccc',
   },
   row: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  rowText: { fontSize: 15, color: '#666' },
+  rowText: { fontSize: 15, color: theme.textLight },
   rowTextChosen: { fontSize: 16, color: '#222' },
 });

@@ -1,8 +1,9 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../components/Text';
+import { useKeyboard } from '../platform/keyboard';
 import { setStatusBar } from '../platform/statusBar';
 import { useAlive } from '../services/hooks';
 import { store } from '../services/store';
@@ -25,27 +26,14 @@ const icons: Record<TabRow['icon'], { off: number; on: number }> = {
 };
 const logo = require('../images/default/logo.png');
 
-function useAndroidKeyboard(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      up.remove();
-      down.remove();
-    };
-  }, []);
-  return shown;
-}
-
 function select(navigation: BottomTabBarProps['navigation'], key: TabKey) {
   setStatusBar(statusFor(key, theme.isTheme));
   navigation.navigate(key);
 }
 
 function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boolean }) {
-  const keyboard = useAndroidKeyboard();
+  // Android shrinks the window over its keyboard, which would lift the bar above it.
+  const keyboard = useKeyboard('android').shown;
   const current = state.routes[state.index]?.name;
   return (
     <>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -10,7 +11,7 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { DARK_BLUE } from './parts';
 
 export const ADDRESS_MAX = 100;
 
@@ -22,7 +23,6 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
   });
   // The page closes on success: the guard stays held so nothing more is sent.
   const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
-  useStatusBarOnFocus('dark');
 
   const confirm = () =>
     send(() =>
@@ -41,7 +41,7 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
     );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <View style={styles.header}>
         <PageHeader title="修改地址" />
       </View>
@@ -61,7 +61,7 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
       <Pressable style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
         <Text style={styles.buttonText}>确认</Text>
       </Pressable>
-    </View>
+    </Page>
   );
 }
 

@@ -1,7 +1,8 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -10,7 +11,7 @@ import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useApi } from '../../services/useApi';
 import { feedbackParams, feedbackProblem } from './FeedbackScreen.logic';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { DARK_BLUE } from './parts';
 
 const addPicture = require('../../images/default/add-picture.png');
 const TEXT_MAX = 100;
@@ -30,7 +31,6 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
   const [pictures, setPictures] = useState<UploadedFile[]>([]);
   const [mobile, setMobile] = useState('');
   const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
-  useStatusBarOnFocus('dark');
 
   const upload = useImageUpload({
     onUploaded: useCallback((file: UploadedFile) => setPictures((list) => [...list, file]), []),
@@ -59,15 +59,11 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <View style={styles.header}>
         <PageHeader title="问题反馈" rightTxt="提交" textPath={() => void submit()} rightStyle={styles.submit} />
       </View>
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll contentContainerStyle={styles.body}>
         <TextInput
           style={styles.content}
           multiline
@@ -115,9 +111,9 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
           value={mobile}
           onChangeText={setMobile}
         />
-      </ScrollView>
+      </PageScroll>
       {upload.sheet}
-    </View>
+    </Page>
   );
 }
 

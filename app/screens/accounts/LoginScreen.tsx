@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState, type MutableRefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
@@ -21,7 +22,6 @@ import {
   FieldRow,
   type FieldRowProps,
   ORANGE,
-  useStatusBarOnFocus,
   WideButton,
 } from './parts';
 import { TapArea } from '../../components/TapArea';
@@ -44,7 +44,6 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [agreed, setAgreed] = useState(false);
   const agreedRef = useRef(agreed);
   const send = useSubmit({ guard: 'reply' });
-  useStatusBarOnFocus('light');
 
   const toggleAgreement = useCallback(() => {
     const next = !agreedRef.current;
@@ -104,13 +103,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const openPrivacy = useCallback(() => navigation.navigate('Paction', { type: 'Privacy' }), [navigation]);
 
   return (
-    <View style={accountStyles.page}>
+    <Page statusBar="light" style={accountStyles.page}>
       <AccountBackground />
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll contentContainerStyle={styles.scroll}>
         <PageHeader noBack titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>你好，欢迎使用Quillmere</Text>
         <OwnField
@@ -138,9 +133,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <Text style={styles.register}>注册账号</Text>
           </TapArea>
         </View>
-      </ScrollView>
+      </PageScroll>
       <PrivacyConsent toDetail={openPrivacy} />
-    </View>
+    </Page>
   );
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
@@ -46,7 +46,6 @@ export default function MeScreen() {
   const [profile] = useStoredProfile('userData');
   const [servicePhone, setServicePhone] = useState('');
   const [confirming, setConfirming] = useState(false);
-  useStatusBar('dark');
 
   useEffect(() => {
     void store.get('servicePhone').then((phone) => {
@@ -69,7 +68,7 @@ export default function MeScreen() {
   const { avatar, name } = readProfile(profile);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="我的" noBack />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.card}>
@@ -147,7 +146,7 @@ export default function MeScreen() {
         }}
         clear={() => setConfirming(false)}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -1,32 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, ScrollView, View } from 'react-native';
+import { useCallback, useState } from 'react';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
-import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, CodeButton, FieldRow, useStatusBarOnFocus, WideButton } from './parts';
+import { accountStyles, AccountBackground, CodeButton, FieldRow, WideButton } from './parts';
 import { passwordProblem } from './PasswordScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 
 const phoneIcon = require('../../images/default/phone.png');
 const lockIcon = require('../../images/default/lock.png');
-
-/** The keyboard's height while it is shown, 0 otherwise. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates?.height ?? 0));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /** A forgotten password, reset with an SMS code. */
 export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
@@ -35,12 +20,10 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const send = useSubmit({ guard: 'reply' });
-  const keyboardHeight = useKeyboardHeight();
   const sms = useSmsCode(
     '获取验证码',
     useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
   );
-  useStatusBarOnFocus('light');
 
   const submit = () =>
     send(
@@ -52,12 +35,9 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
     );
 
   return (
-    <View style={accountStyles.page}>
+    <Page statusBar="light" style={accountStyles.page}>
       <AccountBackground />
-      <ScrollView
-        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
-        keyboardShouldPersistTaps="handled"
-      >
+      <PageScroll contentContainerStyle={accountStyles.scroll} padTop keyboard="space">
         <PageHeader lightIcon titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>重置密码</Text>
         <FieldRow
@@ -88,8 +68,7 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
           onChangeText={setPassword}
         />
         <WideButton title="确定" onPress={() => void submit()} />
-        <View style={{ height: keyboardHeight }} />
-      </ScrollView>
-    </View>
+      </PageScroll>
+    </Page>
   );
 }

@@ -1,17 +1,18 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
-import { PagePadding, p } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { DARK_BLUE } from './parts';
 import { bindProblem } from './PhoneScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 import { TapArea } from '../../components/TapArea';
@@ -48,7 +49,6 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
     '发送验证码',
     useCallback((mobile: string) => api.post('changeMobileCode', { mobile, event: 'changemobile' }), [api]),
   );
-  useStatusBarOnFocus('dark');
 
   const bind = () =>
     send(
@@ -65,13 +65,9 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
     );
 
   return (
-    <View style={[styles.page, { paddingTop: PagePadding.paddingTop }]}>
+    <Page statusBar="dark" padTop style={styles.page}>
       <PageHeader title="绑定手机号" />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll contentContainerStyle={styles.body}>
         <View style={styles.logo}>
           <Image source={logo} style={styles.logoImage} />
         </View>
@@ -98,8 +94,8 @@ export default function PhoneScreen({ navigation }: ScreenProps<'Phone'>) {
         <TapArea style={styles.bind} onPress={() => void bind()} accessibilityRole="button">
           <Text style={styles.bindText}>确定绑定</Text>
         </TapArea>
-      </ScrollView>
-    </View>
+      </PageScroll>
+    </Page>
   );
 }
 

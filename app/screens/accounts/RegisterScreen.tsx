@@ -1,23 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
-import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import {
-  accountStyles,
-  AccountBackground,
-  AgreementRow,
-  CodeButton,
-  FieldRow,
-  useStatusBarOnFocus,
-  WideButton,
-} from './parts';
+import { accountStyles, AccountBackground, AgreementRow, CodeButton, FieldRow, WideButton } from './parts';
 import { registerParams, registerProblem } from './RegisterScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 
@@ -42,7 +34,6 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
     '获取验证码',
     useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
   );
-  useStatusBarOnFocus('light');
 
   useEffect(() => {
     void store.get('checked').then((stored) => {
@@ -69,13 +60,9 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
     });
 
   return (
-    <View style={accountStyles.page}>
+    <Page statusBar="light" style={accountStyles.page}>
       <AccountBackground />
-      <ScrollView
-        contentContainerStyle={[accountStyles.scroll, { paddingTop: PagePadding.paddingTop }]}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll contentContainerStyle={accountStyles.scroll} padTop>
         <PageHeader lightIcon titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>你好，请先注册</Text>
         <FieldRow icon={personIcon} placeholder="请输入姓名" maxLength={10} value={name} onChangeText={setName} />
@@ -118,7 +105,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
         <WideButton title="注册" onPress={() => void register()} />
         <View style={accountStyles.bottomGap} />
-      </ScrollView>
-    </View>
+      </PageScroll>
+    </Page>
   );
 }

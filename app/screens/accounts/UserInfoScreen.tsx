@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/values/metrics';
@@ -14,7 +15,6 @@ import { record } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { readProfile } from './records';
-import { useStatusBarOnFocus } from './parts';
 import { useStoredProfile } from './useStoredProfile';
 
 const defaultAvatar = require('../../images/default/avatar.png');
@@ -33,7 +33,6 @@ const REFRESH_DELAY_MS = 300;
 export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
   const alive = useAlive();
   const [profile, setProfile] = useStoredProfile('userInfo');
-  useStatusBarOnFocus('dark');
 
   const refresh = useCallback(async () => {
     const result = await requests.post('userInfo');
@@ -65,7 +64,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
   const { avatar, name, mobile, address } = readProfile(profile);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <View style={styles.header}>
         <PageHeader title="我的资料" />
       </View>
@@ -96,7 +95,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
         </Pressable>
       </View>
       {upload.sheet}
-    </View>
+    </Page>
   );
 }
 

@@ -1,11 +1,9 @@
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { heightX, p, widthX } from '../../frame/values/metrics';
-import { setStatusBar, type StatusContent } from '../../platform/statusBar';
-import { useFocusEffect } from '../../services/screenNavigation';
 import { TapArea } from '../../components/TapArea';
 
 export const ORANGE = '#FF7C46';
@@ -14,11 +12,6 @@ export const DARK_BLUE = '#0D349A';
 const checkOn = require('../../images/default/check-on.png');
 const checkOff = require('../../images/default/check-off.png');
 const background = require('../../images/default/login-bg.png');
-
-/** Sets the status bar's content each time the page comes to the front. */
-export function useStatusBarOnFocus(content: StatusContent): void {
-  useFocusEffect(useCallback(() => setStatusBar(content), [content]));
-}
 
 /** The sign-in background over the whole screen, behind the page. */
 export function AccountBackground() {

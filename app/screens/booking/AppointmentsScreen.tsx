@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
@@ -32,7 +33,6 @@ import {
 import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
-import { useStatusBar } from './useStatusBar';
 
 const forwardIcon = require('../../images/default/forward.png');
 
@@ -65,7 +65,6 @@ export default function AppointmentsScreen() {
 
   const cascadeLoad = useLoad();
   const { track, skip } = cascadeLoad;
-  useStatusBar('dark');
 
   const loadCategories = useCallback(
     async (mode: Mode) => {
@@ -202,7 +201,7 @@ export default function AppointmentsScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader noBack title="一键预约" style={styles.header} />
       <OfflineBanner />
       <ModeTabs type={type} onSwitch={switchMode} />
@@ -244,7 +243,7 @@ export default function AppointmentsScreen() {
         onConfirm={confirmPicker}
         onCancel={closePicker}
       />
-    </View>
+    </Page>
   );
 }
 

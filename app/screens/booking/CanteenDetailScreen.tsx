@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -12,7 +13,7 @@ import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
-import { useKeyboardShown } from '../../platform/keyboard';
+import { useKeyboard } from '../../platform/keyboard';
 import { useTimers } from '../../services/hooks';
 import { isFlagSet, list, record, text } from '../../services/reply';
 import { store } from '../../services/store';
@@ -35,7 +36,6 @@ import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard }
 import { goodKey, mapParams, readBookingMerchant, readGood, readMember, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
-import { useStatusBar } from './useStatusBar';
 import { TapArea } from '../../components/TapArea';
 
 const headerPicture = require('../../images/default/merchant-bg.png');
@@ -63,10 +63,9 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   const send = useSubmit({ guard: 'reply' });
   const labelRef = useRef(0);
   const pendingToasts = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const keyboard = useKeyboardShown();
+  const keyboard = useKeyboard().shown;
   const load = useLoad();
   const { track } = load;
-  useStatusBar('light');
 
   useEffect(() => {
     // Without a stored position the canteen is still asked for, with empty position fields.
@@ -200,7 +199,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
   }
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="light" style={styles.page}>
       <Top detail={detail} openMap={openMap} type={type} onChoose={setType} navigation={navigation} />
       <OfflineBanner />
       {type === 1 ? (
@@ -256,7 +255,7 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
         <BookButton floating title={type === 1 ? '去预约' : '预约'} onPress={type === 1 ? goConfirm : reserve} />
       )}
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
@@ -16,7 +17,6 @@ import type { Loose } from '../../frame/values/ids';
 import { merchantRoute, pickCategory, positionFor, readMerchants, sideColumn } from './CanteenScreen.logic';
 import { Picture } from './parts';
 import { readBookingMerchant } from './records';
-import { useStatusBar } from './useStatusBar';
 
 const navigateIcon = require('../../images/default/navigate.png');
 
@@ -33,7 +33,6 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
   const [merchants, setMerchants] = useState<Loose[]>([]);
   const load = useLoad();
   const { track, skip } = load;
-  useStatusBar('dark');
 
   const loadMerchants = useCallback(
     async (category: unknown) => {
@@ -100,7 +99,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
 
   const subs = list(nav[0]?.child_list);
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title={title} style={styles.header} />
       <OfflineBanner />
       <View style={styles.body}>
@@ -130,7 +129,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
           contentContainerStyle={merchants.length === 0 ? styles.emptyContent : undefined}
         />
       </View>
-    </View>
+    </Page>
   );
 }
 

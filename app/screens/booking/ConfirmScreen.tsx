@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
@@ -17,7 +18,6 @@ import { quantity } from './CanteenDetailScreen.logic';
 import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
 import { goodKey, readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
-import { useStatusBar } from './useStatusBar';
 
 /** The last step of a canteen order: the cart as chosen, a slot, a remark, and the order. */
 export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confirm'>) {
@@ -30,7 +30,6 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   const { slots, update, applyTimes } = useSlots();
   const [remark, setRemark] = useState('');
   const send = useSubmit({ guard: 'reply' });
-  useStatusBar('dark');
   useMerchantTimes(params.id, applyTimes);
 
   const order = () =>
@@ -84,7 +83,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="确认预约" style={styles.header} />
       <FlatList
         style={styles.body}
@@ -97,7 +96,7 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
       />
       <BookButton floating title="确认预约" onPress={order} />
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import { BookButton } from './parts';
-import { useStatusBar } from './useStatusBar';
 
 /** The fixed description shown on the product page. */
 export const PRODUCT_TEXT =
@@ -15,9 +15,8 @@ const nothing = () => {};
 
 /** A fixed product page: a picture area, a description and a booking button. */
 export default function ProductScreen() {
-  useStatusBar('dark');
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="商品详情" style={styles.header} />
       {/* Nothing in it takes the focus, so the region does, for scrolling by keyboard. */}
       <ScrollView style={styles.body} focusable role="region" accessibilityLabel="商品详情">
@@ -30,7 +29,7 @@ export default function ProductScreen() {
         </View>
       </ScrollView>
       <BookButton floating title="去预约" onPress={nothing} />
-    </View>
+    </Page>
   );
 }
 

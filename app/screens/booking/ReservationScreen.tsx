@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
@@ -21,7 +22,6 @@ import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from
 import { allGoods, reservationCheck, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
-import { useStatusBar } from './useStatusBar';
 
 /** Booking one or more of a merchant's services for a day and slot. */
 export default function ReservationScreen({ navigation, route }: ScreenProps<'Reservation'>) {
@@ -37,7 +37,6 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   const send = useSubmit({ guard: 'window', askWhileHeld: true });
   const load = useLoad();
   const { track } = load;
-  useStatusBar('dark');
   useMerchantTimes(merchantId, applyTimes);
 
   useEffect(() => {
@@ -107,7 +106,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="确认预约" style={styles.header} />
       <OfflineBanner />
       <FlatList
@@ -134,7 +133,7 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
       />
       <BookButton floating title="确认预约" onPress={book} />
       <SlotPicker slots={slots} update={update} />
-    </View>
+    </Page>
   );
 }
 

@@ -8,7 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { useStatusBar } from '../../components/useStatusBar';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, p, PagePadding, widthX } from '../../frame/values/metrics';
@@ -65,7 +65,6 @@ const keyOf = (row: CityRow) => row.key;
 /** China's cities under their initial letters, with a letter index to jump through them. */
 export default function CityListScreen() {
   const timers = useTimers();
-  useStatusBar('dark');
   const list = useRef<FlatList<CityRow>>(null);
   const page = useRef<View>(null);
   const origin = useRef({ x: 0, y: 0 });
@@ -118,7 +117,7 @@ export default function CityListScreen() {
   const onRelease = () => setFingerDown(false);
 
   return (
-    <View style={styles.page} ref={page} onLayout={measureOrigin}>
+    <Page statusBar="dark" style={styles.page} ref={page} onLayout={measureOrigin}>
       <PageHeader title="城市列表" style={styles.bar} />
       <FlatList
         ref={list}
@@ -159,7 +158,7 @@ export default function CityListScreen() {
           <Text style={styles.overlayText}>{letter}</Text>
         </View>
       ) : null}
-    </View>
+    </Page>
   );
 }
 

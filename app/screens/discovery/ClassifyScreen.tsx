@@ -3,8 +3,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
@@ -70,7 +70,6 @@ export default function ClassifyScreen() {
   const merchantLoad = useLoad();
   const { track: trackCategories } = categoryLoad;
   const { track: trackMerchants, skip: skipMerchants } = merchantLoad;
-  useStatusBar('dark');
 
   const loadMerchants = useCallback(
     async (categoryId: Id | undefined) => {
@@ -128,7 +127,7 @@ export default function ClassifyScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader noBack title="分类" style={styles.header} />
       <OfflineBanner />
       <View style={styles.body}>
@@ -185,7 +184,7 @@ export default function ClassifyScreen() {
           )}
         </View>
       </View>
-    </View>
+    </Page>
   );
 }
 

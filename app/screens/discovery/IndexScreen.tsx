@@ -4,8 +4,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import { isRouteName } from '../../frame/values/routeNames';
@@ -135,7 +135,6 @@ export default function IndexScreen() {
   const homeLoad = useLoad();
   const { track } = homeLoad;
   // White texts over the dark picture at the top.
-  useStatusBar('light');
 
   useEffect(() => {
     const load = () =>
@@ -198,7 +197,7 @@ export default function IndexScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="light" style={styles.page}>
       <Image source={homeBg} style={styles.background} resizeMode="cover" />
       <View style={styles.top}>
         <PageHeader
@@ -269,7 +268,7 @@ export default function IndexScreen() {
           </View>
         </Loaded>
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 

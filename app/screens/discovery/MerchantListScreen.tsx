@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { useStatusBar } from '../../components/useStatusBar';
 import { PagePadding } from '../../frame/values/metrics';
 import type { MerchantRow } from './merchants';
 
@@ -13,9 +13,8 @@ const renderNothing = () => null;
 /** A titled merchant list that loads nothing: it starts, and stays, empty. */
 export default function MerchantListScreen() {
   const [merchants] = useState<MerchantRow[]>([]);
-  useStatusBar('dark');
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="商家列表" style={styles.header} />
       <FlatList
         data={merchants}
@@ -24,7 +23,7 @@ export default function MerchantListScreen() {
         contentContainerStyle={styles.content}
         ListEmptyComponent={EmptyState}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -1,14 +1,13 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { dial } from '../../platform/dialler';
-import { setStatusBar } from '../../platform/statusBar';
 import { RemoteImage } from '../../platform/image';
 import { isFlagSet } from '../../services/reply';
 import { store } from '../../services/store';
@@ -49,8 +48,6 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   const [mapAllowed, setMapAllowed] = useState(false);
   const load = useLoad();
   const { track, skip } = load;
-
-  useFocusEffect(useCallback(() => setStatusBar('light'), []));
 
   useEffect(() => {
     void (async () => {
@@ -94,7 +91,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
   };
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="light" style={styles.page}>
       <Image source={background} style={styles.background} resizeMode="cover" />
       <View style={styles.top}>
         <PageHeader title="商家" lightIcon style={styles.header} titleStyle={styles.headerTitle} />
@@ -156,7 +153,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
           <Text style={styles.bookText}>去预约</Text>
         </TapArea>
       ) : null}
-    </View>
+    </Page>
   );
 }
 

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
-import { useStatusBar } from '../../components/useStatusBar';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
@@ -94,7 +94,6 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   // Nothing is loaded before the first search: the history shows.
   const searchLoad = useLoad('done');
   const { track, skip } = searchLoad;
-  useStatusBar('dark');
 
   useEffect(() => {
     let open = true;
@@ -182,7 +181,7 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
 
   const typed = input !== '';
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="搜索" style={styles.header} />
       <OfflineBanner />
       <View style={styles.bar}>
@@ -235,7 +234,7 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
           contentContainerStyle={styles.results}
         />
       )}
-    </View>
+    </Page>
   );
 }
 

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -13,6 +12,7 @@ import {
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DropDown } from '../../components/DropDown';
 import { ListFooter, LoadState, OfflineBanner, type Load } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -20,7 +20,6 @@ import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
-import { setStatusBar } from '../../platform/statusBar';
 import { useEvent } from '../../services/hooks';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
@@ -114,7 +113,6 @@ const PostList = memo(
 /** The uniform exchange board: every member's posts in the hall, and the member's own posts. */
 export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) {
   const api = useApi();
-  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
 
   const [type, setType] = useState<Tab>(1);
   const [label, setLabel] = useState(ALL);
@@ -234,7 +232,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
   const publish = useCallback(() => navigation.navigate('Publish', undefined), [navigation]);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="被装调换" style={styles.header} />
       <OfflineBanner />
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -310,7 +308,7 @@ export default function ExchangeScreen({ navigation }: ScreenProps<'Exchange'>) 
         confirm={confirmComplete}
         clear={closeDialog}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -1,7 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -10,7 +10,7 @@ import { positionsOf, WheelPicker, type PickerData } from '../../components/Whee
 import { isIphoneX, p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
-import { setStatusBar } from '../../platform/statusBar';
+import { useKeyboard } from '../../platform/keyboard';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { toast } from '../../services/toast';
@@ -38,15 +38,14 @@ const GENDER_CHOICES: PickerData = [...GENDERS];
 /** The form that publishes a new post on the exchange board, or edits one of the member's open posts. */
 export default function PublishScreen({ navigation, route }: ScreenProps<'Publish'>) {
   const api = useApi();
-  useFocusEffect(useCallback(() => setStatusBar('dark'), []));
 
   const [id] = useState(() => postIdOf(route.params));
   const [form, setForm] = useState<PublishForm>(() => initialForm(route.params));
   const [tree, setTree] = useState<PickerData>([]);
   const [picker, setPicker] = useState<Picker | null>(null);
-  const [buttonShown, setButtonShown] = useState(true);
   // The page leaves on success: it stays busy so that no second save slips in.
   const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
+  const buttonShown = !useKeyboard('notices').shown;
 
   useEffect(() => {
     void (async () => {
@@ -55,15 +54,6 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
       else if (result.kind === 'refused') toast.fail(result.message);
     })();
   }, [api]);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setButtonShown(false));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setButtonShown(true));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // A picker left open must not stay over the page while it goes.
   useEffect(() => navigation.addListener('beforeRemove', () => setPicker(null)), [navigation]);
@@ -120,14 +110,9 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
     });
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="发布信息" style={styles.header} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <PageScroll style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <ChoiceRow label="调换类型" value={form.type} placeholder="请选择类型" onPress={openType} last />
         </View>
@@ -161,7 +146,7 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
             />
           </View>
         </View>
-      </ScrollView>
+      </PageScroll>
       {buttonShown ? (
         <View style={styles.footer}>
           <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
@@ -194,7 +179,7 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
         onConfirm={confirmGender}
         onCancel={close}
       />
-    </View>
+    </Page>
   );
 }
 

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
@@ -22,7 +22,6 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
   const [notice, setNotice] = useState<{ title: string; content: string } | null>(null);
   const load = useLoad();
   const { track } = load;
-  useStatusBar('dark');
 
   useEffect(() => {
     void track(async () => {
@@ -39,14 +38,14 @@ export default function MessageDetailScreen({ route }: ScreenProps<'MessageDetai
   }, [api, id, track]);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="消息详情" style={styles.header} />
       <OfflineBanner />
       <Text style={styles.title}>{notice?.title ?? ''}</Text>
       <Loaded load={load} shown={notice !== null} empty={<View style={styles.body} />}>
         {notice ? <HtmlView html={notice.content} fontSize={14} style={styles.body} /> : null}
       </Loaded>
-    </View>
+    </Page>
   );
 }
 

@@ -4,8 +4,8 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo }
 
 import { EmptyState } from '../../components/EmptyState';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
@@ -57,7 +57,6 @@ export default function MessageScreen() {
   const [messages, setMessages] = useState<MessageSummary[]>([]);
   const load = useLoad();
   const { track } = load;
-  useStatusBar('dark');
 
   useEffect(() => {
     void track(async () => {
@@ -75,7 +74,7 @@ export default function MessageScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="消息通知" noBack style={styles.header} />
       <OfflineBanner />
       {messages.length > 0 ? (
@@ -83,7 +82,7 @@ export default function MessageScreen() {
       ) : (
         <LoadState load={load} empty={<EmptyState title="暂无消息" />} />
       )}
-    </View>
+    </Page>
   );
 }
 

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { HtmlView } from '../../components/HtmlView';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { events } from '../../services/events';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
-import { useStatusBarOnFocus } from '../accounts/parts';
 
 /** Whether a page was opened with any route parameters. */
 export function hasParams(params: unknown): boolean {
@@ -27,7 +27,6 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
   const fromPopup = hasParams(params);
   const load = useLoad();
   const { track } = load;
-  useStatusBarOnFocus('dark');
 
   useEffect(() => {
     void track(async () => {
@@ -50,7 +49,7 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
   );
 
   return (
-    <View style={pageStyles.page}>
+    <Page statusBar="dark" style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={title} />
         <OfflineBanner />
@@ -58,7 +57,7 @@ export function AgreementPage({ title, fontSize, params }: { title: string; font
       <Loaded load={load} shown={documentText !== null}>
         <HtmlView html={documentText ?? ''} fontSize={fontSize} removeNowrap style={pageStyles.content} />
       </Loaded>
-    </View>
+    </Page>
   );
 }
 

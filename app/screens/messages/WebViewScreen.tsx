@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { WebFrame } from '../../platform/webView';
-import { useStatusBarOnFocus } from '../accounts/parts';
 import { pageStyles } from './PactionScreen';
 
 /** Only web addresses load here; anything else shows an empty page. */
@@ -13,14 +13,13 @@ export function pageAddress(url: unknown): string {
 
 /** A web page opened by address from a home-page shortcut. */
 export default function WebViewScreen({ route }: ScreenProps<'WebView'>) {
-  useStatusBarOnFocus('dark');
   const { title, url } = route.params ?? {};
   return (
-    <View style={pageStyles.page}>
+    <Page statusBar="dark" style={pageStyles.page}>
       <View style={pageStyles.header}>
         <PageHeader title={typeof title === 'string' ? title : ''} />
       </View>
       <WebFrame url={pageAddress(url)} style={pageStyles.content} />
-    </View>
+    </Page>
   );
 }

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
@@ -19,7 +20,6 @@ import type { Loose } from '../../frame/values/ids';
 import { canAddPicture, imgsParam, MAX_PICTURES, MAX_TEXT, submitCheck } from './AppraiseScreen.logic';
 import { detailView } from './OrderDetailScreen.logic';
 import { OrderSummary } from './OrderSummary';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 const addPicture = require('../../images/default/add-picture.png');
 
@@ -27,7 +27,6 @@ const addPicture = require('../../images/default/add-picture.png');
 export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appraise'>) {
   const { type, id } = route.params ?? { id: '' };
   const api = useApi();
-  useDarkStatusBar();
   const [order, setOrder] = useState<Loose>({});
   const [answered, setAnswered] = useState(false);
   const load = useLoad();
@@ -71,7 +70,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const view = detailView(order, type);
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="评价" style={styles.header} />
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -118,7 +117,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
         </Pressable>
       </ScrollView>
       {upload.sheet}
-    </View>
+    </Page>
   );
 }
 

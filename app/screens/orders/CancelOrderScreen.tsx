@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
@@ -9,7 +10,6 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The reasons offered; the chosen one stays on this page (the request carries none). */
 export const REASONS = ['信息填错了', '计划有变，取消计划', '我要修改时间', '其他'] as const;
@@ -20,7 +20,6 @@ const checkOff = require('../../images/default/tick-off.png');
 /** Cancels a booking before its deadline, then tells the screens below to reload and goes back. */
 export default function CancelOrderScreen({ navigation, route }: ScreenProps<'CancelOrder'>) {
   const { id, time, type } = route.params ?? { id: '' };
-  useDarkStatusBar();
   const [reason, setReason] = useState(1);
   // Taps while a cancellation is on its way send nothing; after a success it stays held, as the page is about to close.
   const send = useSubmit({ guard: 'reply', holdAfterSuccess: true });
@@ -40,7 +39,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
     }));
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="取消预约" style={styles.header} />
       <View style={styles.card}>
         <Text style={styles.heading}>取消原因</Text>
@@ -65,7 +64,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
         <Text style={styles.buttonText}>取消预约</Text>
       </Pressable>
       <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
-    </View>
+    </Page>
   );
 }
 

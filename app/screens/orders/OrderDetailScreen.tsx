@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
@@ -15,7 +16,6 @@ import { useApi } from '../../services/useApi';
 import type { Id, Loose } from '../../frame/values/ids';
 import { detailView, infoRows } from './OrderDetailScreen.logic';
 import { OrderSummary } from './OrderSummary';
-import { useDarkStatusBar } from './useDarkStatusBar';
 import { TapArea } from '../../components/TapArea';
 
 /** Puts a text on the clipboard and says so. */
@@ -31,7 +31,6 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const { type, title, id } = route.params ?? { id: '' };
   const api = useApi();
   const latest = useLatest();
-  useDarkStatusBar();
   // Nothing of the order is shown until its reply has arrived.
   const [shown, setShown] = useState<Loose | null>(null);
   const order = shown ?? {};
@@ -63,7 +62,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const appraise = () => navigation.navigate('Appraise', { type, title, id: orderIdOf(order, id) });
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title={title} style={styles.header} />
       <OfflineBanner />
       <Loaded load={load} shown={shown !== null}>
@@ -130,7 +129,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
           {view.actions ? null : <View style={styles.gap} />}
         </ScrollView>
       </Loaded>
-    </View>
+    </Page>
   );
 }
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
+import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { Text } from '../../components/Text';
@@ -37,7 +38,6 @@ import {
   type Tabs,
 } from './OrderListScreen.logic';
 import { cancelDeadline, hasMerchantId, orderKey, orderRouteParams } from './orders';
-import { useDarkStatusBar } from './useDarkStatusBar';
 
 /** The load-more guard lasts this long, whatever the reply does. */
 const LOAD_MORE_GUARD_MS = 3000;
@@ -100,7 +100,6 @@ const TabList = memo(function TabList({ tab, state, load, onRefresh, onEnd, ...a
 export default function OrderListScreen({ navigation, route }: ScreenProps<'OrderList'>) {
   const api = useApi();
   const timers = useTimers();
-  useDarkStatusBar();
 
   const [opened] = useState(() => tabFromParam(route.params?.type));
   const [current, setCurrent] = useState<TabValue>(opened);
@@ -233,7 +232,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
   );
 
   return (
-    <View style={styles.page}>
+    <Page statusBar="dark" style={styles.page}>
       <PageHeader title="我的订单" style={styles.header} />
       <OfflineBanner />
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -261,7 +260,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         onPageChange={onPageChange}
         renderPage={renderPage}
       />
-    </View>
+    </Page>
   );
 }
 
