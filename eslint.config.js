@@ -44,4 +44,38 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/components/TapArea.tsx',
+      // Moving onto the shared sheet.
+      'app/components/ConfirmDialog.tsx',
+      'app/components/PrivacyConsent.tsx',
+      'app/components/ImageUpload.tsx',
+      'app/components/SlotPicker.tsx',
+      'app/components/WheelPicker.tsx',
+      'app/components/Overlay.tsx',
+      'app/components/DropDown.tsx',
+      'app/screens/discovery/MapScreen.tsx',
+      // A platform module, which reaches no component: its map controls stay plain.
+      'app/platform/tileMap.tsx',
+    ],
+    rules: {
+      // Every control is a TapArea, whose touch area is at least 44 × 44 px to the finger. (The
+      // TypeScript twin of no-restricted-imports, so that this list and the one above both hold.)
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Pressable'],
+              allowTypeImports: true,
+              message: 'Use TapArea from app/components instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,7 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 
 interface Props {
@@ -32,13 +33,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
       <View style={styles.box} accessibilityRole="alert">
         <Text style={styles.text}>页面出错了，请稍后再试</Text>
         <View style={styles.actions}>
-          <Pressable style={styles.button} onPress={() => this.setState({ failed: false })} accessibilityRole="button">
+          <TapArea style={styles.button} onPress={() => this.setState({ failed: false })} accessibilityRole="button">
             <Text style={styles.buttonText}>重试</Text>
-          </Pressable>
+          </TapArea>
           {onBack ? (
-            <Pressable style={styles.button} onPress={onBack} accessibilityRole="button">
+            <TapArea style={styles.button} onPress={onBack} accessibilityRole="button">
               <Text style={styles.buttonText}>返回</Text>
-            </Pressable>
+            </TapArea>
           ) : null}
         </View>
       </View>

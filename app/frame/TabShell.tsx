@@ -1,7 +1,8 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
 
+import { TapArea } from '../components/TapArea';
 import { Text } from '../components/Text';
 import { setStatusBar } from '../platform/statusBar';
 import { useAlive } from '../services/hooks';
@@ -55,7 +56,7 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
           if (!row) return null;
           const selected = route.name === current;
           return (
-            <Pressable
+            <TapArea
               key={route.key}
               style={styles.tab}
               onPress={() => select(navigation, row.key)}
@@ -65,12 +66,12 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
             >
               <Image source={selected ? icons[row.icon].on : icons[row.icon].off} style={styles.tabIcon} />
               <Text style={[styles.tabLabel, selected && styles.tabLabelOn]}>{row.label}</Text>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
       {centre ? (
-        <Pressable
+        <TapArea
           style={styles.centre}
           onPress={() => select(navigation, 'Appointments')}
           accessibilityRole="button"
@@ -79,7 +80,7 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
           <View style={styles.disc}>
             <Image source={logo} style={styles.logo} />
           </View>
-        </Pressable>
+        </TapArea>
       ) : null}
     </>
   );

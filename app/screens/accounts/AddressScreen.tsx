@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
@@ -66,9 +67,9 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
           onChangeText={setAddress}
         />
       </View>
-      <Pressable style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
+      <TapArea style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
         <Text style={styles.buttonText}>确认</Text>
-      </Pressable>
+      </TapArea>
     </View>
   );
 }

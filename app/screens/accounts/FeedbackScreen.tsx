@@ -1,8 +1,9 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
@@ -56,14 +57,14 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
   };
 
   const addTile = (
-    <Pressable
+    <TapArea
       style={[styles.tile, styles.add]}
       onPress={upload.open}
       accessibilityRole="button"
       accessibilityLabel="添加图片"
     >
       <Image source={addPicture} style={styles.addIcon} />
-    </Pressable>
+    </TapArea>
   );
 
   return (

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { TapArea } from '../../components/TapArea';
 import { useStatusBar } from '../../components/useStatusBar';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
@@ -29,11 +30,11 @@ const SHORTCUTS = [
 
 function ToolRow({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <TapArea style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <Image source={icon} style={styles.rowIcon} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Image source={forward} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -89,7 +90,7 @@ export default function MeScreen() {
           </View>
           <View style={styles.shortcuts}>
             {SHORTCUTS.map((item) => (
-              <Pressable
+              <TapArea
                 key={item.type}
                 style={styles.shortcut}
                 onPress={() => navigation.navigate('OrderList', { type: item.type })}
@@ -98,7 +99,7 @@ export default function MeScreen() {
               >
                 <Image source={item.icon} style={styles.shortcutIcon} />
                 <Text style={styles.shortcutLabel}>{item.label}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </View>

@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -70,9 +71,9 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
         <PageHeader title="我的资料" />
       </View>
       <View style={styles.avatarBox}>
-        <Pressable onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
+        <TapArea onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
           <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
-        </Pressable>
+        </TapArea>
       </View>
       <View style={styles.rows}>
         <View style={styles.row}>
@@ -83,7 +84,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
           <Text style={styles.label}>手机号码</Text>
           <Text style={styles.value}>{asText(profile.mobile)}</Text>
         </View>
-        <Pressable
+        <TapArea
           style={[styles.row, styles.lastRow]}
           onPress={() => navigation.navigate('Address', { con: address })}
           accessibilityRole="button"
@@ -93,7 +94,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
             {address || '填写地址'}
           </Text>
           <Image source={forward} style={styles.arrow} />
-        </Pressable>
+        </TapArea>
       </View>
       {upload.sheet}
     </View>

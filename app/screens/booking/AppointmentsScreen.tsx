@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { TapArea } from '../../components/TapArea';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
@@ -258,7 +259,7 @@ const ModeTabs = memo(function ModeTabs({ type, onSwitch }: { type: Mode; onSwit
   return (
     <View style={styles.modes} accessibilityRole="tablist">
       {MODES.map(({ mode, label }) => (
-        <Pressable
+        <TapArea
           key={mode}
           style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
           onPress={() => onSwitch(mode)}
@@ -266,7 +267,7 @@ const ModeTabs = memo(function ModeTabs({ type, onSwitch }: { type: Mode; onSwit
           aria-selected={mode === type}
         >
           <Text style={styles.modeText}>{label}</Text>
-        </Pressable>
+        </TapArea>
       ))}
     </View>
   );
@@ -350,13 +351,13 @@ function ChoiceRow({
 }) {
   const chosen = !!value;
   return (
-    <Pressable style={[styles.choice, last && styles.choiceLast]} onPress={onPress} accessibilityRole="button">
+    <TapArea style={[styles.choice, last && styles.choiceLast]} onPress={onPress} accessibilityRole="button">
       <Text style={styles.choiceLabel}>{label}</Text>
       <Text style={[styles.choiceValue, chosen ? styles.choiceChosen : styles.choicePlaceholder]} numberOfLines={1}>
         {chosen ? value : placeholder}
       </Text>
       <Image source={forwardIcon} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -106,7 +107,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
         {subs.length > 0 ? (
           <View style={styles.side} accessibilityRole="tablist">
             {subs.map((sub, i) => (
-              <Pressable
+              <TapArea
                 key={`${i}-${text(sub.category_id)}`}
                 style={styles.sideItem}
                 onPress={() => chooseSub(i, sub)}
@@ -116,7 +117,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
                 <Text style={[styles.sideText, i === indexB && styles.sideTextOn]} numberOfLines={1}>
                   {text(sub.name)}
                 </Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         ) : null}
@@ -147,7 +148,7 @@ const MerchantCard = memo(function MerchantCard({
   const press = useCallback(() => onOpen(merchant), [merchant, onOpen]);
   const name = text(merchant.merchant_name);
   return (
-    <Pressable style={styles.card} onPress={press} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={press} accessibilityRole="button">
       <Picture path={picture(merchant.avatar_url)} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -166,7 +167,7 @@ const MerchantCard = memo(function MerchantCard({
           <Image source={navigateIcon} style={styles.navigate} />
         </View>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { Overlay } from '../../components/Overlay';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -41,9 +42,9 @@ export default function MapScreen({ route }: ScreenProps<'Map'>) {
     <View style={styles.page}>
       <PageHeader title="地图" style={styles.header} />
       <PointMap latitude={target.latitude} longitude={target.longitude} style={styles.map} />
-      <Pressable style={styles.start} onPress={() => setSheetOpen(true)} accessibilityRole="button">
+      <TapArea style={styles.start} onPress={() => setSheetOpen(true)} accessibilityRole="button">
         <Text style={styles.startText}>开启导航</Text>
-      </Pressable>
+      </TapArea>
       <Overlay visible={sheetOpen} label="选择导航" onRequestClose={close}>
         <Pressable
           style={styles.backdrop}

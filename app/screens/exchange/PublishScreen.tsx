@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { positionsOf, WheelPicker, type PickerData } from '../../components/WheelPicker';
@@ -172,9 +173,9 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
       </ScrollView>
       {buttonShown ? (
         <View style={styles.footer}>
-          <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
+          <TapArea style={styles.button} onPress={submit} accessibilityRole="button">
             <Text style={styles.buttonText}>确认发布</Text>
-          </Pressable>
+          </TapArea>
         </View>
       ) : null}
       <WheelPicker
@@ -223,7 +224,7 @@ function ChoiceRow({
   last?: boolean;
 }) {
   return (
-    <Pressable
+    <TapArea
       style={[styles.row, last && styles.rowLast]}
       onPress={onPress}
       accessibilityRole="button"
@@ -234,7 +235,7 @@ function ChoiceRow({
         {value || placeholder}
       </Text>
       <Image source={forward} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { useStatusBar } from '../../components/useStatusBar';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
@@ -29,7 +30,7 @@ const MessageCard = memo(function MessageCard({
 }) {
   const open = useCallback(() => onOpen(message.id), [message.id, onOpen]);
   return (
-    <Pressable style={styles.card} onPress={open} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={open} accessibilityRole="button">
       <Image
         source={message.system ? systemIcon : messageIcon}
         style={styles.icon}
@@ -46,7 +47,7 @@ const MessageCard = memo(function MessageCard({
           {message.content}
         </Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 

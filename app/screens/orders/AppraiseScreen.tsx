@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/metrics';
@@ -126,20 +127,20 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
               />
             ))}
             {canAddPicture(imgs.length, upload.uploading) ? (
-              <Pressable
+              <TapArea
                 style={styles.tile}
                 onPress={upload.open}
                 accessibilityRole="button"
                 accessibilityLabel="添加图片"
               >
                 <Image source={addPicture} style={styles.add} />
-              </Pressable>
+              </TapArea>
             ) : null}
           </View>
         </View>
-        <Pressable style={styles.button} onPress={() => void submit()} accessibilityRole="button">
+        <TapArea style={styles.button} onPress={() => void submit()} accessibilityRole="button">
           <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        </TapArea>
       </ScrollView>
       {upload.sheet}
     </View>

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -57,7 +58,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
           const number = index + 1;
           const chosen = number === reason;
           return (
-            <Pressable
+            <TapArea
               key={text}
               style={styles.reason}
               onPress={() => setReason(number)}
@@ -66,13 +67,13 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
             >
               <Image source={chosen ? checkOn : checkOff} style={styles.check} />
               <Text style={styles.reasonText}>{text}</Text>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
-      <Pressable style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
+      <TapArea style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
         <Text style={styles.buttonText}>取消预约</Text>
-      </Pressable>
+      </TapArea>
       <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
     </View>
   );

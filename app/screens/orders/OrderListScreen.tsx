@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -12,6 +11,7 @@ import {
 import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
@@ -240,7 +240,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         {TAB_VALUES.map((value) => {
           const selected = value === current;
           return (
-            <Pressable
+            <TapArea
               key={value}
               style={styles.tab}
               onPress={() => pager.current?.scrollTo(pageOfTab(value))}
@@ -249,7 +249,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
             >
               <Text style={selected ? styles.tabOn : styles.tabOff}>{TAB_TITLES[value]}</Text>
               <View style={selected ? styles.bar : styles.barOff} />
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
