@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { TapArea } from './TapArea';
 import { Text } from './Text';
 
@@ -48,14 +49,14 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6FA', padding: p(40) },
-  text: { fontSize: p(30), color: '#333', marginBottom: p(40) },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.page, padding: p(40) },
+  text: { fontSize: p(30), color: theme.text, marginBottom: p(40) },
   actions: { flexDirection: 'row' },
   button: {
     paddingHorizontal: p(50),
     paddingVertical: p(18),
     borderRadius: p(40),
-    backgroundColor: '#0D349A',
+    backgroundColor: theme.primary,
     marginHorizontal: p(16),
   },
   buttonText: { color: '#fff', fontSize: p(28) },

@@ -3,6 +3,7 @@ import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react
 import { Image, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { usePageNavigation } from '../services/screenNavigation';
 import { TapArea } from './TapArea';
 import { Text } from './Text';
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   },
   left: { width: p(150), height: '100%', paddingLeft: p(30), justifyContent: 'center' },
   icon: { width: p(30), height: p(30), resizeMode: 'contain' },
-  title: { flex: 1, textAlign: 'center', fontSize: p(38), color: '#333' },
+  title: { flex: 1, textAlign: 'center', fontSize: p(38), color: theme.text },
   right: { width: p(150), height: '100%', paddingRight: p(30), justifyContent: 'center' },
   rightIcon: { alignItems: 'flex-end' },
   rightText: { textAlign: 'right', fontSize: p(26), color: '#222' },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PagePadding } from '../frame/metrics';
+import { theme } from '../frame/theme';
 import { EmptyState } from './EmptyState';
 import { PageHeader } from './PageHeader';
 
@@ -15,5 +16,5 @@ export function Scaffold({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
 });

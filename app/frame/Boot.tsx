@@ -32,6 +32,7 @@ import { p, widthX } from './metrics';
 import { fetchNavigator } from './navigatorCode';
 import { dropWaitingMoves, setNavigatorLoader } from './navigatorQueue';
 import { startAddress } from './startAddress';
+import { theme } from './theme';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 
@@ -191,5 +192,5 @@ const styles = StyleSheet.create({
   signIn: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
   hidden: { display: 'none' },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: p(40) },
-  missingText: { color: '#666', fontSize: p(28), textAlign: 'center' },
+  missingText: { color: theme.textLight, fontSize: p(28), textAlign: 'center' },
 });

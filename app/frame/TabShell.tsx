@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabIcon: { width: p(31), height: p(31) },
   tabLabel: { fontSize: p(28), color: '#999', marginTop: p(6) },
-  tabLabelOn: { color: '#0D349A' },
+  tabLabelOn: { color: theme.primary },
   centre: {
     position: 'absolute',
     bottom: CENTRE_BOTTOM,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     width: p(84),
     height: p(84),
     borderRadius: p(84) / 2,
-    backgroundColor: '#0D349A',
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

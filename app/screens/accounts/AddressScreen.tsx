@@ -7,12 +7,13 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { useStatusBarOnFocus } from './parts';
 
 export const ADDRESS_MAX = 100;
 
@@ -75,16 +76,16 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   box: { margin: p(30), padding: p(24), backgroundColor: '#fff', borderRadius: p(12) },
-  input: { height: p(240), padding: 0, fontSize: p(30), color: '#333' },
+  input: { height: p(240), padding: 0, fontSize: p(30), color: theme.text },
   button: {
     height: p(92),
     marginHorizontal: p(30),
     marginTop: p(30),
     borderRadius: p(46),
-    backgroundColor: DARK_BLUE,
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -8,10 +8,11 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { feedbackParams, feedbackProblem } from './FeedbackScreen.logic';
-import { DARK_BLUE, useStatusBarOnFocus } from './parts';
+import { useStatusBarOnFocus } from './parts';
 
 const addPicture = require('../../images/default/add-picture.png');
 const TEXT_MAX = 100;
@@ -133,7 +134,7 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
-  submit: { fontSize: p(32), color: DARK_BLUE, fontWeight: 'bold' },
+  submit: { fontSize: p(32), color: theme.primary, fontWeight: 'bold' },
   body: { paddingBottom: p(80) },
   content: {
     minHeight: p(200),
@@ -144,18 +145,18 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: '#222',
   },
-  supplementPanel: { margin: p(30), padding: p(24), borderRadius: p(12), backgroundColor: '#F5F6FA' },
-  supplement: { minHeight: p(160), padding: 0, fontSize: p(28), color: '#333' },
+  supplementPanel: { margin: p(30), padding: p(24), borderRadius: p(12), backgroundColor: theme.page },
+  supplement: { minHeight: p(160), padding: 0, fontSize: p(28), color: theme.text },
   pictures: { flexGrow: 0 },
   // The row keeps the page margin at both ends; four tiles fit between them.
   picturesRow: { paddingHorizontal: p(30) },
-  tile: { width: p(150), height: p(150), marginRight: p(24), borderRadius: p(8), backgroundColor: '#EEE' },
+  tile: { width: p(150), height: p(150), marginRight: p(24), borderRadius: p(8), backgroundColor: theme.line },
   add: {
     marginRight: 0,
     backgroundColor: '#fff',
     borderWidth: p(2),
     borderStyle: 'dashed',
-    borderColor: DARK_BLUE,
+    borderColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -167,8 +168,8 @@ const styles = StyleSheet.create({
     marginTop: p(20),
     paddingHorizontal: p(24),
     borderRadius: p(12),
-    backgroundColor: '#F5F6FA',
+    backgroundColor: theme.page,
     fontSize: p(28),
-    color: '#333',
+    color: theme.text,
   },
 });

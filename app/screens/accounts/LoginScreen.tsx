@@ -19,11 +19,11 @@ import {
   AgreementRow,
   FieldRow,
   type FieldRowProps,
-  ORANGE,
   useStatusBarOnFocus,
   WideButton,
 } from './parts';
 import { TapArea } from '../../components/TapArea';
+import { theme } from '../../frame/theme';
 
 const phoneIcon = require('../../images/default/phone.png');
 const lockIcon = require('../../images/default/lock.png');
@@ -168,5 +168,5 @@ const styles = StyleSheet.create({
     marginBottom: p(60),
   },
   forgot: { color: '#fff', fontSize: p(28), padding: p(10) },
-  register: { color: ORANGE, fontSize: p(28), padding: p(10) },
+  register: { color: theme.orange, fontSize: p(28), padding: p(10) },
 });

@@ -10,6 +10,7 @@ import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/metrics';
 import { resetTo } from '../../frame/navigation';
 import { TAB_PAGE_INSET } from '../../frame/tabBar';
+import { theme } from '../../frame/theme';
 import { openUrl } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
@@ -181,16 +182,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#EEE' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: theme.line },
   name: { flex: 1, fontSize: p(36), color: '#222', marginLeft: p(24), marginBottom: p(14) },
   shortcuts: { flexDirection: 'row', paddingBottom: p(24) },
   shortcut: { flex: 1, alignItems: 'center' },
   shortcutIcon: { width: p(56), height: p(56), marginBottom: p(10) },
-  shortcutLabel: { fontSize: p(26), color: '#333' },
+  shortcutLabel: { fontSize: p(26), color: theme.text },
   panel: { marginTop: p(30), backgroundColor: '#fff', borderRadius: p(16), paddingHorizontal: p(30) },
   panelTitle: { fontSize: p(30), fontWeight: 'bold', color: '#222', paddingTop: p(30), paddingBottom: p(10) },
   row: { height: p(100), flexDirection: 'row', alignItems: 'center' },
   rowIcon: { width: p(40), height: p(40), marginRight: p(20) },
-  rowLabel: { flex: 1, fontSize: p(28), color: '#333' },
+  rowLabel: { flex: 1, fontSize: p(28), color: theme.text },
   arrow: { width: p(24), height: p(24) },
 });

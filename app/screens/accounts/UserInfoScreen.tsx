@@ -7,6 +7,7 @@ import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
 import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
@@ -102,10 +103,10 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   avatarBox: { alignItems: 'center', paddingVertical: p(50), backgroundColor: '#fff' },
-  avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: '#EEE' },
+  avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: theme.line },
   rows: { marginTop: p(20), backgroundColor: '#fff', paddingHorizontal: p(30) },
   // A long address takes a second line; the other rows keep their height.
   row: {
@@ -114,10 +115,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.line,
   },
   lastRow: { borderBottomWidth: 0 },
-  label: { fontSize: p(30), color: '#333', width: p(180) },
-  value: { flex: 1, fontSize: p(28), color: '#666', textAlign: 'right' },
+  label: { fontSize: p(30), color: theme.text, width: p(180) },
+  value: { flex: 1, fontSize: p(28), color: theme.textLight, textAlign: 'right' },
   arrow: { width: p(24), height: p(24), marginLeft: p(12) },
 });

@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.line,
   },
   choiceLast: { borderBottomWidth: 0 },
-  choiceLabel: { width: p(160), fontSize: p(28), color: '#333' },
+  choiceLabel: { width: p(160), fontSize: p(28), color: theme.text },
   choiceValue: { flex: 1, fontSize: p(28), textAlign: 'right', marginRight: p(10) },
   choiceChosen: { color: '#222' },
   choicePlaceholder: { color: '#767676' },

@@ -8,6 +8,7 @@ import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/metrics';
 import type { ScreenProps } from '../../frame/routes';
+import { theme } from '../../frame/theme';
 import { PointMap } from '../../platform/map';
 import { handOff, type NavigationApp } from '../../platform/navigationHandOff';
 import { setStatusBar } from '../../platform/statusBar';
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: '#fff' },
   map: { flex: 1, backgroundColor: '#E8ECF2' },
-  start: { height: p(100), backgroundColor: '#0D349A', alignItems: 'center', justifyContent: 'center' },
+  start: { height: p(100), backgroundColor: theme.primary, alignItems: 'center', justifyContent: 'center' },
   startText: { fontSize: p(32), color: '#fff', fontWeight: 'bold' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {

@@ -5,6 +5,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
 import { useStatusBar } from '../../components/useStatusBar';
 import { PagePadding } from '../../frame/metrics';
+import { theme } from '../../frame/theme';
 import type { MerchantRow } from './merchants';
 
 const keyOf = (item: MerchantRow) => item.key;
@@ -29,7 +30,7 @@ export default function MerchantListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA', paddingTop: PagePadding.paddingTop },
+  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: '#fff' },
   content: { flexGrow: 1 },
 });

@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: p(30), color: theme.text },
   time: { marginLeft: p(16), fontSize: p(22), color: theme.textLight },
-  content: { marginTop: p(12), fontSize: p(26), lineHeight: p(38), color: '#666' },
+  content: { marginTop: p(12), fontSize: p(26), lineHeight: p(38), color: theme.textLight },
 });

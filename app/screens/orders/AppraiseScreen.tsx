@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     color: theme.text,
   },
   pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: p(20), marginTop: p(24) },
-  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: theme.line },
   tile: {
     width: p(150),
     height: p(150),
