@@ -75,4 +75,31 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/components/TapArea.tsx',
+      // The wheel's rows are 30 px high and sit edge to edge: a 44 px reach would take the next row's taps.
+      'app/components/WheelPicker.tsx',
+      // A platform module, which reaches no component: its map controls stay plain.
+      'app/platform/tileMap.tsx',
+    ],
+    rules: {
+      // Every control is a TapArea, whose touch area is at least 44 × 44 px to the finger. (The
+      // TypeScript twin of no-restricted-imports, so that this list and the one above both hold.)
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Pressable'],
+              allowTypeImports: true,
+              message: 'Use TapArea from app/components instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

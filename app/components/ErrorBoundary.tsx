@@ -1,7 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 
 interface Props {
@@ -32,13 +34,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
       <View style={styles.box} accessibilityRole="alert">
         <Text style={styles.text}>页面出错了，请稍后再试</Text>
         <View style={styles.actions}>
-          <Pressable style={styles.button} onPress={() => this.setState({ failed: false })} accessibilityRole="button">
+          <TapArea style={styles.button} onPress={() => this.setState({ failed: false })} accessibilityRole="button">
             <Text style={styles.buttonText}>重试</Text>
-          </Pressable>
+          </TapArea>
           {onBack ? (
-            <Pressable style={styles.button} onPress={onBack} accessibilityRole="button">
+            <TapArea style={styles.button} onPress={onBack} accessibilityRole="button">
               <Text style={styles.buttonText}>返回</Text>
-            </Pressable>
+            </TapArea>
           ) : null}
         </View>
       </View>
@@ -47,14 +49,14 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F6FA', padding: p(40) },
-  text: { fontSize: p(30), color: '#333', marginBottom: p(40) },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.page, padding: p(40) },
+  text: { fontSize: p(30), color: theme.text, marginBottom: p(40) },
   actions: { flexDirection: 'row' },
   button: {
     paddingHorizontal: p(50),
     paddingVertical: p(18),
     borderRadius: p(40),
-    backgroundColor: '#0D349A',
+    backgroundColor: theme.primary,
     marginHorizontal: p(16),
   },
   buttonText: { color: '#fff', fontSize: p(28) },

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Pressable, View } from 'react-native';
+import { Alert, View } from 'react-native';
 
 import { fake } from '../../test/fakeServer';
 import { pickPicture } from '../platform/imagePicker';
 import { requestPicturePermissions } from '../platform/permissions';
 import { fileRecord, useImageUpload, type UploadedFile } from './ImageUpload';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 import { ToastHost } from './ToastHost';
 
@@ -18,9 +19,9 @@ function Host({ onUploaded }: { onUploaded: (file: UploadedFile) => void }) {
   const upload = useImageUpload({ onUploaded });
   return (
     <View>
-      <Pressable onPress={upload.open} accessibilityRole="button" accessibilityLabel="添加图片">
+      <TapArea onPress={upload.open} accessibilityRole="button" accessibilityLabel="添加图片">
         <Text>{`uploading ${upload.uploading}`}</Text>
-      </Pressable>
+      </TapArea>
       {upload.sheet}
       <ToastHost />
     </View>

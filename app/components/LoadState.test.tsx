@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { fake, type Reply } from '../../test/fakeServer';
 import { setConnected } from '../../test/network';
@@ -17,6 +17,7 @@ import {
   SLOW_MS,
   useLoad,
 } from './LoadState';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 import { ToastHost } from './ToastHost';
 
@@ -49,12 +50,12 @@ function ListPage() {
   return (
     <View>
       <OfflineBanner />
-      <Pressable onPress={() => void fetchList()} accessibilityRole="button">
+      <TapArea onPress={() => void fetchList()} accessibilityRole="button">
         <Text>刷新</Text>
-      </Pressable>
-      <Pressable onPress={() => void more()} accessibilityRole="button">
+      </TapArea>
+      <TapArea onPress={() => void more()} accessibilityRole="button">
         <Text>更多</Text>
-      </Pressable>
+      </TapArea>
       {items.length > 0 ? items.map((item) => <Text key={item}>{item}</Text>) : <LoadState load={load} />}
       <ListFooter load={load} over={over} count={items.length} />
     </View>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { p } from '../frame/values/metrics';
 import { theme } from '../frame/values/theme';
@@ -7,7 +7,7 @@ import { isOnline, onConnectivity } from '../platform/network';
 import { failureCause, type FailureCause, type Outcome } from '../services/api';
 import { useTimers } from '../services/hooks';
 import { EmptyState } from './EmptyState';
-import { MIN_TOUCH } from './TapArea';
+import { MIN_TOUCH, TapArea } from './TapArea';
 import { Text } from './Text';
 
 /** A first reply quicker than this shows no indicator at all, so fast loads do not flicker. */
@@ -161,9 +161,9 @@ export function LoadState({ load, empty, style }: LoadStateProps) {
     return (
       <View style={[styles.box, style]}>
         <Text style={styles.failed}>{load.status.cause === 'service' ? SERVICE_FAILED_TEXT : FAILED_TEXT}</Text>
-        <Pressable style={styles.reload} onPress={load.retry} accessibilityRole="button">
+        <TapArea style={styles.reload} onPress={load.retry} accessibilityRole="button">
           <Text style={styles.reloadText}>{RELOAD_TEXT}</Text>
-        </Pressable>
+        </TapArea>
       </View>
     );
   }

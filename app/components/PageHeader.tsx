@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { usePageNavigation } from '../services/screenNavigation';
+import { TapArea } from './TapArea';
 import { Text } from './Text';
 
 export interface PageHeaderProps {
@@ -47,7 +49,7 @@ export const PageHeader = memo(function PageHeader({
       {noBack ? (
         // No arrow: the left edge still pops a pushed page to the finger, but is no control that
         // the keyboard reaches or a screen reader names.
-        <Pressable
+        <TapArea
           style={styles.left}
           onPress={back}
           testID="header-edge"
@@ -59,26 +61,26 @@ export const PageHeader = memo(function PageHeader({
           accessibilityElementsHidden
         />
       ) : (
-        <Pressable style={styles.left} onPress={back} accessibilityRole="button" accessibilityLabel="返回">
+        <TapArea style={styles.left} onPress={back} accessibilityRole="button" accessibilityLabel="返回">
           <Image source={lightIcon ? backLight : backDark} style={styles.icon} />
-        </Pressable>
+        </TapArea>
       )}
       <Text style={[styles.title, titleStyle]} numberOfLines={1}>
         {title || 'Quillmere'}
       </Text>
       {rightIcon ? (
-        <Pressable
+        <TapArea
           style={[styles.right, styles.rightIcon]}
           onPress={rightPath}
           accessibilityRole="button"
           accessibilityLabel={rightLabel ?? rightTxt ?? '更多'}
         >
           <Image source={rightIcon} style={styles.icon} />
-        </Pressable>
+        </TapArea>
       ) : rightTxt ? (
-        <Pressable style={styles.right} onPress={textPath} accessibilityRole="button">
+        <TapArea style={styles.right} onPress={textPath} accessibilityRole="button">
           <Text style={[styles.rightText, rightStyle]}>{rightTxt}</Text>
-        </Pressable>
+        </TapArea>
       ) : (
         // Nothing to press: the slot only keeps the title centred.
         <View style={styles.right} />
@@ -96,7 +98,7 @@ const styles = StyleSheet.create({
   },
   left: { width: p(150), height: '100%', paddingLeft: p(30), justifyContent: 'center' },
   icon: { width: p(30), height: p(30), resizeMode: 'contain' },
-  title: { flex: 1, textAlign: 'center', fontSize: p(38), color: '#333' },
+  title: { flex: 1, textAlign: 'center', fontSize: p(38), color: theme.text },
   right: { width: p(150), height: '100%', paddingRight: p(30), justifyContent: 'center' },
   rightIcon: { alignItems: 'flex-end' },
   rightText: { textAlign: 'right', fontSize: p(26), color: '#222' },

@@ -74,3 +74,59 @@ describe('TapArea', () => {
     expect(StyleSheet.flatten(control.props.style).zIndex).toBeUndefined();
   });
 });
+
+describe('TapArea reads its size from its style, before any layout', () => {
+  const slop = (x: number, y: number) => ({ left: x, right: x, top: y, bottom: y });
+  it.each([
+    ['a fixed small square', { width: 23, height: 23 }, slop(11, 11), true],
+    ['a fixed short bar', { width: 200, height: 30 }, slop(0, 7), true],
+    ['a fixed large button', { width: 60, height: 50 }, undefined, false],
+    ['a row with a minimum height', { minHeight: 50, minWidth: 60 }, undefined, false],
+    ['padding and border alone that reach 44', { padding: 20, borderWidth: 2 }, undefined, false],
+    [
+      'padding that falls short on one side, left to the content',
+      { paddingVertical: 22, paddingTop: 10, width: 80 },
+      undefined,
+      false,
+    ],
+    ['a cap below 44', { maxHeight: 30, width: 80 }, slop(0, 7), true],
+    ['a style given as a function of the press', () => ({ width: 30, height: 30 }), slop(7, 7), true],
+  ] as const)('%s', (_, style, hitSlop, lifts) => {
+    for (const os of ['android', 'web'] as const) {
+      onPlatform(os);
+      const { unmount } = render(<TapArea style={style} accessibilityRole="button" accessibilityLabel="按钮" />);
+      const control = screen.getByRole('button', { name: '按钮' });
+      const flat = StyleSheet.flatten(
+        typeof control.props.style === 'function' ? control.props.style({ pressed: false }) : control.props.style,
+      );
+      if (os === 'web') expect(flat.zIndex).toBe(lifts ? 1 : undefined);
+      else expect(control.props.hitSlop).toEqual(hitSlop);
+      unmount();
+    }
+  });
+
+  it('in the browser lifts a control that its content sizes, and keeps a layer that the style gives', () => {
+    onPlatform('web');
+    render(
+      <>
+        <TapArea accessibilityRole="link" accessibilityLabel="注册账号" />
+        <TapArea style={{ width: 20, height: 20, zIndex: 3 }} accessibilityRole="button" accessibilityLabel="关闭" />
+      </>,
+    );
+    expect(StyleSheet.flatten(screen.getByRole('link', { name: '注册账号' }).props.style).zIndex).toBe(1);
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: '关闭' }).props.style).zIndex).toBe(3);
+  });
+
+  it('on phones measures only a side that the content decides, and keeps the caller’s onLayout', () => {
+    onPlatform('android');
+    const onLayout = jest.fn();
+    render(
+      <TapArea style={{ height: 30 }} onLayout={onLayout} accessibilityRole="link" accessibilityLabel="忘记密码" />,
+    );
+    const control = screen.getByRole('link', { name: '忘记密码' });
+    expect(control.props.hitSlop).toEqual(slop(0, 7));
+    fireEvent(control, 'layout', layout(40, 30));
+    expect(screen.getByRole('link', { name: '忘记密码' }).props.hitSlop).toEqual(slop(2, 7));
+    expect(onLayout).toHaveBeenCalledTimes(1);
+  });
+});

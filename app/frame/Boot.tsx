@@ -33,6 +33,7 @@ import { providePlatform } from './providePlatform';
 import { fetchNavigator } from './navigatorCode';
 import { startAddress } from './startAddress';
 import { p, widthX } from './values/metrics';
+import { theme } from './values/theme';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 
@@ -194,5 +195,5 @@ const styles = StyleSheet.create({
   signIn: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
   hidden: { display: 'none' },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: p(40) },
-  missingText: { color: '#666', fontSize: p(28), textAlign: 'center' },
+  missingText: { color: theme.textLight, fontSize: p(28), textAlign: 'center' },
 });

@@ -14,6 +14,7 @@ import {
   stopLaunch,
 } from './launch';
 import { heightX, p, widthX } from './values/metrics';
+import { theme } from './values/theme';
 
 const picture = require('../images/default/launch.png');
 
@@ -53,7 +54,7 @@ export default function LaunchScreen({ standalone = false }: { standalone?: bool
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0D349A' },
+  page: { flex: 1, backgroundColor: theme.primary },
   picture: { position: 'absolute', top: 0, left: 0, width: widthX, height: heightX },
   skip: {
     position: 'absolute',

@@ -1,7 +1,8 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { TapArea } from '../components/TapArea';
 import { Text } from '../components/Text';
 import { useKeyboard } from '../platform/keyboard';
 import { setStatusBar } from '../platform/statusBar';
@@ -43,7 +44,7 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
           if (!row) return null;
           const selected = route.name === current;
           return (
-            <Pressable
+            <TapArea
               key={route.key}
               style={styles.tab}
               onPress={() => select(navigation, row.key)}
@@ -53,12 +54,12 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
             >
               <Image source={selected ? icons[row.icon].on : icons[row.icon].off} style={styles.tabIcon} />
               <Text style={[styles.tabLabel, selected && styles.tabLabelOn]}>{row.label}</Text>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
       {centre ? (
-        <Pressable
+        <TapArea
           style={styles.centre}
           onPress={() => select(navigation, 'Appointments')}
           accessibilityRole="button"
@@ -67,7 +68,7 @@ function TabBar({ state, navigation, centre }: BottomTabBarProps & { centre: boo
           <View style={styles.disc}>
             <Image source={logo} style={styles.logo} />
           </View>
-        </Pressable>
+        </TapArea>
       ) : null}
     </>
   );
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabIcon: { width: p(31), height: p(31) },
   tabLabel: { fontSize: p(28), color: '#999', marginTop: p(6) },
-  tabLabelOn: { color: '#0D349A' },
+  tabLabelOn: { color: theme.primary },
   centre: {
     position: 'absolute',
     bottom: CENTRE_BOTTOM,
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
     width: p(84),
     height: p(84),
     borderRadius: p(84) / 2,
-    backgroundColor: '#0D349A',
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

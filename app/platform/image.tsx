@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
+import { theme } from '../frame/values/theme';
 import { sharedCode } from './codeFetch';
 
 type ImageView = typeof import('expo-image').Image;
@@ -64,5 +65,5 @@ export function RemoteImage({ uri, placeholder, fallback, style, accessibilityLa
 }
 
 const styles = StyleSheet.create({
-  loading: { backgroundColor: '#EEEEEE' },
+  loading: { backgroundColor: theme.line },
 });

@@ -3,6 +3,7 @@ import MapView, { Callout, Marker } from 'react-native-maps';
 
 import { Text } from './text';
 import { p } from '../frame/values/metrics';
+import { theme } from '../frame/values/theme';
 import { TileMap } from './tileMap';
 
 export interface PointMapProps {
@@ -56,6 +57,6 @@ function SystemMap({ latitude, longitude, style }: PointMapProps) {
 }
 
 const styles = StyleSheet.create({
-  info: { paddingHorizontal: p(20), paddingVertical: p(12), borderRadius: p(8), backgroundColor: '#EEEEEE' },
-  infoText: { fontSize: p(24), color: '#333' },
+  info: { paddingHorizontal: p(20), paddingVertical: p(12), borderRadius: p(8), backgroundColor: theme.line },
+  infoText: { fontSize: p(24), color: theme.text },
 });

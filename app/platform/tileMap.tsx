@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Text } from './text';
+import { theme } from '../frame/values/theme';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
@@ -184,9 +185,9 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 4,
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: theme.line,
   },
-  infoText: { fontSize: 12, color: '#333' },
+  infoText: { fontSize: 12, color: theme.text },
   zoom: {
     position: 'absolute',
     top: 10,
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ccc',
   },
   zoomLast: { borderBottomWidth: 0 },
-  zoomText: { fontSize: 20, color: '#333' },
+  zoomText: { fontSize: 20, color: theme.text },
   scale: { position: 'absolute', left: 10, bottom: 10 },
   scaleBar: {
     borderWidth: 2,
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.6)',
     paddingHorizontal: 3,
   },
-  scaleText: { fontSize: 11, color: '#333' },
+  scaleText: { fontSize: 11, color: theme.text },
   credit: {
     position: 'absolute',
     right: 0,
@@ -222,7 +223,7 @@ const styles = StyleSheet.create({
     maxWidth: '70%',
     paddingHorizontal: 4,
     fontSize: 10,
-    color: '#333',
+    color: theme.text,
     backgroundColor: 'rgba(255,255,255,0.7)',
   },
 });

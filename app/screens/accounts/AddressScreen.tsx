@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
 import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
-import { DARK_BLUE } from './parts';
 
 export const ADDRESS_MAX = 100;
 
@@ -58,24 +59,24 @@ export default function AddressScreen({ navigation, route }: ScreenProps<'Addres
           onChangeText={setAddress}
         />
       </View>
-      <Pressable style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
+      <TapArea style={styles.button} onPress={() => void confirm()} accessibilityRole="button">
         <Text style={styles.buttonText}>确认</Text>
-      </Pressable>
+      </TapArea>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   box: { margin: p(30), padding: p(24), backgroundColor: '#fff', borderRadius: p(12) },
-  input: { height: p(240), padding: 0, fontSize: p(30), color: '#333' },
+  input: { height: p(240), padding: 0, fontSize: p(30), color: theme.text },
   button: {
     height: p(92),
     marginHorizontal: p(30),
     marginTop: p(30),
     borderRadius: p(46),
-    backgroundColor: DARK_BLUE,
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,9 +1,10 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
@@ -11,7 +12,7 @@ import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useApi } from '../../services/useApi';
 import { feedbackParams, feedbackProblem } from './FeedbackScreen.logic';
-import { DARK_BLUE } from './parts';
+import { theme } from '../../frame/values/theme';
 
 const addPicture = require('../../images/default/add-picture.png');
 const TEXT_MAX = 100;
@@ -48,14 +49,14 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
     });
 
   const addTile = (
-    <Pressable
+    <TapArea
       style={[styles.tile, styles.add]}
       onPress={upload.open}
       accessibilityRole="button"
       accessibilityLabel="添加图片"
     >
       <Image source={addPicture} style={styles.addIcon} />
-    </Pressable>
+    </TapArea>
   );
 
   return (
@@ -120,7 +121,7 @@ export default function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
-  submit: { fontSize: p(32), color: DARK_BLUE, fontWeight: 'bold' },
+  submit: { fontSize: p(32), color: theme.primary, fontWeight: 'bold' },
   body: { paddingBottom: p(80) },
   content: {
     minHeight: p(200),
@@ -131,18 +132,18 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: '#222',
   },
-  supplementPanel: { margin: p(30), padding: p(24), borderRadius: p(12), backgroundColor: '#F5F6FA' },
-  supplement: { minHeight: p(160), padding: 0, fontSize: p(28), color: '#333' },
+  supplementPanel: { margin: p(30), padding: p(24), borderRadius: p(12), backgroundColor: theme.page },
+  supplement: { minHeight: p(160), padding: 0, fontSize: p(28), color: theme.text },
   pictures: { flexGrow: 0 },
   // The row keeps the page margin at both ends; four tiles fit between them.
   picturesRow: { paddingHorizontal: p(30) },
-  tile: { width: p(150), height: p(150), marginRight: p(24), borderRadius: p(8), backgroundColor: '#EEE' },
+  tile: { width: p(150), height: p(150), marginRight: p(24), borderRadius: p(8), backgroundColor: theme.line },
   add: {
     marginRight: 0,
     backgroundColor: '#fff',
     borderWidth: p(2),
     borderStyle: 'dashed',
-    borderColor: DARK_BLUE,
+    borderColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -154,8 +155,8 @@ const styles = StyleSheet.create({
     marginTop: p(20),
     paddingHorizontal: p(24),
     borderRadius: p(12),
-    backgroundColor: '#F5F6FA',
+    backgroundColor: theme.page,
     fontSize: p(28),
-    color: '#333',
+    color: theme.text,
   },
 });

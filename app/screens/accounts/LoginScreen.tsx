@@ -15,16 +15,9 @@ import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import { loginProblem } from './LoginScreen.logic';
-import {
-  accountStyles,
-  AccountBackground,
-  AgreementRow,
-  FieldRow,
-  type FieldRowProps,
-  ORANGE,
-  WideButton,
-} from './parts';
+import { accountStyles, AccountBackground, AgreementRow, FieldRow, type FieldRowProps, WideButton } from './parts';
 import { TapArea } from '../../components/TapArea';
+import { theme } from '../../frame/values/theme';
 
 const phoneIcon = require('../../images/default/phone.png');
 const lockIcon = require('../../images/default/lock.png');
@@ -165,5 +158,5 @@ const styles = StyleSheet.create({
     marginBottom: p(60),
   },
   forgot: { color: '#fff', fontSize: p(28), padding: p(10) },
-  register: { color: ORANGE, fontSize: p(28), padding: p(10) },
+  register: { color: theme.orange, fontSize: p(28), padding: p(10) },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Page } from '../../components/Page';
@@ -9,6 +9,8 @@ import { Text } from '../../components/Text';
 import { barHeight, isIphoneX, p } from '../../frame/values/metrics';
 import { resetTo } from '../../services/navigation';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { TapArea } from '../../components/TapArea';
+import { theme } from '../../frame/values/theme';
 import { openUrl } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import { useAlive } from '../../services/hooks';
@@ -30,11 +32,11 @@ const SHORTCUTS = [
 
 function ToolRow({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <TapArea style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <Image source={icon} style={styles.rowIcon} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Image source={forward} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -88,7 +90,7 @@ export default function MeScreen() {
           </View>
           <View style={styles.shortcuts}>
             {SHORTCUTS.map((item) => (
-              <Pressable
+              <TapArea
                 key={item.type}
                 style={styles.shortcut}
                 onPress={() => navigation.navigate('OrderList', { type: item.type })}
@@ -97,7 +99,7 @@ export default function MeScreen() {
               >
                 <Image source={item.icon} style={styles.shortcutIcon} />
                 <Text style={styles.shortcutLabel}>{item.label}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </View>
@@ -179,16 +181,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#EEE' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: theme.line },
   name: { flex: 1, fontSize: p(36), color: '#222', marginLeft: p(24), marginBottom: p(14) },
   shortcuts: { flexDirection: 'row', paddingBottom: p(24) },
   shortcut: { flex: 1, alignItems: 'center' },
   shortcutIcon: { width: p(56), height: p(56), marginBottom: p(10) },
-  shortcutLabel: { fontSize: p(26), color: '#333' },
+  shortcutLabel: { fontSize: p(26), color: theme.text },
   panel: { marginTop: p(30), backgroundColor: '#fff', borderRadius: p(16), paddingHorizontal: p(30) },
   panelTitle: { fontSize: p(30), fontWeight: 'bold', color: '#222', paddingTop: p(30), paddingBottom: p(10) },
   row: { height: p(100), flexDirection: 'row', alignItems: 'center' },
   rowIcon: { width: p(40), height: p(40), marginRight: p(20) },
-  rowLabel: { flex: 1, fontSize: p(28), color: '#333' },
+  rowLabel: { flex: 1, fontSize: p(28), color: theme.text },
   arrow: { width: p(24), height: p(24) },
 });

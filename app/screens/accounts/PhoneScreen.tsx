@@ -8,11 +8,11 @@ import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
 import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import { DARK_BLUE } from './parts';
 import { bindProblem } from './PhoneScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 import { TapArea } from '../../components/TapArea';
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     height: p(174),
     borderRadius: p(87),
     marginTop: p(60),
-    backgroundColor: DARK_BLUE,
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -117,21 +117,21 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     fontSize: p(38),
     fontWeight: 'bold',
-    color: '#333',
+    color: theme.text,
     marginTop: p(30),
     marginBottom: p(60),
   },
   field: {
     height: p(96),
     borderRadius: p(12),
-    backgroundColor: '#F5F6FA',
+    backgroundColor: theme.page,
     paddingHorizontal: p(28),
     marginBottom: p(32),
     flexDirection: 'row',
     alignItems: 'center',
   },
   fieldIcon: { width: p(36), height: p(36), resizeMode: 'contain', marginRight: p(20) },
-  input: { flex: 1, minWidth: 0, height: '100%', padding: 0, color: '#333', fontSize: p(30) },
+  input: { flex: 1, minWidth: 0, height: '100%', padding: 0, color: theme.text, fontSize: p(30) },
   codeButton: {
     backgroundColor: RED,
     borderRadius: p(8),

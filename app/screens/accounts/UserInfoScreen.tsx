@@ -1,12 +1,14 @@
 import { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { PagePadding, p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
@@ -69,9 +71,9 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
         <PageHeader title="我的资料" />
       </View>
       <View style={styles.avatarBox}>
-        <Pressable onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
+        <TapArea onPress={upload.open} accessibilityRole="button" accessibilityLabel="更换头像">
           <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
-        </Pressable>
+        </TapArea>
       </View>
       <View style={styles.rows}>
         <View style={styles.row}>
@@ -82,7 +84,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
           <Text style={styles.label}>手机号码</Text>
           <Text style={styles.value}>{mobile}</Text>
         </View>
-        <Pressable
+        <TapArea
           style={[styles.row, styles.lastRow]}
           onPress={() => navigation.navigate('Address', { con: address })}
           accessibilityRole="button"
@@ -92,7 +94,7 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
             {address || '填写地址'}
           </Text>
           <Image source={forward} style={styles.arrow} />
-        </Pressable>
+        </TapArea>
       </View>
       {upload.sheet}
     </Page>
@@ -100,10 +102,10 @@ export default function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
   header: { backgroundColor: '#fff', paddingTop: PagePadding.paddingTop },
   avatarBox: { alignItems: 'center', paddingVertical: p(50), backgroundColor: '#fff' },
-  avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: '#EEE' },
+  avatar: { width: p(150), height: p(150), borderRadius: p(75), backgroundColor: theme.line },
   rows: { marginTop: p(20), backgroundColor: '#fff', paddingHorizontal: p(30) },
   // A long address takes a second line; the other rows keep their height.
   row: {
@@ -112,10 +114,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.line,
   },
   lastRow: { borderBottomWidth: 0 },
-  label: { fontSize: p(30), color: '#333', width: p(180) },
-  value: { flex: 1, fontSize: p(28), color: '#666', textAlign: 'right' },
+  label: { fontSize: p(30), color: theme.text, width: p(180) },
+  value: { flex: 1, fontSize: p(28), color: theme.textLight, textAlign: 'right' },
   arrow: { width: p(24), height: p(24), marginLeft: p(12) },
 });

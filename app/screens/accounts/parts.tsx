@@ -4,10 +4,8 @@ import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps 
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { heightX, p, widthX } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { TapArea } from '../../components/TapArea';
-
-export const ORANGE = '#FF7C46';
-export const DARK_BLUE = '#0D349A';
 
 const checkOn = require('../../images/default/check-on.png');
 const checkOff = require('../../images/default/check-off.png');
@@ -90,7 +88,7 @@ export function WideButton({ title, onPress }: { title: string; onPress: () => v
 }
 
 export const accountStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: DARK_BLUE },
+  page: { flex: 1, backgroundColor: theme.primary },
   scroll: { flexGrow: 1 },
   headerTitle: { color: '#fff' },
   greeting: {
@@ -119,7 +117,7 @@ const styles = StyleSheet.create({
   fieldIcon: { width: p(36), height: p(36), resizeMode: 'contain', marginRight: p(20) },
   input: { flex: 1, minWidth: 0, height: '100%', padding: 0, color: '#fff', fontSize: p(30) },
   codeButton: { paddingLeft: p(20), height: '100%', justifyContent: 'center' },
-  codeText: { color: ORANGE, fontSize: p(28) },
+  codeText: { color: theme.orange, fontSize: p(28) },
   agreement: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -130,13 +128,13 @@ const styles = StyleSheet.create({
   agreeToggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: p(10) },
   check: { width: p(32), height: p(32), marginRight: p(12) },
   agreeText: { color: '#fff', fontSize: p(26) },
-  link: { color: ORANGE, fontSize: p(26), paddingVertical: p(10) },
+  link: { color: theme.orange, fontSize: p(26), paddingVertical: p(10) },
   button: {
     height: p(96),
     marginHorizontal: p(60),
     marginTop: p(60),
     borderRadius: p(48),
-    backgroundColor: DARK_BLUE,
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { TapArea } from '../../components/TapArea';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Text } from '../../components/Text';
@@ -252,7 +253,7 @@ const ModeTabs = memo(function ModeTabs({ type, onSwitch }: { type: Mode; onSwit
   return (
     <View style={styles.modes} accessibilityRole="tablist">
       {MODES.map(({ mode, label }) => (
-        <Pressable
+        <TapArea
           key={mode}
           style={[styles.mode, mode === type ? styles.modeOn : styles.modeOff]}
           onPress={() => onSwitch(mode)}
@@ -260,7 +261,7 @@ const ModeTabs = memo(function ModeTabs({ type, onSwitch }: { type: Mode; onSwit
           aria-selected={mode === type}
         >
           <Text style={styles.modeText}>{label}</Text>
-        </Pressable>
+        </TapArea>
       ))}
     </View>
   );
@@ -341,13 +342,13 @@ function ChoiceRow({
 }) {
   const chosen = !!value;
   return (
-    <Pressable style={[styles.choice, last && styles.choiceLast]} onPress={onPress} accessibilityRole="button">
+    <TapArea style={[styles.choice, last && styles.choiceLast]} onPress={onPress} accessibilityRole="button">
       <Text style={styles.choiceLabel}>{label}</Text>
       <Text style={[styles.choiceValue, chosen ? styles.choiceChosen : styles.choicePlaceholder]} numberOfLines={1}>
         {chosen ? value : placeholder}
       </Text>
       <Image source={forwardIcon} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -376,7 +377,7 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.line,
   },
   choiceLast: { borderBottomWidth: 0 },
-  choiceLabel: { width: p(160), fontSize: p(28), color: '#333' },
+  choiceLabel: { width: p(160), fontSize: p(28), color: theme.text },
   choiceValue: { flex: 1, fontSize: p(28), textAlign: 'right', marginRight: p(10) },
   choiceChosen: { color: '#222' },
   choicePlaceholder: { color: '#767676' },

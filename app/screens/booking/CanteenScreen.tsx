@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
@@ -106,7 +107,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
         {subs.length > 0 ? (
           <View style={styles.side} accessibilityRole="tablist">
             {subs.map((sub, i) => (
-              <Pressable
+              <TapArea
                 key={`${i}-${text(sub.category_id)}`}
                 style={styles.sideItem}
                 onPress={() => chooseSub(i, sub)}
@@ -116,7 +117,7 @@ export default function CanteenScreen({ navigation, route }: ScreenProps<'Cantee
                 <Text style={[styles.sideText, i === indexB && styles.sideTextOn]} numberOfLines={1}>
                   {text(sub.name)}
                 </Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         ) : null}
@@ -147,7 +148,7 @@ const MerchantCard = memo(function MerchantCard({
   const press = useCallback(() => onOpen(merchant), [merchant, onOpen]);
   const card = readBookingMerchant(merchant);
   return (
-    <Pressable style={styles.card} onPress={press} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={press} accessibilityRole="button">
       <Picture path={card.avatar} style={styles.avatar} />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
@@ -166,7 +167,7 @@ const MerchantCard = memo(function MerchantCard({
           <Image source={navigateIcon} style={styles.navigate} />
         </View>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row' },
   side: { width: p(178), backgroundColor: '#fff' },
   sideItem: { height: p(100), justifyContent: 'center', paddingHorizontal: p(20) },
-  sideText: { fontSize: p(28), color: '#666', textAlign: 'center' },
+  sideText: { fontSize: p(28), color: theme.textLight, textAlign: 'center' },
   sideTextOn: { color: theme.primary, fontWeight: 'bold' },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   avatar: { width: p(160), height: p(160), borderRadius: p(12) },
   cardBody: { flex: 1, marginLeft: p(16), justifyContent: 'space-between' },
   name: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
-  line: { fontSize: p(24), color: '#666' },
+  line: { fontSize: p(24), color: theme.textLight },
   addressLine: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1 },
   navigate: { width: p(30), height: p(30), marginLeft: p(6) },

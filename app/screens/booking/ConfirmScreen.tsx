@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   goodsHead: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: p(10) },
   goodsTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
-  goodsCount: { fontSize: p(26), color: '#666' },
+  goodsCount: { fontSize: p(26), color: theme.textLight },
   dish: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -136,8 +136,8 @@ const styles = StyleSheet.create({
   dishPicture: { width: p(100), height: p(100), borderRadius: p(10) },
   dishBody: { flex: 1, marginHorizontal: p(20) },
   dishName: { fontSize: p(28), color: '#222', fontWeight: 'bold' },
-  dishIntro: { fontSize: p(22), color: '#666', marginTop: p(8) },
-  dishNum: { fontSize: p(28), color: '#333' },
+  dishIntro: { fontSize: p(22), color: theme.textLight, marginTop: p(8) },
+  dishNum: { fontSize: p(28), color: theme.text },
   goodsTail: {
     height: p(20),
     backgroundColor: '#fff',

@@ -185,13 +185,13 @@ export const cardStyles = StyleSheet.create({
   },
   titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: p(32), color: '#222', fontWeight: 'bold' },
-  distance: { fontSize: p(26), color: '#666', marginLeft: p(20) },
-  line: { fontSize: p(26), color: '#666', marginTop: p(14) },
+  distance: { fontSize: p(26), color: theme.textLight, marginLeft: p(20) },
+  line: { fontSize: p(26), color: theme.textLight, marginTop: p(14) },
   timeCard: { marginHorizontal: p(30), marginTop: p(20), borderRadius: p(16), overflow: 'hidden' },
 });
 
 const styles = StyleSheet.create({
-  pictureEmpty: { backgroundColor: '#EEEEEE' },
+  pictureEmpty: { backgroundColor: theme.line },
   tickRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,13 +204,13 @@ const styles = StyleSheet.create({
   tickPicture: { width: p(100), height: p(100), borderRadius: p(8) },
   tickBody: { flex: 1, marginLeft: p(24), marginRight: p(20) },
   tickName: { fontSize: p(30), color: '#222' },
-  tickIntro: { fontSize: p(24), color: '#666', marginTop: p(10) },
+  tickIntro: { fontSize: p(24), color: theme.textLight, marginTop: p(10) },
   tick: { width: p(40), height: p(40) },
   heading: { backgroundColor: '#fff', paddingHorizontal: p(30), paddingVertical: p(24), marginTop: p(20) },
   headingText: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
   addressLine: { flexDirection: 'row', alignItems: 'center', marginTop: p(14) },
   pin: { width: p(28), height: p(28), marginRight: p(8) },
-  address: { flex: 1, fontSize: p(26), color: '#666' },
+  address: { flex: 1, fontSize: p(26), color: theme.textLight },
   // Label and value share a baseline (digits and Chinese come from different faces) and a line height.
   memberLine: {
     flexDirection: 'row',
@@ -222,8 +222,8 @@ const styles = StyleSheet.create({
     borderTopColor: theme.line,
   },
   memberLineFirst: { marginTop: 0, paddingTop: 0, borderTopWidth: 0 },
-  memberLabel: { fontSize: p(28), lineHeight: p(40), color: '#333' },
-  memberValue: { fontSize: p(28), lineHeight: p(40), color: '#666' },
+  memberLabel: { fontSize: p(28), lineHeight: p(40), color: theme.text },
+  memberValue: { fontSize: p(28), lineHeight: p(40), color: theme.textLight },
   card: {
     backgroundColor: '#fff',
     borderRadius: p(16),
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     paddingVertical: p(24),
   },
   cardTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
-  remark: { marginTop: p(16), fontSize: p(28), color: '#333', minHeight: p(60), padding: 0 },
+  remark: { marginTop: p(16), fontSize: p(28), color: theme.text, minHeight: p(60), padding: 0 },
   remarkMulti: { minHeight: p(160) },
   inlineBox: { paddingHorizontal: p(30), paddingVertical: p(20), backgroundColor: theme.page },
   floatingBox: { position: 'absolute', left: 0, right: 0, bottom: p(40), alignItems: 'center' },

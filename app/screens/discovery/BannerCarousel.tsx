@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { p } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import { useTimers } from '../../services/hooks';
 
@@ -132,5 +133,5 @@ const styles = StyleSheet.create({
     marginHorizontal: p(6),
     backgroundColor: 'rgba(255,255,255,0.6)',
   },
-  dotOn: { backgroundColor: '#0D349A' },
+  dotOn: { backgroundColor: theme.primary },
 });

@@ -12,6 +12,7 @@ import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { barHeight, p, PagePadding, widthX } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import { useTimers } from '../../services/hooks';
 import { CITY_SECTIONS, type City, type CitySection } from './cities';
 import {
@@ -171,12 +172,12 @@ const styles = StyleSheet.create({
     height: JUMP_OFFSET,
     justifyContent: 'center',
     paddingHorizontal: p(30),
-    backgroundColor: '#F5F6FA',
+    backgroundColor: theme.page,
   },
-  headerText: { fontSize: p(30), fontWeight: 'bold', color: '#333' },
+  headerText: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
   body: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#fff' },
   cell: { width: widthX / 4, height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  cityName: { fontSize: p(26), color: '#333' },
+  cityName: { fontSize: p(26), color: theme.text },
   index: {
     position: 'absolute',
     right: 0,
@@ -190,8 +191,8 @@ const styles = StyleSheet.create({
   },
   indexTouched: { backgroundColor: '#E5E5E5' },
   letterCell: { height: LETTER_HEIGHT, justifyContent: 'center' },
-  letter: { fontSize: p(22), color: '#666' },
-  letterOn: { color: 'rgb(255, 124, 70)' },
+  letter: { fontSize: p(22), color: theme.textLight },
+  letterOn: { color: theme.orange },
   overlay: {
     position: 'absolute',
     left: (widthX - OVERLAY) / 2,

@@ -8,6 +8,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { theme } from '../../frame/values/theme';
 import { chosenProps } from '../../platform/chosen';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
@@ -192,29 +193,29 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', paddingTop: PagePadding.paddingTop, paddingBottom: TAB_PAGE_INSET },
   header: { backgroundColor: '#fff' },
   body: { flex: 1, flexDirection: 'row' },
-  column: { width: COLUMN_WIDTH, flexGrow: 0, backgroundColor: '#F5F6FA' },
+  column: { width: COLUMN_WIDTH, flexGrow: 0, backgroundColor: theme.page },
   columnContent: { paddingBottom: p(40) },
-  topEntry: { height: p(96), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#F5F6FA' },
+  topEntry: { height: p(96), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: theme.page },
   topEntryOn: { backgroundColor: '#fff' },
-  topText: { fontSize: p(28), color: '#666', textAlign: 'center' },
-  topTextOn: { color: '#333', fontWeight: 'bold' },
+  topText: { fontSize: p(28), color: theme.textLight, textAlign: 'center' },
+  topTextOn: { color: theme.text, fontWeight: 'bold' },
   // As tall as a finger: the sub-categories are a stack of touch targets.
   subEntry: { height: p(88), justifyContent: 'center', paddingHorizontal: p(20), backgroundColor: '#fff' },
-  subText: { fontSize: p(26), color: '#666', textAlign: 'center' },
-  subTextOn: { color: '#0D349A' },
+  subText: { fontSize: p(26), color: theme.textLight, textAlign: 'center' },
+  subTextOn: { color: theme.primary },
   main: { flex: 1, paddingHorizontal: p(20) },
   banner: { width: BANNER_WIDTH, height: p(180), borderRadius: p(12), marginTop: p(10) },
-  heading: { marginTop: p(24), marginBottom: p(10), fontSize: p(30), fontWeight: 'bold', color: '#333' },
+  heading: { marginTop: p(24), marginBottom: p(10), fontSize: p(30), fontWeight: 'bold', color: theme.text },
   listContent: { paddingBottom: p(40) },
   card: {
     flexDirection: 'row',
     paddingVertical: p(20),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.line,
   },
-  avatar: { width: p(140), height: p(140), borderRadius: p(10), backgroundColor: '#EEEEEE' },
+  avatar: { width: p(140), height: p(140), borderRadius: p(10), backgroundColor: theme.line },
   cardBody: { flex: 1, marginLeft: p(20) },
-  name: { fontSize: p(28), fontWeight: 'bold', color: '#333' },
-  intro: { marginTop: p(8), fontSize: p(24), color: '#666', lineHeight: p(34) },
-  distance: { marginTop: p(8), fontSize: p(24), color: '#0D349A' },
+  name: { fontSize: p(28), fontWeight: 'bold', color: theme.text },
+  intro: { marginTop: p(8), fontSize: p(24), color: theme.textLight, lineHeight: p(34) },
+  distance: { marginTop: p(8), fontSize: p(24), color: theme.primary },
 });

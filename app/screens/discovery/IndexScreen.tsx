@@ -10,6 +10,7 @@ import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import { isRouteName } from '../../frame/values/routeNames';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
+import { theme } from '../../frame/values/theme';
 import { addLocationListener, initLocation, requestLocationPermission, startLocation } from '../../platform/location';
 import type { LocationRecord } from '../../platform/locationRecord';
 import { useAlive } from '../../services/hooks';
@@ -273,7 +274,7 @@ export default function IndexScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA' },
+  page: { flex: 1, backgroundColor: theme.page },
   background: { position: 'absolute', top: 0, left: 0, width: widthX, height: p(600) },
   top: { paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: 'transparent' },
@@ -299,12 +300,12 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: p(30), marginTop: p(24), backgroundColor: '#fff', borderRadius: p(16) },
   notice: { flexDirection: 'row', alignItems: 'center', height: p(76), paddingHorizontal: p(24) },
   noticeIcon: { width: p(34), height: p(34) },
-  noticeLabel: { marginLeft: p(10), marginRight: p(20), fontSize: p(28), fontWeight: 'bold', color: '#FF7C46' },
+  noticeLabel: { marginLeft: p(10), marginRight: p(20), fontSize: p(28), fontWeight: 'bold', color: theme.orange },
   noticeText: { fontSize: p(26), color: '#555' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: p(20) },
   tile: { width: '25%', alignItems: 'center', paddingVertical: p(14) },
   tileIcon: { width: p(88), height: p(88), borderRadius: p(20) },
-  tileName: { marginTop: p(12), fontSize: p(24), color: '#333' },
+  tileName: { marginTop: p(12), fontSize: p(24), color: theme.text },
   panel: {
     marginHorizontal: p(30),
     marginTop: p(24),
@@ -331,10 +332,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.75)',
   },
   serviceIcon: { width: p(80), height: p(80), borderRadius: p(16) },
-  serviceName: { marginTop: p(12), fontSize: p(28), fontWeight: 'bold', color: '#333' },
-  serviceIntro: { marginTop: p(6), fontSize: p(22), color: '#666', textAlign: 'center' },
+  serviceName: { marginTop: p(12), fontSize: p(28), fontWeight: 'bold', color: theme.text },
+  serviceIntro: { marginTop: p(6), fontSize: p(22), color: theme.textLight, textAlign: 'center' },
   goodCard: { paddingVertical: p(24), paddingLeft: p(24) },
-  goodHeading: { fontSize: p(32), fontWeight: 'bold', color: '#333', marginBottom: p(20) },
+  goodHeading: { fontSize: p(32), fontWeight: 'bold', color: theme.text, marginBottom: p(20) },
   good: {
     width: p(300),
     marginRight: p(20),
@@ -343,7 +344,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F7FD',
   },
   goodTop: { flexDirection: 'row', alignItems: 'center' },
-  goodTitle: { flex: 1, fontSize: p(28), fontWeight: 'bold', color: '#333' },
+  goodTitle: { flex: 1, fontSize: p(28), fontWeight: 'bold', color: theme.text },
   goodArrow: { width: p(22), height: p(22), marginLeft: p(8) },
-  goodInfo: { marginTop: p(10), fontSize: p(24), color: '#666' },
+  goodInfo: { marginTop: p(10), fontSize: p(24), color: theme.textLight },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
@@ -8,6 +8,7 @@ import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { PointMap } from '../../platform/map';
 import { handOff, type NavigationApp } from '../../platform/navigationHandOff';
 import { targetPoint } from './MapScreen.logic';
@@ -27,9 +28,9 @@ export default function MapScreen({ route }: ScreenProps<'Map'>) {
     <Page statusBar="dark" padTop style={styles.page}>
       <PageHeader title="地图" style={styles.header} />
       <PointMap latitude={target.latitude} longitude={target.longitude} style={styles.map} />
-      <Pressable style={styles.start} onPress={() => setSheetOpen(true)} accessibilityRole="button">
+      <TapArea style={styles.start} onPress={() => setSheetOpen(true)} accessibilityRole="button">
         <Text style={styles.startText}>开启导航</Text>
-      </Pressable>
+      </TapArea>
       <Sheet visible={sheetOpen} label="选择导航" onClose={close} slideFrom={SHEET_HEIGHT} style={styles.sheet}>
         <TapArea style={styles.row} onPress={() => choose('gaode')} accessibilityRole="button">
           <Text style={styles.rowText}>高德地图</Text>
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: '#fff' },
   header: { backgroundColor: '#fff' },
   map: { flex: 1, backgroundColor: '#E8ECF2' },
-  start: { height: p(100), backgroundColor: '#0D349A', alignItems: 'center', justifyContent: 'center' },
+  start: { height: p(100), backgroundColor: theme.primary, alignItems: 'center', justifyContent: 'center' },
   startText: { fontSize: p(32), color: '#fff', fontWeight: 'bold' },
   sheet: {
     height: SHEET_HEIGHT,

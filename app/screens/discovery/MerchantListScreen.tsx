@@ -5,6 +5,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { PagePadding } from '../../frame/values/metrics';
+import { theme } from '../../frame/values/theme';
 import type { MerchantRow } from './merchants';
 
 const keyOf = (item: MerchantRow) => item.key;
@@ -28,7 +29,7 @@ export default function MerchantListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA', paddingTop: PagePadding.paddingTop },
+  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: '#fff' },
   content: { flexGrow: 1 },
 });

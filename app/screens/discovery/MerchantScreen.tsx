@@ -7,6 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { p, PagePadding, widthX } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { dial } from '../../platform/dialler';
 import { RemoteImage } from '../../platform/image';
 import { isFlagSet } from '../../services/reply';
@@ -158,7 +159,7 @@ export default function MerchantScreen({ navigation, route }: ScreenProps<'Merch
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#0D349A' },
+  page: { flex: 1, backgroundColor: theme.primary },
   background: { position: 'absolute', top: 0, left: 0, width: widthX, height: p(440) },
   top: { paddingTop: PagePadding.paddingTop },
   header: { backgroundColor: 'transparent' },
@@ -198,12 +199,12 @@ const styles = StyleSheet.create({
     marginHorizontal: p(30),
     paddingVertical: p(24),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.line,
   },
-  goodImage: { width: p(160), height: p(160), borderRadius: p(10), backgroundColor: '#EEEEEE' },
+  goodImage: { width: p(160), height: p(160), borderRadius: p(10), backgroundColor: theme.line },
   goodBody: { flex: 1, marginLeft: p(24) },
-  goodName: { fontSize: p(30), fontWeight: 'bold', color: '#333' },
-  goodIntro: { marginTop: p(12), fontSize: p(24), color: '#666', lineHeight: p(36) },
+  goodName: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  goodIntro: { marginTop: p(12), fontSize: p(24), color: theme.textLight, lineHeight: p(36) },
   book: {
     position: 'absolute',
     left: p(60),
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
     bottom: p(50),
     height: p(88),
     borderRadius: p(44),
-    backgroundColor: '#0D349A',
+    backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -8,6 +8,7 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
+import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import { useLatest } from '../../services/hooks';
 import { store } from '../../services/store';
@@ -252,7 +253,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: p(30),
   },
-  input: { flex: 1, height: '100%', fontSize: p(28), color: '#333', padding: 0 },
+  input: { flex: 1, height: '100%', fontSize: p(28), color: theme.text, padding: 0 },
   magnifier: {
     width: p(72),
     height: p(72),
@@ -263,15 +264,15 @@ const styles = StyleSheet.create({
   magnifierOn: { backgroundColor: 'rgba(13,52,154,0.12)' },
   searchIcon: { width: p(34), height: p(34) },
   cancel: { marginLeft: p(24), height: p(72), justifyContent: 'center' },
-  cancelText: { fontSize: p(28), color: '#333' },
-  heading: { marginTop: p(20), marginHorizontal: p(30), fontSize: p(30), fontWeight: 'bold', color: '#333' },
+  cancelText: { fontSize: p(28), color: theme.text },
+  heading: { marginTop: p(20), marginHorizontal: p(30), fontSize: p(30), fontWeight: 'bold', color: theme.text },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: p(30),
     height: p(88),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.line,
   },
   historyTerm: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
   historyIcon: { width: p(30), height: p(30), marginRight: p(16) },
@@ -288,9 +289,9 @@ const styles = StyleSheet.create({
     borderColor: '#E5E5E5',
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', marginBottom: p(12) },
-  avatar: { width: p(90), height: p(90), borderRadius: p(10), backgroundColor: '#EEEEEE', marginRight: p(20) },
-  name: { flex: 1, fontSize: p(30), fontWeight: 'bold', color: '#333' },
-  line: { fontSize: p(24), color: '#666', lineHeight: p(40) },
+  avatar: { width: p(90), height: p(90), borderRadius: p(10), backgroundColor: theme.line, marginRight: p(20) },
+  name: { flex: 1, fontSize: p(30), fontWeight: 'bold', color: theme.text },
+  line: { fontSize: p(24), color: theme.textLight, lineHeight: p(40) },
   addressRow: { flexDirection: 'row', alignItems: 'center' },
   address: { flex: 1 },
   navigate: { width: p(30), height: p(30), marginLeft: p(12) },

@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   category: { flex: 1, fontSize: p(30), fontWeight: 'bold', color: theme.text },
   stateOpen: { fontSize: p(24), color: theme.primary },
   stateDone: { fontSize: p(24), color: theme.textLight },
-  line: { fontSize: p(26), color: '#666', lineHeight: p(44) },
+  line: { fontSize: p(26), color: theme.textLight, lineHeight: p(44) },
   pair: { flexDirection: 'row' },
   half: { flex: 1 },
   poster: {
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ccc',
   },
-  actionText: { fontSize: p(24), color: '#666' },
+  actionText: { fontSize: p(24), color: theme.textLight },
   actionMain: { borderColor: theme.primary, backgroundColor: theme.primary },
   actionMainText: { fontSize: p(24), color: '#fff' },
 });

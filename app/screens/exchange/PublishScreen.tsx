@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
@@ -149,9 +150,9 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
       </PageScroll>
       {buttonShown ? (
         <View style={styles.footer}>
-          <Pressable style={styles.button} onPress={submit} accessibilityRole="button">
+          <TapArea style={styles.button} onPress={submit} accessibilityRole="button">
             <Text style={styles.buttonText}>确认发布</Text>
-          </Pressable>
+          </TapArea>
         </View>
       ) : null}
       <WheelPicker
@@ -200,7 +201,7 @@ function ChoiceRow({
   last?: boolean;
 }) {
   return (
-    <Pressable
+    <TapArea
       style={[styles.row, last && styles.rowLast]}
       onPress={onPress}
       accessibilityRole="button"
@@ -211,7 +212,7 @@ function ChoiceRow({
         {value || placeholder}
       </Text>
       <Image source={forward} style={styles.arrow} />
-    </Pressable>
+    </TapArea>
   );
 }
 

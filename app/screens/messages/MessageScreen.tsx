@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import { TAB_PAGE_INSET } from '../../frame/values/tabBar';
@@ -29,7 +30,7 @@ const MessageCard = memo(function MessageCard({
 }) {
   const open = useCallback(() => onOpen(message.id), [message.id, onOpen]);
   return (
-    <Pressable style={styles.card} onPress={open} accessibilityRole="button">
+    <TapArea style={styles.card} onPress={open} accessibilityRole="button">
       <Image
         source={message.system ? systemIcon : messageIcon}
         style={styles.icon}
@@ -46,7 +47,7 @@ const MessageCard = memo(function MessageCard({
           {message.content}
         </Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -108,5 +109,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: p(30), color: theme.text },
   time: { marginLeft: p(16), fontSize: p(22), color: theme.textLight },
-  content: { marginTop: p(12), fontSize: p(26), lineHeight: p(38), color: '#666' },
+  content: { marginTop: p(12), fontSize: p(26), lineHeight: p(38), color: theme.textLight },
 });

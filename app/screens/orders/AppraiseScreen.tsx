@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useImageUpload, type UploadedFile } from '../../components/ImageUpload';
 import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
@@ -101,20 +102,20 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
               />
             ))}
             {canAddPicture(imgs.length, upload.uploading) ? (
-              <Pressable
+              <TapArea
                 style={styles.tile}
                 onPress={upload.open}
                 accessibilityRole="button"
                 accessibilityLabel="添加图片"
               >
                 <Image source={addPicture} style={styles.add} />
-              </Pressable>
+              </TapArea>
             ) : null}
           </View>
         </View>
-        <Pressable style={styles.button} onPress={() => void submit()} accessibilityRole="button">
+        <TapArea style={styles.button} onPress={() => void submit()} accessibilityRole="button">
           <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        </TapArea>
       </ScrollView>
       {upload.sheet}
     </Page>
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     color: theme.text,
   },
   pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: p(20), marginTop: p(24) },
-  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: theme.line },
   tile: {
     width: p(150),
     height: p(150),

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
 import { p, PagePadding } from '../../frame/values/metrics';
@@ -47,7 +48,7 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
           const number = index + 1;
           const chosen = number === reason;
           return (
-            <Pressable
+            <TapArea
               key={text}
               style={styles.reason}
               onPress={() => setReason(number)}
@@ -56,13 +57,13 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
             >
               <Image source={chosen ? checkOn : checkOff} style={styles.check} />
               <Text style={styles.reasonText}>{text}</Text>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
-      <Pressable style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
+      <TapArea style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
         <Text style={styles.buttonText}>取消预约</Text>
-      </Pressable>
+      </TapArea>
       <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
     </Page>
   );

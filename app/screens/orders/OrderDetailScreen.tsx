@@ -154,9 +154,9 @@ const styles = StyleSheet.create({
   },
   copyText: { fontSize: p(22), color: theme.primary },
   heading: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
-  comment: { marginTop: p(16), fontSize: p(26), lineHeight: p(40), color: '#666' },
+  comment: { marginTop: p(16), fontSize: p(26), lineHeight: p(40), color: theme.textLight },
   pictures: { flexDirection: 'row', marginTop: p(20), gap: p(20) },
-  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: theme.line },
   actions: { marginHorizontal: p(24), marginTop: p(40), alignItems: 'center' },
   button: {
     alignSelf: 'stretch',

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -13,6 +12,7 @@ import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
+import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
@@ -239,7 +239,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
         {TAB_VALUES.map((value) => {
           const selected = value === current;
           return (
-            <Pressable
+            <TapArea
               key={value}
               style={styles.tab}
               onPress={() => pager.current?.scrollTo(pageOfTab(value))}
@@ -248,7 +248,7 @@ export default function OrderListScreen({ navigation, route }: ScreenProps<'Orde
             >
               <Text style={selected ? styles.tabOn : styles.tabOff}>{TAB_TITLES[value]}</Text>
               <View style={selected ? styles.bar : styles.barOff} />
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>

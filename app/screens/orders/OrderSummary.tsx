@@ -116,20 +116,20 @@ export function SmallButton({ label, onPress, strong }: { label: string; onPress
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: p(60), height: p(60), borderRadius: p(30), backgroundColor: '#eee' },
+  avatar: { width: p(60), height: p(60), borderRadius: p(30), backgroundColor: theme.line },
   name: { flex: 1, marginLeft: p(16), fontSize: p(30), fontWeight: 'bold', color: theme.text },
   state: { marginLeft: p(16), fontSize: p(26), color: theme.primary },
   stateMuted: { marginLeft: p(16), fontSize: p(26), color: theme.textLight },
-  line: { marginTop: p(16), fontSize: p(26), color: '#666' },
+  line: { marginTop: p(16), fontSize: p(26), color: theme.textLight },
   strip: { marginTop: p(20) },
   good: { width: p(150), marginRight: p(20) },
-  square: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: '#eee' },
+  square: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: theme.line },
   goodName: { marginTop: p(8), fontSize: p(24), color: theme.text, textAlign: 'center' },
   service: { flexDirection: 'row', marginTop: p(20) },
   serviceText: { flex: 1, marginLeft: p(20), justifyContent: 'space-between' },
   category: { fontSize: p(28), fontWeight: 'bold', color: theme.text },
   phoneRow: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
-  phone: { flexShrink: 1, fontSize: p(26), color: '#666' },
+  phone: { flexShrink: 1, fontSize: p(26), color: theme.textLight },
   dial: {
     marginLeft: p(16),
     paddingHorizontal: p(16),
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   },
   dialText: { fontSize: p(22), color: theme.primary },
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: p(16) },
-  address: { flex: 1, fontSize: p(26), color: '#666' },
+  address: { flex: 1, fontSize: p(26), color: theme.textLight },
   navigate: { width: p(32), height: p(32), marginLeft: p(12) },
   button: {
     paddingHorizontal: p(24),
