@@ -9,7 +9,8 @@ module.exports = defineConfig([
       'dist/*',
       'dist-*/*',
       '.e2e-data*/*',
-      'server/*',
+      'server/dist/*',
+      'server/data/*',
       'bench/.work/*',
       'node_modules/*',
       'test-results/*',
@@ -24,6 +25,12 @@ module.exports = defineConfig([
   {
     // Pictures and test doubles are pulled in with require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The server: Node ES modules in TypeScript, imported with their .ts names, never require().
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: require('globals').node, sourceType: 'module' },
+    rules: { '@typescript-eslint/no-require-imports': 'error' },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
