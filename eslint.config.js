@@ -33,6 +33,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'error' },
   },
   {
+    // Queries and rules sit below the HTTP layer: they throw a Refusal, they never reach for a request.
+    files: ['server/src/{db,domain,repo}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*', '**/admin/*', '**/ops/*', '**/app.ts'],
+              message: 'db, domain and repo import nothing from the HTTP layer, the routes or the back office.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/components/Text.tsx', 'app/components/TextInput.tsx'],
     rules: {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/endpoint.ts';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   AdminError,
   bodyOf,

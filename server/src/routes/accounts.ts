@@ -3,7 +3,7 @@ import { isValidIdCard } from '../domain/idcard.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../domain/secrets.ts';
 import { DAY, MINUTE, secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileRecord } from '../http/files.ts';
 import { ownedBy } from '../http/ownership.ts';
 import { id, idList, length, oneOf, phone, text, type Field } from '../http/params.ts';
