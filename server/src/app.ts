@@ -3,19 +3,18 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/time.ts';
-import { endpointKey, registerApi } from './http/dispatch.ts';
+import { registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
 import { Refusal } from './domain/refusal.ts';
 import { SignInRequired, UnknownEndpoint } from './http/errors.ts';
 import { connectionLimits, guardConnections, trustedProxies } from './http/connections.ts';
 import { logRedactPaths, logSerializers, requestLogger } from './http/logging.ts';
-import { databaseRequestStore } from './http/requestLimit.ts';
-import { endpoints, throttledEndpoints } from './routes/index.ts';
+import { registerRequestLimit } from './http/requestLimit.ts';
+import { endpoints } from './routes/index.ts';
 import type { SmsSender } from './sms.ts';
 import { smsSenderFor } from './sms/index.ts';
 import type { Sleep } from './sms/deliver.ts';
@@ -226,21 +225,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  // A coarse per-address guard in front of the endpoints that cost a password
-  // hash or an SMS. Counted in the database like the finer limits (per
-  // number, per hour), so every server process sees the same counts.
-  await app.register(rateLimit, {
-    global: true,
-    max: config.authRateLimit,
-    timeWindow: 60_000,
-    store: databaseRequestStore(opts.db, clock),
-    allowList: (req) => {
-      // The back office's sign-in costs a password hash too.
-      if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/login') return false;
-      const s = (req.query as Record<string, unknown> | undefined)?.s;
-      return typeof s !== 'string' || !throttledEndpoints.has(endpointKey(s));
-    },
-  });
+  await registerRequestLimit(app, { db: opts.db, clock, max: config.authRateLimit, endpoints });
 
   // Web builds served from another origin (the development server, a web
   // host of its own) call the API too: those named in CORS_ORIGINS may read
