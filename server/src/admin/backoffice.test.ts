@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { MINUTE } from '../domain/time.ts';
+import * as accounts from '../repo/accounts.ts';
+import * as exchange from '../repo/exchange.ts';
 import {
   addAccount,
   adminCall,
@@ -699,6 +701,98 @@ describe('the order event stream', () => {
       await stream.ended();
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe('changes to one row', () => {
+  it('audit each change with the record before and after, and answer a missing row with 404 and no audit row', async () => {
+    const now = t.clock.now();
+    const member = await accounts.insertMember(t.db, {
+      mobile: '13800000077',
+      name: '审计会员',
+      idCard: '110101199003070013',
+      passwordHash: 'x',
+      now,
+    });
+    const post = await exchange.insertPost(
+      t.db,
+      member,
+      { exchangeType: '10', category: '上衣', subclass: '夏装', gender: '男', size: 'L', remark: '' },
+      now,
+    );
+    const notice = (
+      await adminCall(t, 'POST', '/notices', {
+        session: operator,
+        body: { title: '审计通知', contentHtml: '<p>内容</p>' },
+      })
+    ).body;
+    const cases: {
+      path: (id: number) => string;
+      id: number;
+      action: string;
+      target: string;
+      missing: string;
+      changed: (record: Record<string, unknown>) => unknown;
+      from: unknown;
+      to: unknown;
+    }[] = [
+      {
+        path: (id) => `/members/${id}/disable`,
+        id: member,
+        action: 'member.disable',
+        target: `member:${member}`,
+        missing: '会员不存在',
+        changed: (r) => r.disabled,
+        from: false,
+        to: true,
+      },
+      {
+        path: (id) => `/members/${id}/enable`,
+        id: member,
+        action: 'member.enable',
+        target: `member:${member}`,
+        missing: '会员不存在',
+        changed: (r) => r.disabled,
+        from: true,
+        to: false,
+      },
+      {
+        path: (id) => `/notices/${id}/withdraw`,
+        id: notice.id,
+        action: 'notice.withdraw',
+        target: `notice:${notice.id}`,
+        missing: '通知不存在',
+        changed: (r) => r.withdrawnAt !== null,
+        from: false,
+        to: true,
+      },
+      {
+        path: (id) => `/exchange/${id}/hide`,
+        id: post,
+        action: 'exchange.hide',
+        target: `exchange:${post}`,
+        missing: '帖子不存在',
+        changed: (r) => r.hidden,
+        from: false,
+        to: true,
+      },
+    ];
+    for (const c of cases) {
+      const audited = (await auditOf(c.action)).length;
+      const absent = await adminCall(t, 'POST', c.path(999_999), { session: operator });
+      assert.deepEqual([absent.status, absent.body], [404, { error: c.missing }], c.action);
+      assert.equal((await auditOf(c.action)).length, audited, `${c.action}: audited a missing row`);
+
+      const r = await adminCall(t, 'POST', c.path(c.id), { session: operator });
+      assert.equal(r.status, 200, c.action);
+      assert.equal(c.changed(r.body), c.to, `${c.action}: reply`);
+      const rows = await auditOf(c.action);
+      assert.equal(rows.length, audited + 1, `${c.action}: one audit row`);
+      const [row] = rows;
+      assert.equal(row!.target, c.target);
+      assert.equal(c.changed(JSON.parse(row!.before_json!)), c.from, `${c.action}: before`);
+      assert.deepEqual(JSON.parse(row!.after_json!), r.body, `${c.action}: after`);
     }
   });
 });
