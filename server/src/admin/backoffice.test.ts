@@ -727,72 +727,31 @@ describe('changes to one row', () => {
         body: { title: '审计通知', contentHtml: '<p>内容</p>' },
       })
     ).body;
-    const cases: {
-      path: (id: number) => string;
-      id: number;
-      action: string;
-      target: string;
-      missing: string;
-      changed: (record: Record<string, unknown>) => unknown;
-      from: unknown;
-      to: unknown;
-    }[] = [
-      {
-        path: (id) => `/members/${id}/disable`,
-        id: member,
-        action: 'member.disable',
-        target: `member:${member}`,
-        missing: '会员不存在',
-        changed: (r) => r.disabled,
-        from: false,
-        to: true,
-      },
-      {
-        path: (id) => `/members/${id}/enable`,
-        id: member,
-        action: 'member.enable',
-        target: `member:${member}`,
-        missing: '会员不存在',
-        changed: (r) => r.disabled,
-        from: true,
-        to: false,
-      },
-      {
-        path: (id) => `/notices/${id}/withdraw`,
-        id: notice.id,
-        action: 'notice.withdraw',
-        target: `notice:${notice.id}`,
-        missing: '通知不存在',
-        changed: (r) => r.withdrawnAt !== null,
-        from: false,
-        to: true,
-      },
-      {
-        path: (id) => `/exchange/${id}/hide`,
-        id: post,
-        action: 'exchange.hide',
-        target: `exchange:${post}`,
-        missing: '帖子不存在',
-        changed: (r) => r.hidden,
-        from: false,
-        to: true,
-      },
+    type Field = (record: Record<string, unknown>) => unknown;
+    const disabled: Field = (r) => r.disabled;
+    // The route, the row, its audit action (whose first word names the target), the 404's text, and the field it changes.
+    const cases: [string, number, string, string, Field, unknown, unknown][] = [
+      ['/members/:id/disable', member, 'member.disable', '会员不存在', disabled, false, true],
+      ['/members/:id/enable', member, 'member.enable', '会员不存在', disabled, true, false],
+      ['/notices/:id/withdraw', notice.id, 'notice.withdraw', '通知不存在', (r) => r.withdrawnAt !== null, false, true],
+      ['/exchange/:id/hide', post, 'exchange.hide', '帖子不存在', (r) => r.hidden, false, true],
     ];
-    for (const c of cases) {
-      const audited = (await auditOf(c.action)).length;
-      const absent = await adminCall(t, 'POST', c.path(999_999), { session: operator });
-      assert.deepEqual([absent.status, absent.body], [404, { error: c.missing }], c.action);
-      assert.equal((await auditOf(c.action)).length, audited, `${c.action}: audited a missing row`);
+    for (const [route, id, action, missing, changed, from, to] of cases) {
+      const url = (rowId: number) => route.replace(':id', String(rowId));
+      const audited = (await auditOf(action)).length;
+      const absent = await adminCall(t, 'POST', url(999_999), { session: operator });
+      assert.deepEqual([absent.status, absent.body], [404, { error: missing }], action);
+      assert.equal((await auditOf(action)).length, audited, `${action}: audited a missing row`);
 
-      const r = await adminCall(t, 'POST', c.path(c.id), { session: operator });
-      assert.equal(r.status, 200, c.action);
-      assert.equal(c.changed(r.body), c.to, `${c.action}: reply`);
-      const rows = await auditOf(c.action);
-      assert.equal(rows.length, audited + 1, `${c.action}: one audit row`);
+      const r = await adminCall(t, 'POST', url(id), { session: operator });
+      assert.equal(r.status, 200, action);
+      assert.equal(changed(r.body), to, `${action}: reply`);
+      const rows = await auditOf(action);
+      assert.equal(rows.length, audited + 1, `${action}: one audit row`);
       const [row] = rows;
-      assert.equal(row!.target, c.target);
-      assert.equal(c.changed(JSON.parse(row!.before_json!)), c.from, `${c.action}: before`);
-      assert.deepEqual(JSON.parse(row!.after_json!), r.body, `${c.action}: after`);
+      assert.equal(row!.target, `${action.split('.')[0]}:${id}`);
+      assert.equal(changed(JSON.parse(row!.before_json!)), from, `${action}: before`);
+      assert.deepEqual(JSON.parse(row!.after_json!), r.body, `${action}: after`);
     }
   });
 });
