@@ -538,19 +538,44 @@ interface OrderSeedContext {
   picture: (png: Buffer, memberId?: number | null) => Promise<number>;
 }
 
+/** One of the demo member's orders: at a merchant by name, its goods by their place in the merchant's list. */
+type DemoBooking = {
+  merchant: string;
+  status: string;
+  date: string;
+  time?: string;
+  serviceType?: string;
+  advanceType?: string;
+  goods?: { index: number; quantity: number }[];
+  remark?: string;
+  createdAt: number;
+};
+
 /**
  * The demo member's orders: some in every state, of every kind (service at the
  * premises, at home, a canteen meal order, a dine-in reservation), and more
  * than three pages of completed ones, some rated with pictures.
  */
 async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
+  const book = demoBooker(trx, ctx);
+  const tz = ctx.config.timeZone;
+  const [today, tomorrow, dayAfter] = bookableDates(ctx.now, tz) as [string, string, string];
+  for (const o of openOrders(ctx.now, tomorrow, dayAfter)) await book(o);
+  await seedHistory(trx, ctx, book, today);
+  await seedCancelled(trx, ctx, book, dayAfter);
+}
+
+const merchantNamed = (ctx: OrderSeedContext, name: string): SeededMerchant => {
+  const m = ctx.merchants.find((x) => x.name === name);
+  if (!m) throw new Error(`demo merchant ${name} missing`);
+  return m;
+};
+
+/** Places an order of the demo member in the state given, with the times that state implies. */
+function demoBooker(trx: Db, ctx: OrderSeedContext): (o: DemoBooking) => Promise<number> {
   const { config, now, demoId } = ctx;
   const tz = config.timeZone;
-  const byName = (name: string) => {
-    const m = ctx.merchants.find((x) => x.name === name);
-    if (!m) throw new Error(`demo merchant ${name} missing`);
-    return m;
-  };
+  const byName = (name: string) => merchantNamed(ctx, name);
   const goodsOf = (merchantId: number) =>
     trx
       .selectFrom('goods')
@@ -559,17 +584,7 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
       .orderBy('id')
       .execute();
 
-  const book = async (o: {
-    merchant: string;
-    status: string;
-    date: string;
-    time?: string;
-    serviceType?: string;
-    advanceType?: string;
-    goods?: { index: number; quantity: number }[];
-    remark?: string;
-    createdAt: number;
-  }) => {
+  return async (o: DemoBooking): Promise<number> => {
     const m = byName(o.merchant);
     const goods = await goodsOf(m.id);
     const row = await trx
@@ -614,70 +629,80 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
       .execute();
     return id;
   };
+}
 
-  const [, tomorrow, dayAfter] = bookableDates(now, tz) as [string, string, string];
-  const today = bookableDates(now, tz)[0]!;
+/** Orders still to come: awaiting acceptance and accepted. */
+function openOrders(now: number, tomorrow: string, dayAfter: string): DemoBooking[] {
+  return [
+    // Awaiting acceptance: at the premises, at home, and a canteen meal order.
+    {
+      merchant: '警苑理发室',
+      status: STATUS.awaitingAcceptance,
+      date: tomorrow,
+      goods: [{ index: 0, quantity: 1 }],
+      remark: '下午下班后到',
+      createdAt: now - 20 * MINUTE,
+    },
+    {
+      merchant: '洁净干洗店',
+      status: STATUS.awaitingAcceptance,
+      date: dayAfter,
+      serviceType: '20',
+      goods: [
+        { index: 0, quantity: 1 },
+        { index: 1, quantity: 1 },
+      ],
+      createdAt: now - 40 * MINUTE,
+    },
+    {
+      merchant: '机关第一食堂',
+      status: STATUS.awaitingAcceptance,
+      advanceType: '10',
+      date: tomorrow,
+      time: '11:30-12:00',
+      goods: [
+        { index: 4, quantity: 2 },
+        { index: 6, quantity: 1 },
+        { index: 11, quantity: 1 },
+      ],
+      createdAt: now - 60 * MINUTE,
+    },
 
-  // Awaiting acceptance: at the premises, at home, and a canteen meal order.
-  await book({
-    merchant: '警苑理发室',
-    status: STATUS.awaitingAcceptance,
-    date: tomorrow,
-    goods: [{ index: 0, quantity: 1 }],
-    remark: '下午下班后到',
-    createdAt: now - 20 * MINUTE,
-  });
-  await book({
-    merchant: '洁净干洗店',
-    status: STATUS.awaitingAcceptance,
-    date: dayAfter,
-    serviceType: '20',
-    goods: [
-      { index: 0, quantity: 1 },
-      { index: 1, quantity: 1 },
-    ],
-    createdAt: now - 40 * MINUTE,
-  });
-  await book({
-    merchant: '机关第一食堂',
-    status: STATUS.awaitingAcceptance,
-    advanceType: '10',
-    date: tomorrow,
-    time: '11:30-12:00',
-    goods: [
-      { index: 4, quantity: 2 },
-      { index: 6, quantity: 1 },
-      { index: 11, quantity: 1 },
-    ],
-    createdAt: now - 60 * MINUTE,
-  });
+    // Accepted: at the premises (the detail shows the merchant's address), at home, and a dine-in reservation.
+    {
+      merchant: '仁和诊所',
+      status: STATUS.accepted,
+      date: tomorrow,
+      goods: [{ index: 0, quantity: 1 }],
+      createdAt: now - 3 * HOUR,
+    },
+    {
+      merchant: '诚信家电维修',
+      status: STATUS.accepted,
+      date: dayAfter,
+      serviceType: '20',
+      goods: [{ index: 2, quantity: 1 }],
+      remark: '空调外机在阳台',
+      createdAt: now - 5 * HOUR,
+    },
+    {
+      merchant: '警苑职工食堂',
+      status: STATUS.accepted,
+      date: dayAfter,
+      time: '17:30-18:00',
+      createdAt: now - 6 * HOUR,
+    },
+  ];
+}
 
-  // Accepted: at the premises (the detail shows the merchant's address), at home, and a dine-in reservation.
-  await book({
-    merchant: '仁和诊所',
-    status: STATUS.accepted,
-    date: tomorrow,
-    goods: [{ index: 0, quantity: 1 }],
-    createdAt: now - 3 * HOUR,
-  });
-  await book({
-    merchant: '诚信家电维修',
-    status: STATUS.accepted,
-    date: dayAfter,
-    serviceType: '20',
-    goods: [{ index: 2, quantity: 1 }],
-    remark: '空调外机在阳台',
-    createdAt: now - 5 * HOUR,
-  });
-  await book({
-    merchant: '警苑职工食堂',
-    status: STATUS.accepted,
-    date: dayAfter,
-    time: '17:30-18:00',
-    createdAt: now - 6 * HOUR,
-  });
-
-  // Completed and rated, spread over the past weeks: four pages of ten and a bit.
+/** Completed and rated orders, spread over the past weeks: four pages of ten and a bit. */
+async function seedHistory(
+  trx: Db,
+  ctx: OrderSeedContext,
+  book: (o: DemoBooking) => Promise<number>,
+  today: string,
+): Promise<void> {
+  const { config, now, demoId } = ctx;
   const history = [
     '警体健身中心',
     '青年路造型',
@@ -702,7 +727,7 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
   const ratedIds: number[] = [];
   for (let i = 0; i < 36; i++) {
     const name = history[i % history.length]!;
-    const m = byName(name);
+    const m = merchantNamed(ctx, name);
     const date = addDays(today, -(i + 1));
     const home = m.sub.modes === '20' || (m.sub.modes.includes('20') && i % 3 === 0);
     const id = await book({
@@ -731,8 +756,16 @@ async function seedOrders(trx: Db, ctx: OrderSeedContext): Promise<void> {
       );
     await orders.rateOrder(trx, id, comments[k % comments.length]!, pictures, now - k * DAY);
   }
+}
 
-  // One cancelled booking, which no list shows.
+/** One cancelled booking, which no list shows. */
+async function seedCancelled(
+  trx: Db,
+  ctx: OrderSeedContext,
+  book: (o: DemoBooking) => Promise<number>,
+  dayAfter: string,
+): Promise<void> {
+  const { now } = ctx;
   const cancelled = await book({
     merchant: '发艺空间',
     status: STATUS.awaitingAcceptance,
