@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { MINUTE } from '../domain/time.ts';
 import * as accounts from '../repo/accounts.ts';
 import * as exchange from '../repo/exchange.ts';
+import * as notices from '../repo/notices.ts';
+import * as site from '../repo/site.ts';
 import {
   addAccount,
   adminCall,
@@ -752,6 +754,57 @@ describe('changes to one row', () => {
       assert.equal(row!.target, `${action.split('.')[0]}:${id}`);
       assert.equal(changed(JSON.parse(row!.before_json!)), from, `${action}: before`);
       assert.deepEqual(JSON.parse(row!.after_json!), r.body, `${action}: after`);
+    }
+  });
+});
+
+describe('the lists of the content areas', () => {
+  it('read their filters from the query', async () => {
+    const now = t.clock.now();
+    await notices.insertNotice(t.db, { title: '个人通知', contentHtml: '<p>给甲</p>', memberId: fx.memberA, now });
+    await notices.insertNotice(t.db, { title: '全员通知', contentHtml: '<p>给全员</p>', now });
+    for (const content of ['列表反馈一', '列表反馈二'])
+      await site.insertFeedback(t.db, {
+        memberId: fx.memberA,
+        content,
+        supplement: '',
+        linkMobile: '',
+        imageIds: [],
+        now,
+      });
+    const { items } = (await adminCall(t, 'GET', '/feedback?handled=0', { session: operator })).body;
+    await site.markFeedbackHandled(
+      t.db,
+      items.find((f: { content: string }) => f.content === '列表反馈一').id,
+      'x',
+      now,
+    );
+
+    type Item = Record<string, unknown>;
+    const personal = (r: Item) => r.memberId !== null;
+    const handled = (r: Item) => r.handledAt !== null;
+    const members = (r: Item) => String(r.mobile);
+    // The list, and what each of its rows must show (a predicate over the whole page, true for every row).
+    const cases: [string, (items: Item[]) => boolean][] = [
+      ['/notices', (rows) => rows.length > 0 && !rows.some(personal)],
+      ['/notices?personal=1', (rows) => rows.some(personal) && rows.some((r) => !personal(r))],
+      ['/notices?personal=true', (rows) => rows.some(personal)],
+      ['/feedback', (rows) => rows.some(handled) && rows.some((r) => !handled(r))],
+      ['/feedback?handled=', (rows) => rows.some(handled) && rows.some((r) => !handled(r))],
+      ['/feedback?handled=1', (rows) => rows.length > 0 && rows.every(handled)],
+      ['/feedback?handled=0', (rows) => rows.length > 0 && !rows.some(handled)],
+      [
+        `/members?q=${encodeURIComponent(`  ${MEMBER_A.mobile}  `)}`,
+        (rows) => rows.map(members).join() === MEMBER_A.mobile,
+      ],
+      ['/members?q=%25', (rows) => rows.length === 0],
+      ['/exchange?q=%25', (rows) => rows.length === 0],
+    ];
+    for (const [url, holds] of cases) {
+      const r = await adminCall(t, 'GET', url, { session: operator });
+      assert.equal(r.status, 200, url);
+      assert.equal(r.body.total >= r.body.items.length, true, `${url}: total`);
+      assert.ok(holds(r.body.items), `${url}: ${JSON.stringify(r.body.items).slice(0, 300)}`);
     }
   });
 });

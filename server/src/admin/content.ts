@@ -8,7 +8,20 @@ import * as orders from '../repo/orders.ts';
 import * as site from '../repo/site.ts';
 import { route } from './api.ts';
 import type { Banner, ExchangePost, Feedback, MemberRow, Notice, Paged, Shortcut, Site } from './contract.ts';
-import { audit, bad, bool, int, notFound, optionalInt, pageOf, pathId, pictureField, str, type Body } from './http.ts';
+import {
+  audit,
+  bad,
+  bool,
+  int,
+  notFound,
+  optionalInt,
+  pageOf,
+  pathId,
+  pictureField,
+  str,
+  type Body,
+  type Query,
+} from './http.ts';
 import { orderRows } from './orders.ts';
 import { sanitizeRichText } from './sanitize.ts';
 
@@ -178,23 +191,27 @@ function rowChange<Row, Rec>(r: {
   });
 }
 
-/** `GET <url>`: one page of the rows matching the search text `q`. */
-function searchList<Row, Rec>(
-  url: string,
-  search: (db: Deps['db'], q: string, offset: number, pageSize: number) => Promise<{ total: number; rows: Row[] }>,
-  record: (row: Row) => Rec,
-) {
+/** `GET <url>`: one page of the rows that `filter` picks from the query. */
+function pagedList<Filter, Row, Rec>(r: {
+  url: string;
+  filter: (query: Query) => Filter;
+  page: (db: Deps['db'], filter: Filter, offset: number, pageSize: number) => Promise<{ total: number; rows: Row[] }>;
+  records: (deps: Deps, rows: Row[]) => Rec[] | Promise<Rec[]>;
+}) {
   return route({
     method: 'GET',
-    url,
+    url: r.url,
     access: 'operator',
     async handle({ deps, query }): Promise<Paged<Rec>> {
       const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await search(deps.db, (query.q ?? '').trim().slice(0, 40), offset, pageSize);
-      return { total, items: rows.map(record) };
+      const { total, rows } = await r.page(deps.db, r.filter(query), offset, pageSize);
+      return { total, items: await r.records(deps, rows) };
     },
   });
 }
+
+/** The search text of a list: `q`, trimmed, at most 40 characters. */
+const searchText = (query: Query) => (query.q ?? '').trim().slice(0, 40);
 
 const bannerRoutes = editableList({
   url: '/banners',
@@ -272,20 +289,11 @@ const noticeRecord = (n: NoticeRow): Notice => ({
 });
 
 const noticeRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/notices',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<Notice>> {
-      const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await notices.noticesForBackOffice(
-        deps.db,
-        query.personal === '1' || query.personal === 'true',
-        offset,
-        pageSize,
-      );
-      return { total, items: rows.map(noticeRecord) };
-    },
+    filter: (query) => flag(query.personal),
+    page: notices.noticesForBackOffice,
+    records: (_deps, rows) => rows.map(noticeRecord),
   }),
   route({
     method: 'POST',
@@ -347,7 +355,12 @@ function memberSwitch(disable: boolean) {
 }
 
 const memberRoutes = [
-  searchList('/members', members.searchMembers, memberRecord),
+  pagedList({
+    url: '/members',
+    filter: searchText,
+    page: members.searchMembers,
+    records: (_deps, rows) => rows.map(memberRecord),
+  }),
   route({
     method: 'GET',
     url: '/members/:id',
@@ -409,17 +422,11 @@ async function feedbackRecords(deps: Deps, rows: readonly FeedbackRow[]): Promis
 }
 
 const feedbackRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/feedback',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<Feedback>> {
-      const { offset, pageSize } = pageOf(query);
-      const handled =
-        query.handled === undefined || query.handled === '' ? null : query.handled === '1' || query.handled === 'true';
-      const { total, rows } = await site.feedbackList(deps.db, handled, offset, pageSize);
-      return { total, items: await feedbackRecords(deps, rows) };
-    },
+    filter: (query) => (query.handled === undefined || query.handled === '' ? null : flag(query.handled)),
+    page: site.feedbackList,
+    records: feedbackRecords,
   }),
   route({
     method: 'POST',
@@ -465,7 +472,12 @@ const postRecord = (p: PostRow): ExchangePost => ({
 });
 
 const exchangeRoutes = [
-  searchList('/exchange', exchange.postsForBackOffice, postRecord),
+  pagedList({
+    url: '/exchange',
+    filter: searchText,
+    page: exchange.postsForBackOffice,
+    records: (_deps, rows) => rows.map(postRecord),
+  }),
   rowChange({
     url: '/exchange/:id/hide',
     action: 'exchange.hide',
