@@ -15,7 +15,8 @@ module.exports = defineConfig([
       'dist/*',
       'dist-*/*',
       '.e2e-data*/*',
-      'server/*',
+      'server/dist/*',
+      'server/data/*',
       'bench/.work/*',
       'node_modules/*',
       'test-results/*',
@@ -30,6 +31,30 @@ module.exports = defineConfig([
   {
     // Pictures and test doubles are pulled in with require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The server: Node ES modules in TypeScript, imported with their .ts names, never require().
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: require('globals').node, sourceType: 'module' },
+    rules: { '@typescript-eslint/no-require-imports': 'error' },
+  },
+  {
+    // Queries and rules sit below the HTTP layer: they throw a Refusal, they never reach for a request.
+    files: ['server/src/{db,domain,repo}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*', '**/admin/*', '**/ops/*', '**/app.ts'],
+              message: 'db, domain and repo import nothing from the HTTP layer, the routes or the back office.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

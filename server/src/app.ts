@@ -3,18 +3,18 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { systemClock, type Clock } from './domain/time.ts';
-import { endpointKey, registerApi } from './http/dispatch.ts';
+import { registerApi } from './http/dispatch.ts';
 import type { Deps } from './http/endpoint.ts';
-import { Refusal, SignInRequired, UnknownEndpoint } from './http/errors.ts';
+import { Refusal } from './domain/refusal.ts';
+import { SignInRequired, UnknownEndpoint } from './http/errors.ts';
 import { connectionLimits, guardConnections, trustedProxies } from './http/connections.ts';
 import { logRedactPaths, logSerializers, requestLogger } from './http/logging.ts';
-import { databaseRequestStore } from './http/requestLimit.ts';
-import { endpoints, throttledEndpoints } from './routes/index.ts';
+import { registerRequestLimit } from './http/requestLimit.ts';
+import { endpoints } from './routes/index.ts';
 import type { SmsSender } from './sms.ts';
 import { smsSenderFor } from './sms/index.ts';
 import type { Sleep } from './sms/deliver.ts';
@@ -101,41 +101,19 @@ function peekStart(stream: Readable, bytes: number): Promise<Buffer | null> {
   });
 }
 
-export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { config } = opts;
-  const clock = opts.clock ?? systemClock;
+/** The folders of uploaded pictures; made if missing, and cleared of uploads a killed process left half-received. */
+function prepareDataFolders(config: Config): { uploadsDir: string; incomingDir: string } {
   // Pictures here carry members' faces and papers: the folders are the server's alone.
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const incomingDir = path.join(config.dataDir, INCOMING_DIR);
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
   sweepIncoming(incomingDir, config.requestTimeoutMs);
-  // Set once the app exists; the sender only reports after a request, by then it does.
-  let report: (line: object, msg: string, failed: boolean) => void = () => {};
-  const gateway =
-    opts.sms ??
-    smsSenderFor(config.sms, {
-      db: opts.db,
-      clock,
-      sleep: opts.smsSleep,
-      report: (r) => report(r, r.outcome === 'sent' ? 'sms sent' : 'sms sending failed', r.outcome === 'failed'),
-    });
-  let metrics: ServerMetrics | null = null;
-  const sms: SmsSender = {
-    async send(m) {
-      try {
-        await gateway.send(m);
-        metrics?.smsSent.inc();
-      } catch (err) {
-        metrics?.smsFailed.inc();
-        throw err;
-      }
-    },
-  };
-  const events = opts.events ?? createEventBus({ db: opts.db, databaseUrl: config.databaseUrl });
-  const deps: Deps = { db: opts.db, config, clock, sms, uploadsDir, incomingDir, events };
+  return { uploadsDir, incomingDir };
+}
 
-  const app = Fastify({
+function createServer(config: Config, logStream: Writable | undefined): FastifyInstance {
+  return Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
@@ -143,7 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             level: config.logLevel,
             serializers: logSerializers,
             redact: { paths: logRedactPaths, censor: '***' },
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            ...(logStream ? { stream: logStream } : {}),
           },
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
@@ -153,22 +131,70 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).code(400).send({ code: 0, msg: statusMessage(400), data: null }),
   });
+}
 
+/** The SMS sender the handlers use: the configured gateway, each code counted in the metrics and reported in the log. */
+function countedSms(app: FastifyInstance, opts: AppOptions, clock: Clock): SmsSender {
+  const gateway =
+    opts.sms ??
+    smsSenderFor(opts.config.sms, {
+      db: opts.db,
+      clock,
+      sleep: opts.smsSleep,
+      report: (r) => {
+        const msg = r.outcome === 'sent' ? 'sms sent' : 'sms sending failed';
+        if (r.outcome === 'failed') app.log.warn(r, msg);
+        else app.log.info(r, msg);
+      },
+    });
+  return {
+    async send(m) {
+      try {
+        await gateway.send(m);
+        app.metrics.smsSent.inc();
+      } catch (err) {
+        app.metrics.smsFailed.inc();
+        throw err;
+      }
+    },
+  };
+}
+
+/**
+ * What the handlers reach, and what the process needs around them: the
+ * connection guard and its shutdown, the metrics, the back office's order
+ * events (closed with the app unless the caller passed its own).
+ */
+function attachServices(
+  app: FastifyInstance,
+  opts: AppOptions,
+  clock: Clock,
+  folders: { uploadsDir: string; incomingDir: string },
+): Deps {
+  const { config } = opts;
   const guard = guardConnections(app, config);
+  const events = opts.events ?? createEventBus({ db: opts.db, databaseUrl: config.databaseUrl });
   if (!opts.events) app.addHook('onClose', async () => events.close());
   app.decorate('shutdown', guard.shutdown);
-  metrics = createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n))));
-  app.decorate('metrics', metrics);
-  report = (line, msg, failed) => (failed ? app.log.warn(line, msg) : app.log.info(line, msg));
-  strictTransport(app, config);
+  app.decorate(
+    'metrics',
+    createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n)))),
+  );
+  const sms = countedSms(app, opts, clock);
+  return { db: opts.db, config, clock, sms, ...folders, events };
+}
 
+function setApiHeaders(app: FastifyInstance, config: Config): void {
+  strictTransport(app, config);
   // API replies carry personal data: no cache keeps them, and no browser reads them as anything but JSON.
-  // First of the hooks, so that refusals by the later ones (429) carry them too.
+  // First of the hooks after HSTS, so that refusals by the later ones (429) carry them too.
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/index.php'))
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   });
+}
 
+function parseBodies(app: FastifyInstance): void {
   // The client posts "application/json;" with an empty body for address-only
   // requests; an empty body is no parameters, not an error.
   app.removeContentTypeParser('application/json');
@@ -192,10 +218,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Any other body is ignored: every endpoint reads only the address, JSON, a form or multipart.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+}
 
-  // Some HTTP clients send "multipart/form-data" without its boundary when the
-  // caller set the header by hand. The body's first line names the boundary,
-  // so it is read from there and put back for the multipart reader.
+/**
+ * Some HTTP clients send "multipart/form-data" without its boundary when the
+ * caller set the header by hand. The body's first line names the boundary,
+ * so it is read from there and put back for the multipart reader.
+ */
+function mendMissingBoundary(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
     const type = req.headers['content-type'];
     if (
@@ -212,7 +242,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const m = /^--([^\r\n]{1,70})\r\n/.exec(first.toString('latin1'));
     if (m) req.raw.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
   });
+}
 
+/** One picture a request, within UPLOAD_MAX_BYTES, and a bounded number of fields. */
+async function acceptUploads(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(multipart, {
     limits: {
       fileSize: config.uploadMaxBytes,
@@ -224,27 +257,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       headerPairs: 50,
     },
   });
+}
 
-  // A coarse per-address guard in front of the endpoints that cost a password
-  // hash or an SMS. Counted in the database like the finer limits (per
-  // number, per hour), so every server process sees the same counts.
-  await app.register(rateLimit, {
-    global: true,
-    max: config.authRateLimit,
-    timeWindow: 60_000,
-    store: databaseRequestStore(opts.db, clock),
-    allowList: (req) => {
-      // The back office's sign-in costs a password hash too.
-      if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/login') return false;
-      const s = (req.query as Record<string, unknown> | undefined)?.s;
-      return typeof s !== 'string' || !throttledEndpoints.has(endpointKey(s));
-    },
-  });
-
-  // Web builds served from another origin (the development server, a web
-  // host of its own) call the API too: those named in CORS_ORIGINS may read
-  // replies, no other page may. The server's own web app is same-origin, and
-  // phones send no Origin.
+/**
+ * Web builds served from another origin (the development server, a web
+ * host of its own) call the API too: those named in CORS_ORIGINS may read
+ * replies, no other page may. The server's own web app is same-origin, and
+ * phones send no Origin.
+ */
+function allowOrigins(app: FastifyInstance, config: Config): void {
   const anyOrigin = config.corsOrigins.includes('*');
   const allowedOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
@@ -263,7 +284,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .send();
     }
   });
+}
 
+/** Refusals become code-0 envelopes with their message; any other error a 500 without detail, logged. */
+function answerErrors(app: FastifyInstance, config: Config): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const refused = (msg: string) =>
       req.endpoint?.failureInMessage ? { code: 0, msg, message: msg, data: null } : { code: 0, msg, data: null };
@@ -283,14 +307,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });
+}
 
-  const table = countedEndpoints(endpoints, metrics);
+/** The member API, counted by endpoint, and the health and metrics routes beside it. */
+function registerEndpoints(app: FastifyInstance, deps: Deps): void {
+  const table = countedEndpoints(endpoints, app.metrics);
   registerApi(app, deps, table);
-  countRequests(app, metrics, table);
-  registerProbes(app, opts.db);
-  registerMetricsRoute(app, metrics, config.metrics);
+  countRequests(app, app.metrics, table);
+  registerProbes(app, deps.db);
+  registerMetricsRoute(app, app.metrics, deps.config.metrics);
+}
 
-  // Uploaded files: random names, never chosen by a request, served read-only.
+/** Uploaded files: random names, never chosen by a request, served read-only. */
+async function serveUploads(app: FastifyInstance, uploadsDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: UPLOADS_PATH,
@@ -304,8 +333,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       res.header('Content-Security-Policy', "default-src 'none'");
     },
   });
+}
 
-  // A page of the server's own: its style is inline, and nothing else loads. Apps show it in a frame.
+/** A page of the server's own: its style is inline, and nothing else loads. Apps show it in a frame. */
+function serveGuidePage(app: FastifyInstance, db: Db): void {
   app.get('/pages/guide', async (_req, reply) =>
     reply
       .header('Cache-Control', 'no-cache')
@@ -316,16 +347,36 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .type('text/html; charset=utf-8')
-      .send(guidePage(await setting(opts.db, 'guide_html'))),
+      .send(guidePage(await setting(db, 'guide_html'))),
   );
+}
 
-  await registerBackOffice(app, deps);
-
+/** The web app at `/` when WEB_DIR names one; else every other path is the envelope's 404. */
+async function serveWebAppOrNotFound(app: FastifyInstance, config: Config): Promise<void> {
   if (config.webDir) {
     await registerWebApp(app, { webDir: config.webDir, notPages: [UPLOADS_PATH, '/index.php', '/admin'] });
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '请求的内容不存在', data: null }));
   }
+}
 
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const clock = opts.clock ?? systemClock;
+  const folders = prepareDataFolders(config);
+  const app = createServer(config, opts.logStream);
+  const deps = attachServices(app, opts, clock, folders);
+  setApiHeaders(app, config);
+  parseBodies(app);
+  mendMissingBoundary(app);
+  await acceptUploads(app, config);
+  await registerRequestLimit(app, { db: opts.db, clock, max: config.authRateLimit, endpoints });
+  allowOrigins(app, config);
+  answerErrors(app, config);
+  registerEndpoints(app, deps);
+  await serveUploads(app, deps.uploadsDir);
+  serveGuidePage(app, opts.db);
+  await registerBackOffice(app, deps);
+  await serveWebAppOrNotFound(app, config);
   return app;
 }

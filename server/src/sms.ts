@@ -1,6 +1,6 @@
 import type { Db } from './db/index.ts';
 import { holdLocks } from './db/locks.ts';
-import { refuse } from './http/errors.ts';
+import { refuse } from './domain/refusal.ts';
 import { MINUTE, HOUR, type Clock } from './domain/time.ts';
 import { sameText, sha256, sixDigitCode } from './domain/secrets.ts';
 import * as repo from './repo/sms.ts';

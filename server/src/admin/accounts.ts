@@ -106,6 +106,7 @@ const login = route({
   method: 'POST',
   url: '/login',
   access: 'public',
+  throttled: true,
   async handle({ req, reply, deps, body }) {
     const { db, clock } = deps;
     const account = str(body, 'account', '账号', { max: 64, required: true });

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/endpoint.ts';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   AdminError,
   bodyOf,
@@ -41,6 +41,8 @@ export interface AdminRouteDef {
   /** Relative to /admin/api, e.g. '/orders/:id/accept'. */
   url: string;
   access: Access;
+  /** Costs a password hash: behind the per-address request limit, like the member API's sign-in. */
+  throttled?: boolean;
   handle(ctx: AdminCtx): Promise<unknown>;
 }
 
@@ -82,6 +84,7 @@ export async function registerAdminApi(
         api.route({
           method: r.method,
           url: r.url,
+          config: { throttled: r.throttled === true },
           handler: async (req, reply) => {
             const changes = r.method !== 'GET';
             if (changes) checkSameOrigin(req, deps);

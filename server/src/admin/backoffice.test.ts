@@ -4,6 +4,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { MINUTE } from '../domain/time.ts';
+import * as accounts from '../repo/accounts.ts';
+import * as exchange from '../repo/exchange.ts';
+import * as notices from '../repo/notices.ts';
+import * as site from '../repo/site.ts';
 import {
   addAccount,
   adminCall,
@@ -699,6 +703,108 @@ describe('the order event stream', () => {
       await stream.ended();
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe('changes to one row', () => {
+  it('audit each change with the record before and after, and answer a missing row with 404 and no audit row', async () => {
+    const now = t.clock.now();
+    const member = await accounts.insertMember(t.db, {
+      mobile: '13800000077',
+      name: '审计会员',
+      idCard: '110101199003070013',
+      passwordHash: 'x',
+      now,
+    });
+    const post = await exchange.insertPost(
+      t.db,
+      member,
+      { exchangeType: '10', category: '上衣', subclass: '夏装', gender: '男', size: 'L', remark: '' },
+      now,
+    );
+    const notice = (
+      await adminCall(t, 'POST', '/notices', {
+        session: operator,
+        body: { title: '审计通知', contentHtml: '<p>内容</p>' },
+      })
+    ).body;
+    type Field = (record: Record<string, unknown>) => unknown;
+    const disabled: Field = (r) => r.disabled;
+    // The route, the row, its audit action (whose first word names the target), the 404's text, and the field it changes.
+    const cases: [string, number, string, string, Field, unknown, unknown][] = [
+      ['/members/:id/disable', member, 'member.disable', '会员不存在', disabled, false, true],
+      ['/members/:id/enable', member, 'member.enable', '会员不存在', disabled, true, false],
+      ['/notices/:id/withdraw', notice.id, 'notice.withdraw', '通知不存在', (r) => r.withdrawnAt !== null, false, true],
+      ['/exchange/:id/hide', post, 'exchange.hide', '帖子不存在', (r) => r.hidden, false, true],
+    ];
+    for (const [route, id, action, missing, changed, from, to] of cases) {
+      const url = (rowId: number) => route.replace(':id', String(rowId));
+      const audited = (await auditOf(action)).length;
+      const absent = await adminCall(t, 'POST', url(999_999), { session: operator });
+      assert.deepEqual([absent.status, absent.body], [404, { error: missing }], action);
+      assert.equal((await auditOf(action)).length, audited, `${action}: audited a missing row`);
+
+      const r = await adminCall(t, 'POST', url(id), { session: operator });
+      assert.equal(r.status, 200, action);
+      assert.equal(changed(r.body), to, `${action}: reply`);
+      const rows = await auditOf(action);
+      assert.equal(rows.length, audited + 1, `${action}: one audit row`);
+      const [row] = rows;
+      assert.equal(row!.target, `${action.split('.')[0]}:${id}`);
+      assert.equal(changed(JSON.parse(row!.before_json!)), from, `${action}: before`);
+      assert.deepEqual(JSON.parse(row!.after_json!), r.body, `${action}: after`);
+    }
+  });
+});
+
+describe('the lists of the content areas', () => {
+  it('read their filters from the query', async () => {
+    const now = t.clock.now();
+    await notices.insertNotice(t.db, { title: '个人通知', contentHtml: '<p>给甲</p>', memberId: fx.memberA, now });
+    await notices.insertNotice(t.db, { title: '全员通知', contentHtml: '<p>给全员</p>', now });
+    for (const content of ['列表反馈一', '列表反馈二'])
+      await site.insertFeedback(t.db, {
+        memberId: fx.memberA,
+        content,
+        supplement: '',
+        linkMobile: '',
+        imageIds: [],
+        now,
+      });
+    const { items } = (await adminCall(t, 'GET', '/feedback?handled=0', { session: operator })).body;
+    await site.markFeedbackHandled(
+      t.db,
+      items.find((f: { content: string }) => f.content === '列表反馈一').id,
+      'x',
+      now,
+    );
+
+    type Item = Record<string, unknown>;
+    const personal = (r: Item) => r.memberId !== null;
+    const handled = (r: Item) => r.handledAt !== null;
+    const members = (r: Item) => String(r.mobile);
+    // The list, and what each of its rows must show (a predicate over the whole page, true for every row).
+    const cases: [string, (items: Item[]) => boolean][] = [
+      ['/notices', (rows) => rows.length > 0 && !rows.some(personal)],
+      ['/notices?personal=1', (rows) => rows.some(personal) && rows.some((r) => !personal(r))],
+      ['/notices?personal=true', (rows) => rows.some(personal)],
+      ['/feedback', (rows) => rows.some(handled) && rows.some((r) => !handled(r))],
+      ['/feedback?handled=', (rows) => rows.some(handled) && rows.some((r) => !handled(r))],
+      ['/feedback?handled=1', (rows) => rows.length > 0 && rows.every(handled)],
+      ['/feedback?handled=0', (rows) => rows.length > 0 && !rows.some(handled)],
+      [
+        `/members?q=${encodeURIComponent(`  ${MEMBER_A.mobile}  `)}`,
+        (rows) => rows.map(members).join() === MEMBER_A.mobile,
+      ],
+      ['/members?q=%25', (rows) => rows.length === 0],
+      ['/exchange?q=%25', (rows) => rows.length === 0],
+    ];
+    for (const [url, holds] of cases) {
+      const r = await adminCall(t, 'GET', url, { session: operator });
+      assert.equal(r.status, 200, url);
+      assert.equal(r.body.total >= r.body.items.length, true, `${url}: total`);
+      assert.ok(holds(r.body.items), `${url}: ${JSON.stringify(r.body.items).slice(0, 300)}`);
     }
   });
 });

@@ -40,6 +40,7 @@ import {
   optionalInt,
   pageOf,
   pathId,
+  pictureField,
   queryId,
   requireMerchant,
   str,
@@ -51,14 +52,6 @@ import { sanitizeRichText } from './sanitize.ts';
 
 const picture = (deps: Deps, id: number | null, name: string | null | undefined): Picture | null =>
   id !== null && name ? { id, url: fileUrl(deps.config, name) } : null;
-
-/** A picture id from the body: it must name a stored file. */
-async function pictureId(deps: Deps, b: Body, key: string, label: string): Promise<number | null> {
-  const id = optionalInt(b, key, label, { min: 1, max: Number.MAX_SAFE_INTEGER });
-  if (id === null) return null;
-  if (!(await files.fileById(deps.db, id))) bad(`${label}不存在，请重新上传`);
-  return id;
-}
 
 // ---- Categories ----
 
@@ -88,11 +81,15 @@ async function categoryFields(deps: Deps, b: Body, selfId: number | null): Promi
     name: str(b, 'name', '分类名称', { max: 20, required: true }),
     sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: 0 }),
     isFood: bool(b, 'isFood', '是否餐饮', false) ? '10' : '20',
-    iconFileId: await pictureId(deps, b, 'iconId', '图标'),
+    iconFileId: await pictureField(deps, b, 'iconId', '图标'),
   };
 }
 
 const oneCategory = async (deps: Deps, id: number) => (await categoryList(deps)).find((c) => c.id === id)!;
+
+async function storedCategory(deps: Deps, id: number): Promise<Category> {
+  return (await categoryList(deps)).find((c) => c.id === id) ?? notFound('分类');
+}
 
 const categoryRoutes = [
   route({ method: 'GET', url: '/categories', access: 'staff', handle: async ({ deps }) => categoryList(deps) }),
@@ -113,8 +110,7 @@ const categoryRoutes = [
     access: 'operator',
     async handle({ req, deps, user, body }) {
       const id = pathId(req);
-      const before = (await categoryList(deps)).find((c) => c.id === id);
-      if (!before) return notFound('分类');
+      const before = await storedCategory(deps, id);
       const fields = await categoryFields(deps, body, id);
       // Merchants record their top-level category; moving a category that holds some would leave them under the old one.
       if (fields.parentId !== before.parentId) {
@@ -134,8 +130,7 @@ const categoryRoutes = [
     access: 'operator',
     async handle({ req, deps, user }) {
       const id = pathId(req);
-      const before = (await categoryList(deps)).find((c) => c.id === id);
-      if (!before) return notFound('分类');
+      const before = await storedCategory(deps, id);
       if (!(await catalog.deleteEmptyCategory(deps.db, id))) conflict('该分类下还有商家、子分类或首页入口，不能删除');
       await audit(deps, user, 'category.delete', `category:${id}`, before, null);
       return { ok: true };
@@ -219,7 +214,7 @@ async function merchantFields(
     : (current?.hours ?? '09:00-18:00');
   if (!validHours(hours)) bad('营业时间格式应为 09:00-12:00,14:00-18:00');
   const avatarFileId = has('avatarId')
-    ? await pictureId(deps, b, 'avatarId', '商家图片')
+    ? await pictureField(deps, b, 'avatarId', '商家图片')
     : (current?.avatar_file_id ?? null);
   return {
     categoryId,
@@ -375,7 +370,7 @@ async function goodFields(deps: Deps, merchantId: number, b: Body, current: Good
     goodsCategoryId,
     name: has('name') || !current ? str(b, 'name', '名称', { max: 50, required: true }) : current.name,
     intro: has('intro') ? str(b, 'intro', '说明', { max: 500, multiline: true }) : (current?.intro ?? ''),
-    imageFileId: has('imageId') ? await pictureId(deps, b, 'imageId', '图片') : (current?.image?.id ?? null),
+    imageFileId: has('imageId') ? await pictureField(deps, b, 'imageId', '图片') : (current?.image?.id ?? null),
     detailHtml: has('detailHtml')
       ? sanitizeRichText(str(b, 'detailHtml', '详情', { max: 100_000, multiline: true }))
       : (current?.detailHtml ?? ''),

@@ -8,7 +8,20 @@ import * as orders from '../repo/orders.ts';
 import * as site from '../repo/site.ts';
 import { route } from './api.ts';
 import type { Banner, ExchangePost, Feedback, MemberRow, Notice, Paged, Shortcut, Site } from './contract.ts';
-import { audit, bad, bool, int, notFound, optionalInt, pageOf, pathId, str, type Body } from './http.ts';
+import {
+  audit,
+  bad,
+  bool,
+  int,
+  notFound,
+  optionalInt,
+  pageOf,
+  pathId,
+  pictureField,
+  str,
+  type Body,
+  type Query,
+} from './http.ts';
 import { orderRows } from './orders.ts';
 import { sanitizeRichText } from './sanitize.ts';
 
@@ -73,15 +86,8 @@ const bannerRecord = (deps: Deps, b: { id: number; sort: number; image_file_id: 
   image: { id: b.image_file_id, url: fileUrl(deps.config, b.image) },
 });
 
-async function picture(deps: Deps, b: Body, key: string, label: string, required: boolean): Promise<number | null> {
-  const id = optionalInt(b, key, label, { min: 1, max: Number.MAX_SAFE_INTEGER });
-  if (id === null) return required ? bad(`请上传${label}`) : null;
-  if (!(await files.fileById(deps.db, id))) bad(`${label}不存在，请重新上传`);
-  return id;
-}
-
 const bannerFields = async (deps: Deps, b: Body) => ({
-  imageFileId: (await picture(deps, b, 'imageId', '轮播图', true))!,
+  imageFileId: (await pictureField(deps, b, 'imageId', '轮播图', true))!,
   sort: int(b, 'sort', '排序', { min: 0, max: 100_000, fallback: 0 }),
 });
 
@@ -153,6 +159,60 @@ function editableList<Row, Rec, Fields>(r: {
   ];
 }
 
+/**
+ * `POST <url>` that changes one stored row (withdraw, hide, disable): 404
+ * when it is not there, else the change and one audit row with the record
+ * before and after; the reply is the record after.
+ */
+function rowChange<Row, Rec>(r: {
+  url: string;
+  action: string;
+  /** The audit target's prefix, e.g. `notice`. */
+  kind: string;
+  /** The row's name in messages, e.g. 通知. */
+  label: string;
+  byId: (db: Deps['db'], id: number) => Promise<Row | undefined>;
+  record: (row: Row) => Rec;
+  change: (deps: Deps, id: number) => Promise<unknown>;
+}) {
+  return route({
+    method: 'POST',
+    url: r.url,
+    access: 'operator',
+    async handle({ req, deps, user }) {
+      const id = pathId(req);
+      const before = await r.byId(deps.db, id);
+      if (!before) return notFound(r.label);
+      await r.change(deps, id);
+      const after = r.record((await r.byId(deps.db, id))!);
+      await audit(deps, user, r.action, `${r.kind}:${id}`, r.record(before), after);
+      return after;
+    },
+  });
+}
+
+/** `GET <url>`: one page of the rows that `filter` picks from the query. */
+function pagedList<Filter, Row, Rec>(r: {
+  url: string;
+  filter: (query: Query) => Filter;
+  page: (db: Deps['db'], filter: Filter, offset: number, pageSize: number) => Promise<{ total: number; rows: Row[] }>;
+  records: (deps: Deps, rows: Row[]) => Rec[] | Promise<Rec[]>;
+}) {
+  return route({
+    method: 'GET',
+    url: r.url,
+    access: 'operator',
+    async handle({ deps, query }): Promise<Paged<Rec>> {
+      const { offset, pageSize } = pageOf(query);
+      const { total, rows } = await r.page(deps.db, r.filter(query), offset, pageSize);
+      return { total, items: await r.records(deps, rows) };
+    },
+  });
+}
+
+/** The search text of a list: `q`, trimmed, at most 40 characters. */
+const searchText = (query: Query) => (query.q ?? '').trim().slice(0, 40);
+
 const bannerRoutes = editableList({
   url: '/banners',
   kind: 'banner',
@@ -193,7 +253,7 @@ async function shortcutFields(deps: Deps, b: Body): Promise<site.ShortcutFields>
   }
   return {
     name: str(b, 'title', '名称', { max: 20, required: true }),
-    iconFileId: await picture(deps, b, 'iconId', '图标', false),
+    iconFileId: await pictureField(deps, b, 'iconId', '图标'),
     url,
     pageUrl,
     categoryId,
@@ -229,20 +289,11 @@ const noticeRecord = (n: NoticeRow): Notice => ({
 });
 
 const noticeRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/notices',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<Notice>> {
-      const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await notices.noticesForBackOffice(
-        deps.db,
-        query.personal === '1' || query.personal === 'true',
-        offset,
-        pageSize,
-      );
-      return { total, items: rows.map(noticeRecord) };
-    },
+    filter: (query) => flag(query.personal),
+    page: notices.noticesForBackOffice,
+    records: (_deps, rows) => rows.map(noticeRecord),
   }),
   route({
     method: 'POST',
@@ -260,19 +311,14 @@ const noticeRoutes = [
       return after;
     },
   }),
-  route({
-    method: 'POST',
+  rowChange({
     url: '/notices/:id/withdraw',
-    access: 'operator',
-    async handle({ req, deps, user }) {
-      const id = pathId(req);
-      const before = await notices.anyNoticeById(deps.db, id);
-      if (!before) return notFound('通知');
-      await notices.withdrawNotice(deps.db, id, deps.clock.now());
-      const after = noticeRecord((await notices.anyNoticeById(deps.db, id))!);
-      await audit(deps, user, 'notice.withdraw', `notice:${id}`, noticeRecord(before), after);
-      return after;
-    },
+    action: 'notice.withdraw',
+    kind: 'notice',
+    label: '通知',
+    byId: notices.anyNoticeById,
+    record: noticeRecord,
+    change: (deps, id) => notices.withdrawNotice(deps.db, id, deps.clock.now()),
   }),
 ];
 
@@ -297,44 +343,23 @@ const memberRecord = (m: MemberDbRow): MemberRow => ({
 });
 
 function memberSwitch(disable: boolean) {
-  return route({
-    method: 'POST',
+  return rowChange({
     url: `/members/:id/${disable ? 'disable' : 'enable'}`,
-    access: 'operator',
-    async handle({ req, deps, user }) {
-      const id = pathId(req);
-      const before = await members.memberForBackOffice(deps.db, id);
-      if (!before) return notFound('会员');
-      await members.setMemberDisabled(deps.db, id, disable ? deps.clock.now() : null);
-      const after = memberRecord((await members.memberForBackOffice(deps.db, id))!);
-      await audit(
-        deps,
-        user,
-        disable ? 'member.disable' : 'member.enable',
-        `member:${id}`,
-        memberRecord(before),
-        after,
-      );
-      return after;
-    },
+    action: disable ? 'member.disable' : 'member.enable',
+    kind: 'member',
+    label: '会员',
+    byId: members.memberForBackOffice,
+    record: memberRecord,
+    change: (deps, id) => members.setMemberDisabled(deps.db, id, disable ? deps.clock.now() : null),
   });
 }
 
 const memberRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/members',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<MemberRow>> {
-      const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await members.searchMembers(
-        deps.db,
-        (query.q ?? '').trim().slice(0, 40),
-        offset,
-        pageSize,
-      );
-      return { total, items: rows.map(memberRecord) };
-    },
+    filter: searchText,
+    page: members.searchMembers,
+    records: (_deps, rows) => rows.map(memberRecord),
   }),
   route({
     method: 'GET',
@@ -397,17 +422,11 @@ async function feedbackRecords(deps: Deps, rows: readonly FeedbackRow[]): Promis
 }
 
 const feedbackRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/feedback',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<Feedback>> {
-      const { offset, pageSize } = pageOf(query);
-      const handled =
-        query.handled === undefined || query.handled === '' ? null : query.handled === '1' || query.handled === 'true';
-      const { total, rows } = await site.feedbackList(deps.db, handled, offset, pageSize);
-      return { total, items: await feedbackRecords(deps, rows) };
-    },
+    filter: (query) => (query.handled === undefined || query.handled === '' ? null : flag(query.handled)),
+    page: site.feedbackList,
+    records: feedbackRecords,
   }),
   route({
     method: 'POST',
@@ -453,34 +472,20 @@ const postRecord = (p: PostRow): ExchangePost => ({
 });
 
 const exchangeRoutes = [
-  route({
-    method: 'GET',
+  pagedList({
     url: '/exchange',
-    access: 'operator',
-    async handle({ deps, query }): Promise<Paged<ExchangePost>> {
-      const { offset, pageSize } = pageOf(query);
-      const { total, rows } = await exchange.postsForBackOffice(
-        deps.db,
-        (query.q ?? '').trim().slice(0, 40),
-        offset,
-        pageSize,
-      );
-      return { total, items: rows.map(postRecord) };
-    },
+    filter: searchText,
+    page: exchange.postsForBackOffice,
+    records: (_deps, rows) => rows.map(postRecord),
   }),
-  route({
-    method: 'POST',
+  rowChange({
     url: '/exchange/:id/hide',
-    access: 'operator',
-    async handle({ req, deps, user }) {
-      const id = pathId(req);
-      const before = await exchange.postForBackOffice(deps.db, id);
-      if (!before) return notFound('帖子');
-      await exchange.hidePost(deps.db, id, deps.clock.now());
-      const after = postRecord((await exchange.postForBackOffice(deps.db, id))!);
-      await audit(deps, user, 'exchange.hide', `exchange:${id}`, postRecord(before), after);
-      return after;
-    },
+    action: 'exchange.hide',
+    kind: 'exchange',
+    label: '帖子',
+    byId: exchange.postForBackOffice,
+    record: postRecord,
+    change: (deps, id) => exchange.hidePost(deps.db, id, deps.clock.now()),
   }),
 ];
 

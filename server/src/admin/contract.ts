@@ -405,7 +405,7 @@ export interface MemberRow {
   disabled: boolean;
 }
 
-export interface MemberOrdersQuery extends PageQuery {}
+export type MemberOrdersQuery = PageQuery;
 
 export interface FeedbackQuery extends PageQuery {
   handled?: boolean;

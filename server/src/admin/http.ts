@@ -3,6 +3,7 @@ import { sameText, sha256 } from '../domain/secrets.ts';
 import { MINUTE, parseDate } from '../domain/time.ts';
 import type { Deps } from '../http/endpoint.ts';
 import * as admin from '../repo/admin.ts';
+import * as files from '../repo/files.ts';
 import type { AdminAccount } from '../repo/admin.ts';
 
 /**
@@ -184,6 +185,20 @@ export function optionalInt(b: Body, key: string, label: string, o: { min: numbe
   const v = b[key];
   if (v === undefined || v === null || v === '') return null;
   return int(b, key, label, { ...o, required: true });
+}
+
+/** A picture id from the body: it must name a stored file. Null when left out, unless `required`. */
+export async function pictureField(
+  deps: Deps,
+  b: Body,
+  key: string,
+  label: string,
+  required = false,
+): Promise<number | null> {
+  const id = optionalInt(b, key, label, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  if (id === null) return required ? bad(`请上传${label}`) : null;
+  if (!(await files.fileById(deps.db, id))) bad(`${label}不存在，请重新上传`);
+  return id;
 }
 
 export function num(b: Body, key: string, label: string, o: { min: number; max: number; fallback: number }): number {

@@ -255,4 +255,35 @@ describe('the per-address request limit', () => {
       await limited.close();
     }
   });
+
+  it('counts every endpoint that costs a password hash or an SMS, however its path is spelt, and no other', async () => {
+    const limited = await testApp({ env: { AUTH_RATE_LIMIT: '1' } });
+    const cases: [string, boolean][] = [
+      ['/api/user/sendCode', true],
+      ['/api/user/register', true],
+      ['/api/user/mobileLogin', true],
+      ['api/user/mobileLogin/', true],
+      ['/api/user/changePassword', true],
+      ['/api/user/changeMobileCode', true],
+      ['/api/user/changeMobile', true],
+      ['/api/user/detail', false],
+      ['/api/client/index', false],
+      ['/api/user/noSuchEndpoint', false],
+    ];
+    try {
+      for (const [i, [s, counted]] of cases.entries()) {
+        const ip = `10.2.0.${i + 1}`;
+        const statuses = [];
+        for (let n = 0; n < 3; n++) statuses.push((await limited.call(s, { method: 'POST', ip })).status);
+        assert.equal(statuses[0] === 429, false, `${s}: first request refused`);
+        assert.deepEqual(
+          statuses.slice(1).map((status) => status === 429),
+          [counted, counted],
+          `${s}: ${counted ? 'not counted' : 'counted'} in the per-address limit (${statuses.join(', ')})`,
+        );
+      }
+    } finally {
+      await limited.close();
+    }
+  });
 });

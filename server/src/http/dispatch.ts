@@ -5,7 +5,8 @@ import { markRequestArrival } from '../db/index.ts';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
 import type { Admission, Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
-import { refuse, Refusal, SignInRequired, UnknownEndpoint } from './errors.ts';
+import { refuse, Refusal } from '../domain/refusal.ts';
+import { SignInRequired, UnknownEndpoint } from './errors.ts';
 import { parseParams } from './params.ts';
 import { receiveFile } from './uploads.ts';
 

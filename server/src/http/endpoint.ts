@@ -71,6 +71,11 @@ export interface Endpoint<S extends Schema = Schema, A extends Access = Access> 
    */
   admit?(ctx: { member: A extends 'member' ? SignedIn : SignedIn | null; deps: Deps; ip: string }): Promise<Admission>;
   /**
+   * Costs a password hash or an SMS: behind the per-address request limit
+   * (AUTH_RATE_LIMIT requests a minute), on top of its own finer limits.
+   */
+  throttled?: boolean;
+  /**
    * The screens calling this endpoint read a refusal's text from `message`;
    * a code-0 reply then carries the same text in `msg` and `message`.
    */

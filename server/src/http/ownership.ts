@@ -1,5 +1,5 @@
 import type { SignedIn } from './endpoint.ts';
-import { refuse } from './errors.ts';
+import { refuse } from '../domain/refusal.ts';
 
 /**
  * The one object-level check: a row reached by an id from the request belongs

@@ -1,4 +1,4 @@
-import { refuse } from './errors.ts';
+import { refuse } from '../domain/refusal.ts';
 
 /**
  * Parameter schemas. Every parameter arrives as text (the client writes unset

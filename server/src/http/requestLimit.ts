@@ -1,6 +1,17 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/time.ts';
 import { countRequest, forgetRequestsBefore } from '../repo/limits.ts';
+import { endpointKey } from './dispatch.ts';
+import type { Endpoint } from './endpoint.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route of its own (the back office's sign-in) behind the per-address request limit. */
+    throttled?: boolean;
+  }
+}
 
 type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -30,4 +41,28 @@ export function databaseRequestStore(db: Db, clock: Clock) {
       return new DatabaseRequestStore();
     }
   };
+}
+
+/**
+ * A coarse per-address guard in front of what costs a password hash or an
+ * SMS: the member API's endpoints marked `throttled`, and routes whose config
+ * says `throttled`. Counted in the database like the finer limits (per
+ * number, per hour), so every server process sees the same counts.
+ */
+export async function registerRequestLimit(
+  app: FastifyInstance,
+  opts: { db: Db; clock: Clock; max: number; endpoints: ReadonlyMap<string, Endpoint> },
+): Promise<void> {
+  const throttled = (req: FastifyRequest): boolean => {
+    if (req.routeOptions.config.throttled === true) return true;
+    const s = (req.query as Record<string, unknown> | undefined)?.s;
+    return typeof s === 'string' && opts.endpoints.get(endpointKey(s))?.throttled === true;
+  };
+  await app.register(rateLimit, {
+    global: true,
+    max: opts.max,
+    timeWindow: 60_000,
+    store: databaseRequestStore(opts.db, opts.clock),
+    allowList: (req) => !throttled(req),
+  });
 }

@@ -9,6 +9,7 @@ import { loadConfig } from '../config.ts';
 import { openDatabase, sqliteFileIn } from '../db/index.ts';
 import { bookableDates } from '../domain/slots.ts';
 import { IMAGES } from '../test/kit.ts';
+import { insertCategory, insertGood, insertMerchant } from '../test/rows.ts';
 import { httpCall, signedInMembers, startServer } from '../test/servers.ts';
 import { backupTo, restoreFrom } from './backup.ts';
 
@@ -23,65 +24,14 @@ const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `quillmere-$
 
 async function seedCanteen(dataDir: string) {
   const { db } = await openDatabase({ sqliteFile: sqliteFileIn(dataDir) });
-  const top = (
-    await db
-      .insertInto('merchant_categories')
-      .values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-  const canteen = (
-    await db
-      .insertInto('merchants')
-      .values({
-        category_id: top,
-        top_category_id: top,
-        name: '备份食堂',
-        avatar_file_id: null,
-        intro: '',
-        link_man: '',
-        link_mobile: '13700000000',
-        service_address: '',
-        latitude: 25.06,
-        longitude: 102.67,
-        detail_html: '',
-        enter_type: 1,
-        service_modes: '10',
-        hours: '00:00-24:00',
-        slot_minutes: 60,
-        slot_capacity: 100_000,
-        is_good: 0,
-        rating: 0,
-        good_info: '',
-        sort: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-  const cate = (
-    await db
-      .insertInto('goods_categories')
-      .values({ merchant_id: canteen, name: '午餐', sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-  const dish = (
-    await db
-      .insertInto('goods')
-      .values({
-        merchant_id: canteen,
-        goods_category_id: cate,
-        name: '米线',
-        intro: '',
-        image_file_id: null,
-        detail_html: '',
-        stock: 100_000,
-        limit_num: null,
-        sort: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const top = await insertCategory(db, { name: '餐饮', isFood: true });
+  const canteen = await insertMerchant(db, {
+    name: '备份食堂',
+    categoryId: top,
+    topCategoryId: top,
+    capacity: 100_000,
+  });
+  const dish = await insertGood(db, { merchantId: canteen, categoryName: '午餐', name: '米线', stock: 100_000 });
   const members = await signedInMembers(db, 6, 13600000100, Date.now());
   await db.destroy();
   return { canteen, dish, members };

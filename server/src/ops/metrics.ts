@@ -4,7 +4,7 @@ import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-cl
 import type { Endpoint } from '../http/endpoint.ts';
 import { sameText } from '../domain/secrets.ts';
 import { endpointKey } from '../http/dispatch.ts';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { addressMatcher, type MetricsSettings } from './settings.ts';
 
 /** Endpoints whose success is a booking or a cancellation. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { bookableDates } from '../domain/slots.ts';
+import { insertCategory, insertGood, insertMerchant } from '../test/rows.ts';
 import { httpCall, sharedDatabase, signedInMembers, startServer } from '../test/servers.ts';
 
 /**
@@ -22,65 +23,14 @@ describe('a server killed during a stream of bookings', () => {
       try {
         const { db } = shared;
         const now = Date.now();
-        const top = (
-          await db
-            .insertInto('merchant_categories')
-            .values({ parent_id: null, name: '餐饮', sort: 0, is_food: '10', icon_file_id: null })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        const canteen = (
-          await db
-            .insertInto('merchants')
-            .values({
-              category_id: top,
-              top_category_id: top,
-              name: '不打烊食堂',
-              avatar_file_id: null,
-              intro: '',
-              link_man: '',
-              link_mobile: '13700000000',
-              service_address: '',
-              latitude: 25.06,
-              longitude: 102.67,
-              detail_html: '',
-              enter_type: 1,
-              service_modes: '10',
-              hours: '00:00-24:00',
-              slot_minutes: 60,
-              slot_capacity: STOCK,
-              is_good: 0,
-              rating: 0,
-              good_info: '',
-              sort: 0,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        const cate = (
-          await db
-            .insertInto('goods_categories')
-            .values({ merchant_id: canteen, name: '午餐', sort: 0 })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        const dish = (
-          await db
-            .insertInto('goods')
-            .values({
-              merchant_id: canteen,
-              goods_category_id: cate,
-              name: '米线',
-              intro: '',
-              image_file_id: null,
-              detail_html: '',
-              stock: STOCK,
-              limit_num: null,
-              sort: 0,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
+        const top = await insertCategory(db, { name: '餐饮', isFood: true });
+        const canteen = await insertMerchant(db, {
+          name: '不打烊食堂',
+          categoryId: top,
+          topCategoryId: top,
+          capacity: STOCK,
+        });
+        const dish = await insertGood(db, { merchantId: canteen, categoryName: '午餐', name: '米线', stock: STOCK });
         const members = await signedInMembers(db, CLIENTS, 13600000000, now);
         const tomorrow = bookableDates(now, 'Asia/Shanghai')[1]!;
 

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../db/index.ts';
 import { bookableDates } from '../domain/slots.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
+import { insertCategory, insertGood, insertMerchant } from '../test/rows.ts';
 import { httpCall, sharedDatabase, signedInMembers, startServer, type ApiReply } from '../test/servers.ts';
 
 /**
@@ -30,81 +31,16 @@ interface Contest {
 }
 
 async function seedContest(db: Db, now: number): Promise<Contest> {
-  const category = async (name: string, isFood: string) => {
-    const top = (
-      await db
-        .insertInto('merchant_categories')
-        .values({ parent_id: null, name, sort: 0, is_food: isFood, icon_file_id: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    const sub = (
-      await db
-        .insertInto('merchant_categories')
-        .values({ parent_id: top, name: `${name}子类`, sort: 0, is_food: isFood, icon_file_id: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    return { top, sub };
+  const category = async (name: string, isFood: boolean) => {
+    const top = await insertCategory(db, { name, isFood });
+    return { top, sub: await insertCategory(db, { name: `${name}子类`, isFood, parentId: top }) };
   };
-  const merchant = async (name: string, cat: { top: number; sub: number }, capacity: number) =>
-    (
-      await db
-        .insertInto('merchants')
-        .values({
-          category_id: cat.sub,
-          top_category_id: cat.top,
-          name,
-          avatar_file_id: null,
-          intro: '',
-          link_man: '',
-          link_mobile: '13700000000',
-          service_address: '',
-          latitude: 25.06,
-          longitude: 102.67,
-          detail_html: '',
-          enter_type: 1,
-          service_modes: '10',
-          hours: '00:00-24:00',
-          slot_minutes: 60,
-          slot_capacity: capacity,
-          is_good: 0,
-          rating: 0,
-          good_info: '',
-          sort: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  const good = async (merchantId: number, stock: number | null) => {
-    const cate = (
-      await db
-        .insertInto('goods_categories')
-        .values({ merchant_id: merchantId, name: '服务', sort: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-
-    return (
-      await db
-        .insertInto('goods')
-        .values({
-          merchant_id: merchantId,
-          goods_category_id: cate,
-          name: stock === null ? '剪发' : '汽锅鸡',
-          intro: '',
-          image_file_id: null,
-          detail_html: '',
-          stock,
-          limit_num: null,
-          sort: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  };
-  const barber = await merchant('十位理发', await category('美发', '20'), PLACES);
-  const canteen = await merchant('百人食堂', await category('餐饮', '10'), BOOKINGS * 2);
+  const merchant = (name: string, cat: { top: number; sub: number }, capacity: number) =>
+    insertMerchant(db, { name, categoryId: cat.sub, topCategoryId: cat.top, capacity });
+  const good = (merchantId: number, stock: number | null) =>
+    insertGood(db, { merchantId, categoryName: '服务', name: stock === null ? '剪发' : '汽锅鸡', stock });
+  const barber = await merchant('十位理发', await category('美发', false), PLACES);
+  const canteen = await merchant('百人食堂', await category('餐饮', true), BOOKINGS * 2);
   return {
     barber,
     service: await good(barber, null),

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { likePattern } from './catalog.ts';
 
 /** Order states. Cancelled orders leave every list the member sees. */

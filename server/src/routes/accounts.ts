@@ -3,7 +3,7 @@ import { isValidIdCard } from '../domain/idcard.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from '../domain/secrets.ts';
 import { DAY, MINUTE, secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileRecord } from '../http/files.ts';
 import { ownedBy } from '../http/ownership.ts';
 import { id, idList, length, oneOf, phone, text, type Field } from '../http/params.ts';
@@ -44,6 +44,7 @@ const smsCode = (missing: string): Field<string> => text('验证码', { max: 10,
 
 const sendCode = endpoint({
   access: 'public',
+  throttled: true,
   params: { mobile: phone() },
   async handle({ params, deps, ip }) {
     await issueCode(deps, params.mobile, 'account', ip);
@@ -53,6 +54,7 @@ const sendCode = endpoint({
 
 const register = endpoint({
   access: 'public',
+  throttled: true,
   params: {
     name: text('姓名', { max: 20, required: '请输入姓名', trim: true }),
     mobile: phone(),
@@ -83,6 +85,7 @@ const register = endpoint({
 
 const mobileLogin = endpoint({
   access: 'public',
+  throttled: true,
   params: {
     mobile: phone(),
     password: text('密码', { max: 100, required: '请输入密码' }),
@@ -157,6 +160,7 @@ const logOut = endpoint({
 
 const changePassword = endpoint({
   access: 'public',
+  throttled: true,
   params: {
     mobile: phone(),
     code: smsCode('请输入验证码'),
@@ -182,6 +186,7 @@ const changePassword = endpoint({
 
 const changeMobileCode = endpoint({
   access: 'member',
+  throttled: true,
   params: { mobile: phone(), event: oneOf('验证码类型', ['changemobile'] as const) },
   async handle({ params, member, deps, ip }) {
     if (params.mobile === member.mobile) refuse('新手机号不能与当前手机号相同');
@@ -193,6 +198,7 @@ const changeMobileCode = endpoint({
 
 const changeMobile = endpoint({
   access: 'member',
+  throttled: true,
   params: { mobile: phone(), captcha: smsCode('请输入验证码') },
   async handle({ params, member, deps, ip }) {
     if (params.mobile === member.mobile) refuse('新手机号不能与当前手机号相同');

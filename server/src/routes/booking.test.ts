@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { HOUR, MINUTE } from '../domain/time.ts';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import * as orders from '../repo/orders.ts';
 import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
 import { START, testApp, type TestApp } from '../test/kit.ts';

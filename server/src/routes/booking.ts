@@ -2,7 +2,7 @@ import { haversineKm } from '../domain/geo.ts';
 import { publishOrderEvent } from '../admin/events.ts';
 import { bookableDates, orderNoPrefix, parseAdvanceTime, slotStart } from '../domain/slots.ts';
 import { endpoint, ok, type Deps, type SignedIn } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { coordinate, id, oneOf, raw, text } from '../http/params.ts';
 import * as accounts from '../repo/accounts.ts';
 import * as catalog from '../repo/catalog.ts';

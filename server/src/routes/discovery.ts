@@ -1,7 +1,7 @@
 import type { Point } from '../domain/geo.ts';
 import { haversineKm } from '../domain/geo.ts';
 import { endpoint, ok } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileRecord, fileUrl } from '../http/files.ts';
 import { coordinate, id, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';

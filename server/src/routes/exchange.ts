@@ -1,7 +1,7 @@
 import type { ExchangePost } from '../db/schema.ts';
 import { secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileUrl } from '../http/files.ts';
 import { ownedBy } from '../http/ownership.ts';
 import { id, oneOf, optionalId, page, text } from '../http/params.ts';

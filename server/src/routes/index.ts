@@ -19,13 +19,3 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...exchangeEndpoints,
   }) as [string, Endpoint][],
 );
-
-/** Endpoints that cost a password hash or an SMS, behind the per-address request limit. */
-export const throttledEndpoints: ReadonlySet<string> = new Set([
-  '/api/user/sendCode',
-  '/api/user/register',
-  '/api/user/mobileLogin',
-  '/api/user/changePassword',
-  '/api/user/changeMobileCode',
-  '/api/user/changeMobile',
-]);

@@ -1,6 +1,6 @@
 import { minuteText } from '../domain/time.ts';
 import { endpoint, ok } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { id, oneOf, page } from '../http/params.ts';
 import * as notices from '../repo/notices.ts';
 import * as site from '../repo/site.ts';

@@ -2,7 +2,7 @@ import { publishOrderEvent } from '../admin/events.ts';
 import { cancelDeadline } from '../domain/slots.ts';
 import { secondText } from '../domain/time.ts';
 import { endpoint, ok, type Deps } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileUrl } from '../http/files.ts';
 import { ownedBy } from '../http/ownership.ts';
 import { id, idList, oneOf, page, text } from '../http/params.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomName } from '../domain/secrets.ts';
 import { sniffImage } from '../domain/images.ts';
 import { endpoint, ok } from '../http/endpoint.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../domain/refusal.ts';
 import { fileRecord } from '../http/files.ts';
 import * as files from '../repo/files.ts';
 
