@@ -33,6 +33,7 @@ import { INCOMING_DIR, sweepIncoming } from './http/uploads.ts';
 import { createEventBus, type EventBus } from './admin/events.ts';
 import { registerBackOffice } from './admin/index.ts';
 import { setting } from './repo/site.ts';
+import { attachCatalogue } from './repo/catalogueCache.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -156,6 +157,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const guard = guardConnections(app, config);
   if (!opts.events) app.addHook('onClose', async () => events.close());
+  // The catalogue is read from this process's memory, dropped on every change any process makes.
+  const detachCatalogue = attachCatalogue(opts.db, events);
+  app.addHook('onClose', async () => detachCatalogue());
   app.decorate('shutdown', guard.shutdown);
   metrics = createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n))));
   app.decorate('metrics', metrics);

@@ -5,6 +5,7 @@ import { distanceText, haversineKm, type Point } from '../domain/geo.ts';
 import { CENTRE, MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
 import * as catalog from './catalog.ts';
+import { catalogueChanged } from './catalogueCache.ts';
 
 interface Placed {
   id: number;
@@ -221,6 +222,8 @@ describe('category counts', () => {
     ];
     for (const [what, step] of steps) {
       await step();
+      // The steps write the table directly, past the app's write functions, so they tell the kept catalogue themselves.
+      await catalogueChanged(t.db, 'categories', 'merchants');
       for (const id of [a, a1, a2, b, b1]) {
         assert.equal((await catalog.categoryListing(t.db, id))?.total, await real(id), `category ${id} after: ${what}`);
       }
