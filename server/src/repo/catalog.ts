@@ -223,9 +223,14 @@ interface Spot {
   sort: number;
 }
 
-/** A category's merchants held in memory: by latitude for the nearest-first list, by id in list order without a position. */
+/**
+ * A category's merchants held in memory: in cell rows of latitude (as the
+ * database's index holds them), each row by longitude, for the nearest-first
+ * list; and their ids in list order, for a list without a position.
+ */
 interface CategoryPlaces {
-  byLatitude: readonly Spot[];
+  cells: readonly number[];
+  rows: readonly (readonly Spot[])[];
   inOrder: readonly number[];
 }
 
@@ -240,11 +245,32 @@ const places = { category_id: placesQuery('category_id'), top_category_id: place
 function categoryPlaces(db: Db, filter: CategoryFilter): Promise<CategoryPlaces> {
   return kept(db, 'merchants', `places:${filter.column}:${filter.id}`, async () => {
     const rows = await places[filter.column].all(db, { id: filter.id });
+    const byCell = new Map<number, Spot[]>();
+    for (const r of rows) {
+      const cell = latCell(r.latitude);
+      const row = byCell.get(cell);
+      if (row) row.push(r);
+      else byCell.set(cell, [r]);
+    }
+    const cells = [...byCell.keys()].sort((a, b) => a - b);
     return {
-      byLatitude: Object.freeze([...rows].sort((a, b) => a.latitude - b.latitude)),
-      inOrder: Object.freeze([...rows].sort((a, b) => a.sort - b.sort || a.id - b.id).map((r) => r.id)),
+      cells,
+      rows: cells.map((c) => byCell.get(c)!.sort((a, b) => a.longitude - b.longitude)),
+      inOrder: [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id).map((r) => r.id),
     };
   });
+}
+
+/** The first index of a sorted list whose value is at least `min`. */
+function lowerBound<T>(list: readonly T[], min: number, value: (item: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (value(list[mid]!) < min) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** The box holding every point within radiusKm of the centre, and whether its longitude bounds hold. */
@@ -259,18 +285,16 @@ function boxAround(centre: Point, radiusKm: number) {
 /** The kept merchants inside the box: the same rows as the database's read of the box below. */
 function spotsAround(kept: CategoryPlaces, centre: Point, radiusKm: number): Spot[] {
   const { box, lngBounded } = boxAround(centre, radiusKm);
-  const all = kept.byLatitude;
-  let lo = 0;
-  let hi = all.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (all[mid]!.latitude < box.minLat) lo = mid + 1;
-    else hi = mid;
-  }
+  const toCell = latCell(box.maxLat);
   const out: Spot[] = [];
-  for (let i = lo; i < all.length && all[i]!.latitude <= box.maxLat; i++) {
-    const s = all[i]!;
-    if (!lngBounded || (s.longitude >= box.minLng && s.longitude <= box.maxLng)) out.push(s);
+  for (let i = lowerBound(kept.cells, latCell(box.minLat), (c) => c); i < kept.cells.length; i++) {
+    if (kept.cells[i]! > toCell) break;
+    const row = kept.rows[i]!;
+    for (let j = lngBounded ? lowerBound(row, box.minLng, (s) => s.longitude) : 0; j < row.length; j++) {
+      const s = row[j]!;
+      if (lngBounded && s.longitude > box.maxLng) break;
+      if (s.latitude >= box.minLat && s.latitude <= box.maxLat) out.push(s);
+    }
   }
   return out;
 }
