@@ -56,6 +56,8 @@ export interface AppOptions {
   logStream?: Writable;
   /** The back office's order events; defaults to one for this database (LISTEN/NOTIFY on PostgreSQL). */
   events?: EventBus;
+  /** Keep the catalogue in memory (the default); false reads it from the database on every request, for comparison. */
+  keepCatalogue?: boolean;
 }
 
 function statusMessage(status: number): string {
@@ -158,8 +160,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const guard = guardConnections(app, config);
   if (!opts.events) app.addHook('onClose', async () => events.close());
   // The catalogue is read from this process's memory, dropped on every change any process makes.
-  const detachCatalogue = attachCatalogue(opts.db, events);
-  app.addHook('onClose', async () => detachCatalogue());
+  if (opts.keepCatalogue !== false) {
+    const detachCatalogue = attachCatalogue(opts.db, events);
+    app.addHook('onClose', async () => detachCatalogue());
+  }
   app.decorate('shutdown', guard.shutdown);
   metrics = createMetrics(() => new Promise((resolve) => app.server.getConnections((err, n) => resolve(err ? 0 : n))));
   app.decorate('metrics', metrics);
