@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { addAccount, OPERATOR, type AdminSession } from '../test/admin.ts';
 import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
-import { httpCall, sharedDatabase, startServer, type SharedDatabase } from '../test/servers.ts';
+import { httpCall, sharedDatabase, startServer, type ServerProcess, type SharedDatabase } from '../test/servers.ts';
 import { until, WAIT_MS } from '../test/waits.ts';
 
 /**
@@ -92,34 +92,50 @@ async function renameSeenElsewhere(writer: string, reader: string, fx: Fixture):
   );
 }
 
-describe('the catalogue kept in every process', () => {
-  it('shows a merchant changed through one worker from every worker of the server', async () => {
-    const shared = await sharedDatabase();
-    const server = await startServer({ ...shared.env, WORKERS: '2' });
-    try {
-      const fx = await prepare(shared);
-      await renameSeenElsewhere(server.base, server.base, fx);
-    } finally {
-      await server.stop();
-      await shared.close();
-    }
-  });
+/** Where the change is made and where it is read: servers started on the shared database. */
+interface Setup {
+  what: string;
+  postgresOnly: boolean;
+  start(shared: SharedDatabase): Promise<{ writer: string; reader: string; servers: ServerProcess[] }>;
+}
 
-  it('shows a merchant changed through one server from another server on the same PostgreSQL database', async (t) => {
-    const shared = await sharedDatabase();
-    if (shared.kind !== 'postgres') {
-      await shared.close();
-      t.skip('PostgreSQL only: SQLite servers share no notification channel');
-      return;
-    }
-    const first = await startServer(shared.env);
-    const second = await startServer(shared.env);
-    try {
-      const fx = await prepare(shared);
-      await renameSeenElsewhere(first.base, second.base, fx);
-    } finally {
-      await Promise.all([first.stop(), second.stop()]);
-      await shared.close();
-    }
-  });
+const setups: Setup[] = [
+  {
+    what: 'through one worker from every worker of the server',
+    postgresOnly: false,
+    async start(shared) {
+      const server = await startServer({ ...shared.env, WORKERS: '2' });
+      return { writer: server.base, reader: server.base, servers: [server] };
+    },
+  },
+  {
+    what: 'through one server from another server on the same PostgreSQL database',
+    postgresOnly: true,
+    async start(shared) {
+      const servers = await Promise.all([startServer(shared.env), startServer(shared.env)]);
+      return { writer: servers[0]!.base, reader: servers[1]!.base, servers };
+    },
+  },
+];
+
+describe('the catalogue kept in every process', () => {
+  for (const setup of setups) {
+    it(`shows a merchant changed ${setup.what}`, async (t) => {
+      const shared = await sharedDatabase();
+      if (setup.postgresOnly && shared.kind !== 'postgres') {
+        await shared.close();
+        t.skip('PostgreSQL only: SQLite servers share no notification channel');
+        return;
+      }
+      let servers: ServerProcess[] = [];
+      try {
+        const started = await setup.start(shared);
+        servers = started.servers;
+        await renameSeenElsewhere(started.writer, started.reader, await prepare(shared));
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+        await shared.close();
+      }
+    });
+  }
 });
