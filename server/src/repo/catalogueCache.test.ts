@@ -231,6 +231,23 @@ describe('the kept catalogue', () => {
     }
   });
 
+  it('tells the other processes again when a message could not be sent at first', async () => {
+    const bus = localBus();
+    let failures = 2;
+    const publish = bus.publish.bind(bus);
+    bus.publish = async (m) => {
+      if (failures-- > 0) throw new Error('connection lost');
+      await publish(m);
+    };
+    const detach = attachCatalogue(db, bus);
+    try {
+      await catalogueChanged(db, 'goods');
+      assert.deepEqual(bus.sent, [{ type: 'catalogue', parts: ['goods'] }]);
+    } finally {
+      detach();
+    }
+  });
+
   it('does not keep a read that was under way when a change arrived', async () => {
     const detach = attachCatalogue(db, localBus());
     try {

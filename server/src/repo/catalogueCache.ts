@@ -130,19 +130,31 @@ export async function keptByIds<R extends { id: number }>(
   return rows.filter((r): r is R => r !== null);
 }
 
+/** Waits before each further try to tell the other processes of a change. */
+const ANNOUNCE_RETRIES_MS = [100, 500, 2_000];
+
 /**
  * Called by each write to the catalogue after it committed: drops the parts
- * here and tells every other process. A failure to tell is logged; the
- * write itself has happened and stands.
+ * here and tells every other process, trying again a few times when the
+ * message cannot be sent (the database's connection lost a moment). A
+ * failure after that is logged; the write itself has happened and stands.
  */
 export async function catalogueChanged(db: Db, ...parts: CataloguePart[]): Promise<void> {
   const catalogue = attached.get(db);
   if (!catalogue) return;
   catalogue.drop(parts);
-  try {
-    await catalogue.announce(parts);
-  } catch (err) {
-    console.error(`目录变更通知未能发出：${(err as Error).message}`);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await catalogue.announce(parts);
+      return;
+    } catch (err) {
+      const wait = ANNOUNCE_RETRIES_MS[attempt];
+      if (wait === undefined) {
+        console.error(`目录变更通知未能发出，其他进程将继续使用旧数据直到重启：${(err as Error).message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 
