@@ -2,7 +2,8 @@
 // Loads the server's merchantList, orderList and advance endpoints over
 // loopback with autocannon, beside a bare Fastify route answering a constant,
 // in the same run on the same machine, and prints requests per second, p99
-// latency and each endpoint's ratio to the bare route. Then it starts the
+// latency and each endpoint's ratio to the bare route; beside each endpoint,
+// the same app reading the catalogue from the database on every request. Then it starts the
 // server as `npm run server` does, once with one worker and once with
 // BENCH_WORKERS workers on the same database, and prints each endpoint's
 // requests per second with many workers as a multiple of one worker's.
@@ -99,7 +100,10 @@ async function serve() {
   // check or any query: the most any endpoint of this app can reach.
   app.get('/bench-constant', async () => ({ code: 1, msg: '获取成功', data: null }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  closeAll = () => app.close().then(() => db.destroy());
+  // The same app reading the catalogue from the database on every request, as before it was kept in memory.
+  const fromDatabase = await buildApp({ db: db.withoutPlugins(), config, keepCatalogue: false });
+  await fromDatabase.listen({ port: 0, host: '127.0.0.1' });
+  closeAll = () => Promise.all([app.close(), fromDatabase.close()]).then(() => db.destroy());
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: null }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -118,6 +122,7 @@ async function serve() {
   console.log(
     JSON.stringify({
       app: app.server.address().port,
+      fromDatabase: fromDatabase.server.address().port,
       bare: bare.server.address().port,
       dataDir,
       databaseUrl: postgres?.url ?? null,
@@ -296,7 +301,7 @@ async function measure() {
     return [
       {
         name: 'merchantList (10,000 merchants)',
-        goal: { ratio: 0.3, p99: 10 },
+        goal: { ratio: 0.5, p99: 10 },
         cluster: { ratio: 5 },
         url: `${api}/api/client/merchantList&category_id=${world.category}&page=1&latitude=${latitude}&longitude=${longitude}`,
         method: 'GET',
@@ -331,6 +336,12 @@ async function measure() {
       method: 'GET',
     },
     ...endpointsOn(info.app),
+    // Baselines of the same run: the endpoints with the catalogue read from the database.
+    ...endpointsOn(info.fromDatabase).map((t) => ({
+      ...t,
+      name: `${t.name}, catalogue from the database`,
+      goal: undefined,
+    })),
   ];
 
   const check = async (t) => {

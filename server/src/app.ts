@@ -33,6 +33,7 @@ import { INCOMING_DIR, sweepIncoming } from './http/uploads.ts';
 import { createEventBus, type EventBus } from './admin/events.ts';
 import { registerBackOffice } from './admin/index.ts';
 import { setting } from './repo/site.ts';
+import { attachCatalogue } from './repo/catalogueCache.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,8 @@ export interface AppOptions {
   logStream?: Writable;
   /** The back office's order events; defaults to one for this database (LISTEN/NOTIFY on PostgreSQL). */
   events?: EventBus;
+  /** Keep the catalogue in memory (the default); false reads it from the database on every request, for comparison. */
+  keepCatalogue?: boolean;
 }
 
 function statusMessage(status: number): string {
@@ -175,6 +178,11 @@ function attachServices(
   const guard = guardConnections(app, config);
   const events = opts.events ?? createEventBus({ db: opts.db, databaseUrl: config.databaseUrl });
   if (!opts.events) app.addHook('onClose', async () => events.close());
+  // The catalogue is read from this process's memory, dropped on every change any process makes.
+  if (opts.keepCatalogue !== false) {
+    const detachCatalogue = attachCatalogue(opts.db, events);
+    app.addHook('onClose', async () => detachCatalogue());
+  }
   app.decorate('shutdown', guard.shutdown);
   app.decorate(
     'metrics',

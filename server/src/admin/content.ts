@@ -68,9 +68,7 @@ const siteRoutes = [
         if (has(key))
           writes.push([setting, sanitizeRichText(str(body, key, label, { max: 200_000, multiline: true }))]);
       }
-      await deps.db.transaction().execute(async (trx) => {
-        for (const [k, v] of writes) await site.putSetting(trx, k, v);
-      });
+      await site.putSettings(deps.db, writes);
       const after = await siteRecord(deps);
       await audit(deps, user, 'site.update', 'site', before, after);
       return after;

@@ -21,7 +21,14 @@ export interface OrderEventData {
   merchantId: number;
 }
 
-export type BusMessage = { type: 'order'; event: OrderEventData } | { type: 'account-ended'; accountId: number };
+/** The parts of the catalogue each process keeps in memory (src/repo/catalogueCache.ts). */
+export type CataloguePartName = 'categories' | 'merchants' | 'goods' | 'slots' | 'site';
+export const CATALOGUE_PART_NAMES: readonly CataloguePartName[] = ['categories', 'merchants', 'goods', 'slots', 'site'];
+
+export type BusMessage =
+  | { type: 'order'; event: OrderEventData }
+  | { type: 'account-ended'; accountId: number }
+  | { type: 'catalogue'; parts: CataloguePartName[] };
 
 const CHANNEL = 'quillmere_events';
 /** Marks this module's messages among whatever else workers and the primary exchange. */
@@ -31,12 +38,19 @@ export interface EventBus {
   publish(message: BusMessage): Promise<void>;
   subscribe(listener: (message: BusMessage) => void): () => void;
   close(): Promise<void>;
+  /**
+   * False while messages from other servers may be missed (on PostgreSQL,
+   * until the listening connection is up and after it is lost).
+   */
+  live?(): boolean;
 }
 
 function isBusMessage(value: unknown): value is BusMessage {
   if (!value || typeof value !== 'object') return false;
-  const m = value as { type?: unknown; event?: unknown; accountId?: unknown };
+  const m = value as { type?: unknown; event?: unknown; accountId?: unknown; parts?: unknown };
   if (m.type === 'account-ended') return typeof m.accountId === 'number';
+  if (m.type === 'catalogue')
+    return Array.isArray(m.parts) && m.parts.every((p) => CATALOGUE_PART_NAMES.includes(p as CataloguePartName));
   if (m.type !== 'order' || !m.event || typeof m.event !== 'object') return false;
   const e = m.event as Record<string, unknown>;
   return (
@@ -107,6 +121,8 @@ export function createEventBus(opts: BusOptions): EventBus {
           return;
         }
         listener = client;
+        // Whatever changed while no connection listened was not heard: every process's catalogue is read anew.
+        deliver({ type: 'catalogue', parts: [...CATALOGUE_PART_NAMES] });
       } catch (err) {
         log(`事件通知连接失败：${(err as Error).message}`);
         retry();
@@ -134,6 +150,7 @@ export function createEventBus(opts: BusOptions): EventBus {
         deliver(message);
       }
     },
+    live: () => !opts.databaseUrl || listener !== null,
     subscribe(fn) {
       local.on('message', fn);
       return () => local.off('message', fn);

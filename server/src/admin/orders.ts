@@ -360,7 +360,7 @@ const events = route({
           if (m.accountId === user.account.id) end();
           return;
         }
-        if (!mayActFor(user, m.event.merchantId)) return;
+        if (m.type !== 'order' || !mayActFor(user, m.event.merchantId)) return;
         const data: OrderEvent = { kind: m.event.kind, orderId: m.event.orderId, merchantId: m.event.merchantId };
         res.write(`event: order\ndata: ${JSON.stringify(data)}\n\n`);
       }) ?? (() => {});

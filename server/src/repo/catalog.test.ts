@@ -5,6 +5,7 @@ import { distanceText, haversineKm, type Point } from '../domain/geo.ts';
 import { CENTRE, MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
 import * as catalog from './catalog.ts';
+import { catalogueChanged } from './catalogueCache.ts';
 
 interface Placed {
   id: number;
@@ -131,19 +132,26 @@ describe('nearest-first merchant pages on a grid', () => {
       ['top-level', { column: 'top_category_id', id: top }, () => true],
       ['sub-category', { column: 'category_id', id: subs[1] }, (p) => p.category === subs[1]],
     ];
-    for (const [listName, filter, inCategory] of lists) {
-      const listing = await catalog.categoryListing(t.db, filter.id);
-      for (const [where, centre] of centres) {
-        const expected = fullSort(centre, inCategory);
-        assert.equal(listing?.total, expected.length);
-        const lastPage = Math.ceil(expected.length / 10);
-        for (const page of [1, 2, 3, 11, lastPage, lastPage + 1]) {
-          const got = await catalog.nearestMerchants(t.db, filter, centre, (page - 1) * 10, 10, expected.length);
-          assert.deepEqual(
-            got.map((g) => [g.id, g.km]),
-            expected.slice((page - 1) * 10, page * 10).map((e) => [e.id, e.km]),
-            `${listName} list, page ${page}, from ${where}`,
-          );
+    // The app's handle keeps the catalogue in memory; another handle on the same connection reads the index.
+    const reads: [string, Db][] = [
+      ['kept in memory', t.db],
+      ['read from the database', t.db.withoutPlugins()],
+    ];
+    for (const [how, db] of reads) {
+      for (const [listName, filter, inCategory] of lists) {
+        const listing = await catalog.categoryListing(db, filter.id);
+        for (const [where, centre] of centres) {
+          const expected = fullSort(centre, inCategory);
+          assert.equal(listing?.total, expected.length);
+          const lastPage = Math.ceil(expected.length / 10);
+          for (const page of [1, 2, 3, 11, lastPage, lastPage + 1]) {
+            const got = await catalog.nearestMerchants(db, filter, centre, (page - 1) * 10, 10, expected.length);
+            assert.deepEqual(
+              got.map((g) => [g.id, g.km]),
+              expected.slice((page - 1) * 10, page * 10).map((e) => [e.id, e.km]),
+              `${listName} list, page ${page}, from ${where}, ${how}`,
+            );
+          }
         }
       }
     }
@@ -221,6 +229,8 @@ describe('category counts', () => {
     ];
     for (const [what, step] of steps) {
       await step();
+      // The steps write the table directly, past the app's write functions, so they tell the kept catalogue themselves.
+      await catalogueChanged(t.db, 'categories', 'merchants');
       for (const id of [a, a1, a2, b, b1]) {
         assert.equal((await catalog.categoryListing(t.db, id))?.total, await real(id), `category ${id} after: ${what}`);
       }

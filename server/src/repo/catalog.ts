@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { boundingBox, haversineKm, type Point } from '../domain/geo.ts';
+import { catalogueChanged, keepsCatalogue, kept, keptByIds } from './catalogueCache.ts';
 
 export interface CategoryRow {
   id: number;
@@ -11,13 +12,15 @@ export interface CategoryRow {
   sort: number;
 }
 
-export async function allCategories(db: Db): Promise<CategoryRow[]> {
-  return db
-    .selectFrom('merchant_categories')
-    .select(['id', 'parent_id', 'name', 'is_food', 'sort'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+export async function allCategories(db: Db): Promise<readonly CategoryRow[]> {
+  return kept(db, 'categories', 'all', () =>
+    db
+      .selectFrom('merchant_categories')
+      .select(['id', 'parent_id', 'name', 'is_food', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
 }
 
 const merchantsByIdsQuery = prepare((db, v: { ids: readonly number[] }) =>
@@ -54,7 +57,7 @@ const merchantsByIdsQuery = prepare((db, v: { ids: readonly number[] }) =>
 /** The columns of a merchant that lists and detail pages show. */
 export async function merchantsByIds(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return merchantsByIdsQuery.all(db, { ids });
+  return keptByIds(db, 'merchants', 'row', ids, (missing) => merchantsByIdsQuery.all(db, { ids: missing }));
 }
 
 export type MerchantRow = Awaited<ReturnType<typeof merchantsByIds>>[number];
@@ -82,7 +85,7 @@ const merchantCardsQuery = prepare((db, v: { ids: readonly number[] }) =>
 /** The fewer columns a merchant card in a list shows. */
 export async function merchantCards(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return merchantCardsQuery.all(db, { ids });
+  return keptByIds(db, 'merchants', 'card', ids, (missing) => merchantCardsQuery.all(db, { ids: missing }));
 }
 
 export type MerchantCard = Awaited<ReturnType<typeof merchantCards>>[number];
@@ -129,7 +132,8 @@ export async function categoryListing(
   db: Db,
   id: number,
 ): Promise<{ filter: CategoryFilter; total: number } | undefined> {
-  const row = await listingQuery.first(db, { id });
+  // A merchant's move changes the counts: every merchant write drops the categories too.
+  const row = await kept(db, 'categories', `listing:${id}`, async () => (await listingQuery.first(db, { id })) ?? null);
   if (!row) return undefined;
   return row.parent_id === null
     ? { filter: { column: 'top_category_id', id }, total: Number(row.sub_merchant_count) }
@@ -212,15 +216,95 @@ function unplacedQuery(column: CategoryFilter['column']) {
 
 const unplaced = { category_id: unplacedQuery('category_id'), top_category_id: unplacedQuery('top_category_id') };
 
-/** The merchants of a category inside the box holding every point within radiusKm of the centre. */
-function merchantsAround(db: Db, filter: CategoryFilter, centre: Point, radiusKm: number) {
+interface Spot {
+  id: number;
+  latitude: number;
+  longitude: number;
+  sort: number;
+}
+
+/**
+ * A category's merchants held in memory: in cell rows of latitude (as the
+ * database's index holds them), each row by longitude, for the nearest-first
+ * list; and their ids in list order, for a list without a position.
+ */
+interface CategoryPlaces {
+  cells: readonly number[];
+  rows: readonly (readonly Spot[])[];
+  inOrder: readonly number[];
+}
+
+function placesQuery(column: CategoryFilter['column']) {
+  return prepare((db, v: { id: number }) =>
+    db.selectFrom('merchants').select(['id', 'latitude', 'longitude', 'sort']).where(column, '=', v.id),
+  );
+}
+
+const places = { category_id: placesQuery('category_id'), top_category_id: placesQuery('top_category_id') };
+
+function categoryPlaces(db: Db, filter: CategoryFilter): Promise<CategoryPlaces> {
+  return kept(db, 'merchants', `places:${filter.column}:${filter.id}`, async () => {
+    const rows = await places[filter.column].all(db, { id: filter.id });
+    const byCell = new Map<number, Spot[]>();
+    for (const r of rows) {
+      const cell = latCell(r.latitude);
+      const row = byCell.get(cell);
+      if (row) row.push(r);
+      else byCell.set(cell, [r]);
+    }
+    const cells = [...byCell.keys()].sort((a, b) => a - b);
+    return {
+      cells,
+      rows: cells.map((c) => byCell.get(c)!.sort((a, b) => a.longitude - b.longitude)),
+      inOrder: [...rows].sort((a, b) => a.sort - b.sort || a.id - b.id).map((r) => r.id),
+    };
+  });
+}
+
+/** The first index of a sorted list whose value is at least `min`. */
+function lowerBound<T>(list: readonly T[], min: number, value: (item: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (value(list[mid]!) < min) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The box holding every point within radiusKm of the centre, and whether its longitude bounds hold. */
+function boxAround(centre: Point, radiusKm: number) {
   // A hair wider than the circle, so that rounding never leaves out a merchant on its edge.
   const box = boundingBox(centre, radiusKm * (1 + 1e-9));
+  // Across the antimeridian the box is read without its longitude bounds.
+  const lngBounded = !box.allLng && box.minLng >= -180 && box.maxLng <= 180;
+  return { box, lngBounded };
+}
+
+/** The kept merchants inside the box: the same rows as the database's read of the box below. */
+function spotsAround(kept: CategoryPlaces, centre: Point, radiusKm: number): Spot[] {
+  const { box, lngBounded } = boxAround(centre, radiusKm);
+  const toCell = latCell(box.maxLat);
+  const out: Spot[] = [];
+  for (let i = lowerBound(kept.cells, latCell(box.minLat), (c) => c); i < kept.cells.length; i++) {
+    if (kept.cells[i]! > toCell) break;
+    const row = kept.rows[i]!;
+    for (let j = lngBounded ? lowerBound(row, box.minLng, (s) => s.longitude) : 0; j < row.length; j++) {
+      const s = row[j]!;
+      if (lngBounded && s.longitude > box.maxLng) break;
+      if (s.latitude >= box.minLat && s.latitude <= box.maxLat) out.push(s);
+    }
+  }
+  return out;
+}
+
+/** The merchants of a category inside the box holding every point within radiusKm of the centre. */
+function merchantsAround(db: Db, filter: CategoryFilter, centre: Point, radiusKm: number) {
+  const { box, lngBounded } = boxAround(centre, radiusKm);
   const fromCell = latCell(box.minLat);
   const toCell = latCell(box.maxLat);
   const rowCount = toCell - fromCell + 1;
-  // Across the antimeridian the box is read without its longitude bounds.
-  const lngBounded = !box.allLng && box.minLng >= -180 && box.maxLng <= 180;
   const v: CandidateBox = {
     id: filter.id,
     fromCell,
@@ -255,7 +339,10 @@ export async function nearestMerchants(
   total: number,
 ): Promise<Placed[]> {
   if (offset >= total) return [];
+  // With the catalogue in memory the box is read from there; otherwise from the index described above.
+  const inMemory = keepsCatalogue(db) ? await categoryPlaces(db, filter) : null;
   if (!centre) {
+    if (inMemory) return inMemory.inOrder.slice(offset, offset + limit).map((id) => ({ id, km: null }));
     const rows = await unplaced[filter.column].all(db, { id: filter.id, limit, offset });
     return rows.map((r) => ({ id: r.id, km: null }));
   }
@@ -263,7 +350,7 @@ export async function nearestMerchants(
   const need = Math.min(offset + limit, total);
   let radius = FIRST_RADIUS_KM;
   for (;;) {
-    const rows = await merchantsAround(db, filter, centre, radius);
+    const rows = inMemory ? spotsAround(inMemory, centre, radius) : await merchantsAround(db, filter, centre, radius);
     const everything = rows.length >= total || radius >= WHOLE_EARTH_KM;
     const placed: { id: number; km: number; sort: number }[] = [];
     for (const r of rows) {
@@ -313,13 +400,15 @@ export async function searchMerchants(db: Db, keyword: string, centre: Point | n
 
 export async function goodsCategoriesOf(db: Db, merchantIds: readonly number[]) {
   if (merchantIds.length === 0) return [];
-  return db
-    .selectFrom('goods_categories')
-    .select(['id', 'merchant_id', 'name'])
-    .where('merchant_id', 'in', merchantIds)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return kept(db, 'goods', `sections:${merchantIds.join(',')}`, () =>
+    db
+      .selectFrom('goods_categories')
+      .select(['id', 'merchant_id', 'name'])
+      .where('merchant_id', 'in', merchantIds)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
 }
 
 const goodColumns = [
@@ -362,6 +451,10 @@ export async function goodsByIds(db: Db, ids: readonly number[]): Promise<GoodRo
 
 /** Merchants outside food categories that offer a service mode, for the one-click cascade. */
 export async function serviceMerchants(db: Db, mode: string) {
+  return kept(db, 'merchants', `service:${mode}`, () => serviceMerchantsOf(db, mode));
+}
+
+function serviceMerchantsOf(db: Db, mode: string) {
   return db
     .selectFrom('merchants as m')
     .innerJoin('merchant_categories as top', 'top.id', 'm.top_category_id')
@@ -377,6 +470,10 @@ export async function serviceMerchants(db: Db, mode: string) {
 
 /** Merchants marked well-rated, best first, for the front page. */
 export async function goodMerchants(db: Db, limit: number) {
+  return kept(db, 'merchants', `good:${limit}`, () => goodMerchantsOf(db, limit));
+}
+
+function goodMerchantsOf(db: Db, limit: number) {
   return db
     .selectFrom('merchants as m')
     .innerJoin('merchant_categories as c', 'c.id', 'm.category_id')
@@ -418,6 +515,18 @@ export interface CategoryFields {
   iconFileId: number | null;
 }
 
+/**
+ * After a write to categories or merchants: merchant cards carry their
+ * category's name and kind, and categories their merchant counts, so the
+ * two parts are dropped together.
+ */
+async function categoriesChanged(db: Db): Promise<void> {
+  await catalogueChanged(db, 'categories', 'merchants');
+}
+
+/** After a write to a merchant; see categoriesChanged. */
+const merchantChanged = categoriesChanged;
+
 export async function categoryById(db: Db, id: number) {
   return db.selectFrom('merchant_categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -428,6 +537,7 @@ export async function insertCategory(db: Db, c: CategoryFields): Promise<number>
     .values({ parent_id: c.parentId, name: c.name, sort: c.sort, is_food: c.isFood, icon_file_id: c.iconFileId })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await categoriesChanged(db);
   return row.id;
 }
 
@@ -437,6 +547,7 @@ export async function updateCategory(db: Db, id: number, c: CategoryFields): Pro
     .set({ parent_id: c.parentId, name: c.name, sort: c.sort, is_food: c.isFood, icon_file_id: c.iconFileId })
     .where('id', '=', id)
     .execute();
+  await categoriesChanged(db);
 }
 
 /** Deletes a category that holds no merchants and no sub-categories; false when it still does (or is gone). */
@@ -460,6 +571,7 @@ export async function deleteEmptyCategory(db: Db, id: number): Promise<boolean> 
       ]),
     )
     .executeTakeFirst();
+  if (Number(r.numDeletedRows) === 1) await categoriesChanged(db);
   return Number(r.numDeletedRows) === 1;
 }
 
@@ -579,11 +691,13 @@ export async function insertMerchant(db: Db, m: MerchantFields): Promise<number>
     .values({ ...merchantColumns(m), enter_type: 1, rating: 5 })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await merchantChanged(db);
   return row.id;
 }
 
 export async function updateMerchant(db: Db, id: number, m: MerchantFields): Promise<void> {
   await db.updateTable('merchants').set(merchantColumns(m)).where('id', '=', id).execute();
+  await merchantChanged(db);
 }
 
 export async function setAutoAccept(db: Db, id: number, on: boolean): Promise<void> {
@@ -592,6 +706,7 @@ export async function setAutoAccept(db: Db, id: number, on: boolean): Promise<vo
     .set({ auto_accept: on ? 1 : 0 })
     .where('id', '=', id)
     .execute();
+  await merchantChanged(db);
 }
 
 export async function goodsCategoryByName(db: Db, merchantId: number, name: string): Promise<number> {
@@ -607,6 +722,7 @@ export async function goodsCategoryByName(db: Db, merchantId: number, name: stri
     .values({ merchant_id: merchantId, name, sort: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await catalogueChanged(db, 'goods');
   return row.id;
 }
 

@@ -46,20 +46,21 @@ export interface NewOrder {
 }
 
 // The statements of a booking, each compiled once.
-const openSlot = prepare((db, v: { merchantId: number; date: string; time: string }) =>
-  db
-    .insertInto('slot_bookings')
-    .values({ merchant_id: v.merchantId, slot_date: v.date, slot_time: v.time, booked: 0 })
-    .onConflict((oc) => oc.columns(['merchant_id', 'slot_date', 'slot_time']).doNothing()),
-);
+/**
+ * Takes a place in a slot in one statement: the slot's row is made with this
+ * first place, or its count raised while under the capacity. No row is
+ * written when the slot is full.
+ */
 const takePlace = prepare((db, v: { merchantId: number; date: string; time: string; capacity: number }) =>
   db
-    .updateTable('slot_bookings')
-    .set((eb) => ({ booked: eb('booked', '+', 1) }))
-    .where('merchant_id', '=', v.merchantId)
-    .where('slot_date', '=', v.date)
-    .where('slot_time', '=', v.time)
-    .where('booked', '<', v.capacity),
+    .insertInto('slot_bookings')
+    .values({ merchant_id: v.merchantId, slot_date: v.date, slot_time: v.time, booked: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['merchant_id', 'slot_date', 'slot_time'])
+        .doUpdateSet((eb) => ({ booked: eb('slot_bookings.booked', '+', 1) }))
+        .where('slot_bookings.booked', '<', v.capacity),
+    ),
 );
 const takeStock = prepare((db, v: { goodId: number; quantity: number }) =>
   db
@@ -172,7 +173,8 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
     }
 
     const slot = { merchantId: o.merchantId, date: o.date, time: o.time };
-    await openSlot.run(trx, slot);
+    // A slot without places is full before its row exists.
+    if (o.capacity < 1) refuse('该时段已约满，请选择其他时段');
     const place = await takePlace.run(trx, { ...slot, capacity: o.capacity });
     if (Number(place.numAffectedRows) !== 1) refuse('该时段已约满，请选择其他时段');
 

@@ -1,27 +1,48 @@
 import type { Db } from '../db/index.ts';
+import { catalogueChanged, kept } from './catalogueCache.ts';
 
 export type SettingKey =
   'service_phone' | 'notice' | 'agreement_html' | 'privacy_html' | 'guide_html' | 'show_map' | 'show_msg';
 
 export async function setting(db: Db, key: SettingKey): Promise<string> {
-  const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value ?? '';
+  return (await settings(db))[key] ?? '';
 }
 
 export async function settings(db: Db): Promise<Partial<Record<SettingKey, string>>> {
-  const rows = await db.selectFrom('site_settings').select(['key', 'value']).execute();
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  return kept(db, 'site', 'settings', async () => {
+    const rows = await db.selectFrom('site_settings').select(['key', 'value']).execute();
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  });
 }
 
+/** Writes one setting; inside a transaction, the caller reports the change once it committed (putSettings does). */
 export async function putSetting(db: Db, key: SettingKey, value: string): Promise<void> {
   await db
     .insertInto('site_settings')
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+  if (!db.isTransaction) await siteChanged(db);
+}
+
+/** Writes several settings together, all or none. */
+export async function putSettings(db: Db, writes: readonly (readonly [SettingKey, string])[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [k, v] of writes) await putSetting(trx, k, v);
+  });
+  await siteChanged(db);
+}
+
+/** After a write to the settings or the front page's lists. */
+async function siteChanged(db: Db): Promise<void> {
+  await catalogueChanged(db, 'site');
 }
 
 export async function banners(db: Db) {
+  return kept(db, 'site', 'banners', () => bannersOf(db));
+}
+
+function bannersOf(db: Db) {
   return db
     .selectFrom('banners')
     .innerJoin('files', 'files.id', 'banners.image_file_id')
@@ -32,6 +53,10 @@ export async function banners(db: Db) {
 }
 
 export async function homeShortcuts(db: Db) {
+  return kept(db, 'site', 'shortcuts', () => homeShortcutsOf(db));
+}
+
+function homeShortcutsOf(db: Db) {
   return db
     .selectFrom('home_shortcuts')
     .leftJoin('files', 'files.id', 'home_shortcuts.icon_file_id')
@@ -50,6 +75,10 @@ export async function homeShortcuts(db: Db) {
 }
 
 export async function recommendServices(db: Db) {
+  return kept(db, 'site', 'services', () => recommendServicesOf(db));
+}
+
+function recommendServicesOf(db: Db) {
   return db
     .selectFrom('recommend_services')
     .leftJoin('files', 'files.id', 'recommend_services.icon_file_id')
@@ -113,21 +142,25 @@ export async function bannersWithSort(db: Db) {
 }
 
 export async function insertBanner(db: Db, b: { imageFileId: number; sort: number }): Promise<number> {
-  return (
+  const id = (
     await db
       .insertInto('banners')
       .values({ image_file_id: b.imageFileId, sort: b.sort })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  await siteChanged(db);
+  return id;
 }
 
 export async function updateBanner(db: Db, id: number, b: { imageFileId: number; sort: number }): Promise<void> {
   await db.updateTable('banners').set({ image_file_id: b.imageFileId, sort: b.sort }).where('id', '=', id).execute();
+  await siteChanged(db);
 }
 
 export async function deleteBanner(db: Db, id: number): Promise<void> {
   await db.deleteFrom('banners').where('id', '=', id).execute();
+  await siteChanged(db);
 }
 
 export async function shortcutById(db: Db, id: number) {
@@ -170,16 +203,23 @@ const shortcutColumns = (s: ShortcutFields) => ({
 });
 
 export async function insertShortcut(db: Db, s: ShortcutFields): Promise<number> {
-  return (await db.insertInto('home_shortcuts').values(shortcutColumns(s)).returning('id').executeTakeFirstOrThrow())
-    .id;
+  const { id } = await db
+    .insertInto('home_shortcuts')
+    .values(shortcutColumns(s))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await siteChanged(db);
+  return id;
 }
 
 export async function updateShortcut(db: Db, id: number, s: ShortcutFields): Promise<void> {
   await db.updateTable('home_shortcuts').set(shortcutColumns(s)).where('id', '=', id).execute();
+  await siteChanged(db);
 }
 
 export async function deleteShortcut(db: Db, id: number): Promise<void> {
   await db.deleteFrom('home_shortcuts').where('id', '=', id).execute();
+  await siteChanged(db);
 }
 
 // The feedback inbox.

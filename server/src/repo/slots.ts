@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { slotTimes } from '../domain/slots.ts';
+import { catalogueChanged, kept } from './catalogueCache.ts';
 
 /**
  * What a merchant offers on a day: its weekly slots (set in the back office)
@@ -25,14 +26,16 @@ export function weekdayOf(date: string): number {
   return d === 0 ? 7 : d;
 }
 
-export async function slotTemplate(db: Db, merchantId: number): Promise<SlotTemplateRow[]> {
-  return db
-    .selectFrom('merchant_slots')
-    .select(['weekday', 'start_time', 'end_time', 'capacity'])
-    .where('merchant_id', '=', merchantId)
-    .orderBy('weekday')
-    .orderBy('start_time')
-    .execute();
+export async function slotTemplate(db: Db, merchantId: number): Promise<readonly SlotTemplateRow[]> {
+  return kept(db, 'slots', `template:${merchantId}`, () =>
+    db
+      .selectFrom('merchant_slots')
+      .select(['weekday', 'start_time', 'end_time', 'capacity'])
+      .where('merchant_id', '=', merchantId)
+      .orderBy('weekday')
+      .orderBy('start_time')
+      .execute(),
+  );
 }
 
 /** Replaces the weekly slots. Bookings already made keep their places: they are counted per day and slot text, apart from the template. */
@@ -54,6 +57,7 @@ export async function replaceSlotTemplate(db: Db, merchantId: number, rows: read
         .execute();
     }
   });
+  await catalogueChanged(db, 'slots');
 }
 
 export async function closedDays(db: Db, merchantId: number, from?: string): Promise<string[]> {
@@ -71,6 +75,7 @@ export async function replaceClosedDays(db: Db, merchantId: number, days: readon
         .values(days.map((day) => ({ merchant_id: merchantId, day })))
         .execute();
   });
+  await catalogueChanged(db, 'slots');
 }
 
 /** The template the opening hours give, as the back office shows it for a merchant without its own. */
@@ -101,12 +106,14 @@ export async function offeredSlots(
     slotTemplate(db, m.id),
     dates.length === 0
       ? Promise.resolve([])
-      : db
-          .selectFrom('merchant_closed_days')
-          .select('day')
-          .where('merchant_id', '=', m.id)
-          .where('day', 'in', dates)
-          .execute(),
+      : kept(db, 'slots', `closed:${m.id}:${dates.join(',')}`, () =>
+          db
+            .selectFrom('merchant_closed_days')
+            .select('day')
+            .where('merchant_id', '=', m.id)
+            .where('day', 'in', dates)
+            .execute(),
+        ),
   ]);
   const closedSet = new Set(closed.map((r) => r.day));
   const byHours = slotTimes(m.hours, m.slot_minutes).map((time) => ({ time, capacity: m.slot_capacity }));
