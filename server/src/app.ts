@@ -30,7 +30,7 @@ import { guidePage } from './routes/pages.ts';
 import { UPLOADS_PATH } from './http/files.ts';
 import { registerWebApp } from './http/webApp.ts';
 import { INCOMING_DIR, sweepIncoming } from './http/uploads.ts';
-import { createEventBus, type EventBus } from './admin/events.ts';
+import { createEventBus, type EventBus } from './db/bus.ts';
 import { registerBackOffice } from './admin/index.ts';
 import { setting } from './repo/site.ts';
 import { attachCatalogue } from './repo/catalogueCache.ts';

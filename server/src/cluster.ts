@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
-import { relayBusMessages } from './admin/events.ts';
+import { relayBusMessages } from './db/bus.ts';
 import { sqliteFileIn } from './db/index.ts';
 import { primaryMetrics, serveClusterMetrics } from './ops/metrics.ts';
 

@@ -10,7 +10,8 @@ import { STATUS, type BackOfficeOrder } from '../repo/orders.ts';
 import * as site from '../repo/site.ts';
 import { route } from './api.ts';
 import type { DashboardReply, OrderDetail, OrderEvent, OrderRow, OrderState, Paged } from './contract.ts';
-import { publishOrderEvent, type BusMessage } from './events.ts';
+import type { BusMessage } from '../db/bus.ts';
+import { publishOrderEvent } from './events.ts';
 import {
   audit,
   bad,

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../domain/time.ts';
-import type { EventBus } from '../admin/events.ts';
+import type { EventBus } from '../db/bus.ts';
 import type { SmsSender } from '../sms.ts';
 import type { Params, Schema } from './params.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../db/index.ts';
-import type { BusMessage, EventBus } from '../admin/events.ts';
+import type { BusMessage, EventBus } from '../db/bus.ts';
 import { addAccount, adminCall, adminLogin, OPERATOR, type AdminSession } from '../test/admin.ts';
 import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';

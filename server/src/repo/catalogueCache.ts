@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { CATALOGUE_PART_NAMES, type BusMessage, type CataloguePartName, type EventBus } from '../admin/events.ts';
+import { CATALOGUE_PART_NAMES, type BusMessage, type CataloguePartName, type EventBus } from '../db/bus.ts';
 
 /**
  * The catalogue (categories, merchants, goods sections, slot templates and
