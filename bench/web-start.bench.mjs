@@ -98,8 +98,9 @@ const observer = ({ texts, skip }) => {
     if (input && !('input' in window.__seen)) {
       window.__seen.input = performance.now();
       window.__scripts = scripts();
-      // Under the profiler, the bench stops it right here.
-      window.benchInputSeen?.('');
+      // Under the profiler, the page stops it right here, in the same task: what runs after the
+      // field has appeared (a frame's layout, a touch area reading its size) is not charged to it.
+      if (window.__profiling) console.profileEnd('start');
     }
     if (skip && '跳过' in window.__seen && !window.__skipped) {
       const el = [...document.querySelectorAll('div')].reverse().find((d) => (d.textContent || '').startsWith('跳过'));
@@ -123,14 +124,16 @@ async function coldLoad(browser, url, wanted, { skip = false, profile = false, s
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let stopped = null;
+  let finished = null;
   if (profile) {
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: 'benchInputSeen' });
-    cdp.on('Runtime.bindingCalled', () => (stopped ??= cdp.send('Profiler.stop')));
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+    finished = new Promise((resolve) => cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile)));
+    // Started by the page itself before its first script, and stopped by it when the field appears.
+    await page.addInitScript(() => {
+      window.__profiling = true;
+      console.profile('start');
+    });
   }
   await page.addInitScript(observer, { texts: wanted.filter((w) => w !== 'input'), skip });
   await page.goto(url, { waitUntil: 'commit' });
@@ -143,7 +146,7 @@ async function coldLoad(browser, url, wanted, { skip = false, profile = false, s
     }
   }
   const { seen, loaded } = await page.evaluate(() => ({ seen: window.__seen, loaded: window.__scripts }));
-  const cpu = profile ? (await (stopped ?? cdp.send('Profiler.stop'))).profile : null;
+  const cpu = profile ? await finished : null;
   let takesInput = true;
   if (wanted.includes('input')) {
     await page.getByPlaceholder('请输入手机号码').fill('138');
