@@ -7,7 +7,7 @@
 // same run, and the ratio. A benchmark that fails is reported as failed.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { root } from './lib.mjs';
@@ -76,13 +76,15 @@ const sections = [];
 for (const bench of chosen) {
   process.stdout.write(`\n=== ${bench.name}\n`);
   const began = Date.now();
+  const loadBefore = loadavg()[0];
   const { code, out, err } = await runOne(bench);
   const seconds = Math.round((Date.now() - began) / 1000);
-  process.stdout.write(`\n${bench.name} ran in ${seconds} s\n`);
+  const load = `load average ${loadBefore.toFixed(1)} before and ${loadavg()[0].toFixed(1)} after`;
+  process.stdout.write(`\n${bench.name} ran in ${seconds} s, ${load}\n`);
   const body = clean(bench.jest ? out + err.replace(/^[\s\S]*?(?=##)/, '') : out);
   sections.push(
     code === 0
-      ? `${body}\n\n_${bench.name} ran in ${seconds} s._`
+      ? `${body}\n\n_${bench.name} ran in ${seconds} s, ${load}._`
       : `## ${bench.name}: FAILED (exit ${code}, after ${seconds} s)\n\n\`\`\`\n${(err || out).slice(-3000)}\n\`\`\``,
   );
 }
@@ -90,8 +92,12 @@ for (const bench of chosen) {
 const header = [
   '# Benchmark results',
   '',
-  `Run on ${new Date().toISOString().slice(0, 10)} (${cpus().length} cores, ${process.version}).`,
+  `Run on ${new Date().toISOString().slice(0, 10)} (${cpus().length} cores, ${process.version}), load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ')} (1 / 5 / 15 minutes) when the run ended.`,
   'Every figure is a ratio to a baseline measured in the same run on the same machine; absolute times vary between runs.',
+  'The figures that count are taken on a quiet machine (load average under 1): a busy machine slows the baselines, the',
+  "blank app's start above all, more than what is measured against them. Each benchmark says the load it ran at.",
   '',
 ];
 if (!wanted.length) {

@@ -7,7 +7,16 @@
 // the largest modules of each of those chunks (from Metro's source maps), and
 // one more cold load of the app under the CPU profiler: the functions with the
 // most self time and the time spent in each chunk before the field appears.
+// With a stored session: from navigation to the home page's content, the
+// countdown skipped, and the chunks fetched on the way.
+//
+// Times are taken where the page changes (a MutationObserver reading
+// textContent), never by reading sizes or laid-out text, which would force the
+// page under test to lay itself out early and charge it for that.
+// The load average is printed beside every figure: the figures that count come
+// from a quiet machine, where the blank app is not slowed more than the app.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -15,6 +24,11 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, expoEnv, fmt, median, root, run, serveFolder, startApiServer } from './lib.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+/** Above this one-minute load average the machine is too busy for the figures to count. */
+const QUIET_LOAD = 1;
+const API = 'http://127.0.0.1:8932';
+/** A text of the home page that shows once its content has loaded. */
+const HOME_TEXT = '自营服务';
 const work = join(root, 'bench/.work');
 const blankDir = join(work, 'blank');
 const appDist = join(work, 'app-dist');
@@ -84,8 +98,9 @@ const observer = ({ texts, skip }) => {
     if (input && !('input' in window.__seen)) {
       window.__seen.input = performance.now();
       window.__scripts = scripts();
-      // Under the profiler, the bench stops it right here.
-      window.benchInputSeen?.('');
+      // Under the profiler, the page stops it right here, in the same task: what runs after the
+      // field has appeared (a frame's layout, a touch area reading its size) is not charged to it.
+      if (window.__profiling) console.profileEnd('start');
     }
     if (skip && '跳过' in window.__seen && !window.__skipped) {
       const el = [...document.querySelectorAll('div')].reverse().find((d) => (d.textContent || '').startsWith('跳过'));
@@ -98,21 +113,27 @@ const observer = ({ texts, skip }) => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-async function coldLoad(browser, url, wanted, { skip = false, profile = false } = {}) {
+async function coldLoad(browser, url, wanted, { skip = false, profile = false, storage = null } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
+  if (storage)
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }, storage);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let stopped = null;
+  let finished = null;
   if (profile) {
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: 'benchInputSeen' });
-    cdp.on('Runtime.bindingCalled', () => (stopped ??= cdp.send('Profiler.stop')));
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+    finished = new Promise((resolve) => cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile)));
+    // Started by the page itself before its first script, and stopped by it when the field appears.
+    await page.addInitScript(() => {
+      window.__profiling = true;
+      console.profile('start');
+    });
   }
   await page.addInitScript(observer, { texts: wanted.filter((w) => w !== 'input'), skip });
   await page.goto(url, { waitUntil: 'commit' });
@@ -125,7 +146,7 @@ async function coldLoad(browser, url, wanted, { skip = false, profile = false } 
     }
   }
   const { seen, loaded } = await page.evaluate(() => ({ seen: window.__seen, loaded: window.__scripts }));
-  const cpu = profile ? (await (stopped ?? cdp.send('Profiler.stop'))).profile : null;
+  const cpu = profile ? await finished : null;
   let takesInput = true;
   if (wanted.includes('input')) {
     await page.getByPlaceholder('请输入手机号码').fill('138');
@@ -198,7 +219,7 @@ function readSourceMap(file) {
 const chunkName = (url) => new URL(url).pathname.split('/').pop();
 
 /** Self time per function (with its module) and per chunk, from a CPU profile. */
-function profileReport(cpu, maps, untilMs) {
+function profileReport(cpu, maps, untilMs, loadNow) {
   const byId = new Map(cpu.nodes.map((node) => [node.id, node]));
   const self = new Map();
   cpu.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (cpu.timeDeltas[i] ?? 0)));
@@ -217,7 +238,7 @@ function profileReport(cpu, maps, untilMs) {
   const ms = (micros) => fmt(micros / 1000, 1);
   const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
   return [
-    `### Where the time goes before the sign-in field appears (one more cold load, CPU profiler on; field at ${fmt(untilMs, 0)} ms)`,
+    `### Where the time goes before the sign-in field appears (one more cold load, CPU profiler on; field at ${fmt(untilMs, 0)} ms; load average ${fmt(loadNow, 1)})`,
     '',
     'Self time by chunk (ms): ' +
       top(chunks, 12)
@@ -250,6 +271,27 @@ function chunkReport(dir) {
     .sort((a, b) => b[1] - a[1]);
 }
 
+/** The one-minute load average, and the machine's cores, as printed beside each figure. */
+const load = () => loadavg()[0];
+const loadText = (from, to) => `${fmt(from, 1)}–${fmt(to, 1)}`;
+
+/** A stored session of the demo member, as the app keeps it after signing in; null without the API server. */
+async function storedSession() {
+  const form = new FormData();
+  form.set('mobile', process.env.DEMO_MOBILE ?? '13800000000');
+  form.set('password', process.env.DEMO_PASSWORD ?? '123456');
+  const reply = await (await fetch(`${API}/index.php?s=/api/user/mobileLogin`, { method: 'POST', body: form })).json();
+  if (Number(reply.code) !== 1) throw new Error(`the demo member could not sign in: ${reply.msg}`);
+  const headers = { 'Access-Token': reply.data.token };
+  const detail = await (await fetch(`${API}/index.php?s=/api/user/detail`, { method: 'POST', headers })).json();
+  return {
+    userInfo: reply.data,
+    userData: detail.data?.userInfo ?? {},
+    servicePhone: detail.data?.service_phone ?? '',
+    privacy: true,
+  };
+}
+
 async function main() {
   await exportBoth();
   const blankServer = await serveFolder(join(blankDir, 'dist'), 8931);
@@ -257,6 +299,7 @@ async function main() {
     () => null,
   );
   const appServer = api ? null : await serveFolder(appDist, 8932);
+  const session = api ? await storedSession() : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
@@ -264,33 +307,52 @@ async function main() {
   const blank = [];
   const launch = [];
   const signIn = [];
+  const home = [];
   let blankJs = [];
   let appJs = [];
+  let homeJs = [];
   let profiled = null;
+  const loadBefore = load();
+  let loadStart = loadBefore;
+  let loadHomeStart = loadBefore;
+  let loadHomeEnd = loadBefore;
   try {
     await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']); // warm the OS file cache
+    loadStart = load();
     for (let i = 0; i < LOADS; i++) {
       const b = await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']);
       blank.push(b.seen.Blank);
       blankJs = b.loaded;
-      const a = await coldLoad(browser, 'http://127.0.0.1:8932/', ['跳过', 'input'], { skip: true });
+      const a = await coldLoad(browser, `${API}/`, ['跳过', 'input'], { skip: true });
       if (!a.takesInput) throw new Error('the sign-in field did not take input');
       launch.push(a.seen['跳过']);
       signIn.push(a.seen.input);
       appJs = a.loaded;
     }
-    profiled = await coldLoad(browser, 'http://127.0.0.1:8932/', ['跳过', 'input'], { skip: true, profile: true });
+    loadHomeStart = load();
+    if (session)
+      for (let i = 0; i < LOADS; i++) {
+        const h = await coldLoad(browser, `${API}/`, ['跳过', HOME_TEXT], { skip: true, storage: session });
+        home.push(h.seen[HOME_TEXT]);
+        homeJs = h.loaded;
+      }
+    loadHomeEnd = load();
+    profiled = await coldLoad(browser, `${API}/`, ['跳过', 'input'], { skip: true, profile: true });
   } finally {
     await browser.close();
     blankServer.close();
     appServer?.close();
     api?.stop();
   }
+  const loadAfter = load();
+  const startLoad = loadText(loadStart, loadHomeStart);
   const mb = median(blank);
   const ml = median(launch);
   const ms = median(signIn);
+  const mh = home.length ? median(home) : NaN;
   const blankSize = gzipOf(join(blankDir, 'dist'), blankJs);
   const appSize = gzipOf(appDist, appJs);
+  const homeSize = gzipOf(appDist, homeJs);
   const jsDir = join(appDist, '_expo/static/js/web');
   const maps = new Map(
     readdirSync(jsDir)
@@ -302,35 +364,49 @@ async function main() {
     const sizes = [...(maps.get(chunk)?.sizes ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 10);
     return [`- ${chunk}: ${sizes.map(([m, b]) => `${m} ${b}`).join(', ')}`];
   });
+  const goal = (ratio, target) => `≤ ${target}: ${ratio <= target ? 'met' : 'missed'}`;
+  const busiest = Math.max(loadBefore, loadStart, loadHomeStart, loadHomeEnd, loadAfter);
   const lines = [
     `## Web start (Chromium, CPU 4x slower, median of ${LOADS} cold loads)`,
     '',
-    '| Figure | App (ms) | Blank Expo app (ms) | Ratio | Target |',
-    '|---|---|---|---|---|',
-    `| launch screen "跳过 " visible | ${fmt(ml)} | ${fmt(mb)} | ${fmt(ml / mb, 2)} | ≤ 1.3 |`,
-    `| sign-in field takes input | ${fmt(ms)} | ${fmt(mb)} | ${fmt(ms / mb, 2)} | ≤ 1.3 |`,
+    `Load average (one minute) on ${cpus().length} cores: ${fmt(loadBefore, 1)} at the start of this benchmark, ${fmt(loadAfter, 1)} at its end; beside each figure, at the start and the end of its loads.`,
+    busiest < QUIET_LOAD
+      ? `The machine was quiet (load average under ${QUIET_LOAD} throughout): these figures count.`
+      : `**The machine was busy (load average up to ${fmt(busiest, 1)}): these figures do not count.** A busy machine slows the blank app more than the app and shrinks the ratios; the figures that count come from a run on a quiet machine (load average under ${QUIET_LOAD}).`,
     '',
-    `Samples (ms): app launch ${launch.map((x) => fmt(x, 0)).join(', ')}; sign-in ${signIn.map((x) => fmt(x, 0)).join(', ')}; blank ${blank.map((x) => fmt(x, 0)).join(', ')}`,
+    '| Figure | App (ms) | Blank Expo app (ms) | Ratio | Goal | Load average |',
+    '|---|---|---|---|---|---|',
+    `| launch screen "跳过 " visible | ${fmt(ml)} | ${fmt(mb)} | ${fmt(ml / mb, 2)} | ${goal(ml / mb, 1.1)} | ${startLoad} |`,
+    `| sign-in field takes input | ${fmt(ms)} | ${fmt(mb)} | ${fmt(ms / mb, 2)} | ${goal(ms / mb, 1.3)} | ${startLoad} |`,
+    session
+      ? `| stored session: home page's content ("${HOME_TEXT}") drawn, countdown skipped | ${fmt(mh)} | ${fmt(mb)} | ${fmt(mh / mb, 2)} | ${goal(mh / mb, 2.5)} | ${loadText(loadHomeStart, loadHomeEnd)} |`
+      : "| stored session: home page's content drawn | not measured: the reference server did not start | | | | |",
+    '',
+    `Samples (ms): app launch ${launch.map((x) => fmt(x, 0)).join(', ')}; sign-in ${signIn.map((x) => fmt(x, 0)).join(', ')}; home ${home.map((x) => fmt(x, 0)).join(', ')}; blank ${blank.map((x) => fmt(x, 0)).join(', ')}`,
     '',
     '## Start-up JavaScript (gzip -9, loaded before the sign-in field takes input)',
     '',
-    `| App (bytes) | Blank (bytes) | Ratio | Target |`,
-    '|---|---|---|---|',
-    `| ${appSize.total} | ${blankSize.total} | ${fmt(appSize.total / blankSize.total, 2)} | ≤ 2.0 |`,
+    `| App (bytes) | Blank (bytes) | Ratio | Goal | Load average |`,
+    '|---|---|---|---|---|',
+    `| ${appSize.total} | ${blankSize.total} | ${fmt(appSize.total / blankSize.total, 2)} | ${goal(appSize.total / blankSize.total, 1.3)} | ${startLoad} (sizes do not depend on it) |`,
     '',
     `App start-up chunks: ${appSize.rows.map(([f, s]) => `${f} ${s}`).join(', ')}`,
+    '',
+    session
+      ? `Chunks fetched with a stored session until the home page's content is drawn (gzip -9 bytes, ${homeSize.total} in all): ${homeSize.rows.map(([f, s]) => `${f} ${s}`).join(', ')}`
+      : '',
     '',
     '### The ten largest modules of each start-up chunk (bytes of minified code, from the source maps)',
     '',
     ...largest,
     '',
-    ...profileReport(profiled.cpu, maps, profiled.seen.input),
+    ...profileReport(profiled.cpu, maps, profiled.seen.input, loadAfter),
     '',
     '### Every chunk of the app build (gzip bytes)',
     '',
     ...chunkReport(appDist).map(([f, s]) => `- ${f}: ${s}`),
   ];
-  console.log(lines.join('\n'));
+  console.log(lines.join('\n').replace(/\n{3,}/g, '\n\n'));
 }
 
 await main();
