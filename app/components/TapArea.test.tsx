@@ -91,6 +91,10 @@ describe('TapArea reads its size from its style, before any layout', () => {
     ],
     ['a cap below 44', { maxHeight: 30, width: 80 }, slop(0, 7), true],
     ['a style given as a function of the press', () => ({ width: 30, height: 30 }), slop(7, 7), true],
+    // A sheet's backdrop must stay under the sheet it lies behind.
+    ['a backdrop pinned to every edge', StyleSheet.absoluteFill, undefined, false],
+    ['a bar pinned to both sides, 30 high', { position: 'absolute', left: 0, right: 0, height: 30 }, slop(0, 7), true],
+    ['edges set without absolute position', { left: 0, right: 0, top: 0, bottom: 0 }, undefined, true],
   ] as const)('%s', (_, style, hitSlop, lifts) => {
     for (const os of ['android', 'web'] as const) {
       onPlatform(os);

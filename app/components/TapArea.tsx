@@ -39,8 +39,8 @@ export function slopFor(size: number, min = MIN_TOUCH): number {
 
 /**
  * What a style tells of one side of the control: its size when the style fixes it, `'large'`
- * when the style makes it at least `MIN_TOUCH` (a minimum, or padding and border alone), and
- * `undefined` when the content decides.
+ * when the style makes it at least `MIN_TOUCH` (a minimum, or padding and border alone) or pins it
+ * to both edges of its container, and `undefined` when the content decides.
  */
 export type Side = number | 'large' | undefined;
 
@@ -75,6 +75,12 @@ function side(style: ViewStyle, axis: 'width' | 'height'): Side {
           num(style.borderBottomWidth),
         ] as const);
   if (typeof size === 'number') return size;
+  // Pinned to both edges of its container (a backdrop, say): the container decides, not the content.
+  const [edgeBefore, edgeAfter] =
+    axis === 'width'
+      ? [num(style.left, style.start), num(style.right, style.end)]
+      : [num(style.top), num(style.bottom)];
+  if (style.position === 'absolute' && edgeBefore !== undefined && edgeAfter !== undefined) return 'large';
   const floor = Math.max(
     num(min) ?? 0,
     (before ?? pad) + (after ?? pad) + (borderBefore ?? border) + (borderAfter ?? border),
