@@ -14,8 +14,8 @@ import {
   STAFF_B,
   type AdminSession,
 } from '../test/admin.ts';
-import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
-import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A, type Fixture } from '../test/fixture.ts';
+import { IMAGES, type TestApp } from '../test/kit.ts';
 import { adminRoutes } from './index.ts';
 
 /**
@@ -36,7 +36,7 @@ let disabled: AdminSession;
 const ids = { orderOfB: 0, bannerId: 0, shortcutId: 0, noticeId: 0, feedbackId: 0, postId: 0, fileId: 0, accountId: 0 };
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  ({ t, fx } = await fixtureApp());
   const now = t.clock.now();
   await addAccount(t.db, { ...OPERATOR, role: 'operator' }, now);
   await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, now);

@@ -18,7 +18,7 @@ import {
   STAFF_B,
   type AdminSession,
 } from '../test/admin.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B, type Fixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 /**
@@ -39,10 +39,7 @@ const TODAY = '2025-06-10';
 const TOMORROW = '2025-06-11';
 
 before(async () => {
-  t = await testApp({
-    env: { UPLOAD_MAX_BYTES: '2048' },
-    seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())),
-  });
+  ({ t, fx } = await fixtureApp({ env: { UPLOAD_MAX_BYTES: '2048' } }));
   await addAccount(t.db, { ...OPERATOR, role: 'operator' }, t.clock.now());
   await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, t.clock.now());
   await addAccount(t.db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, t.clock.now());

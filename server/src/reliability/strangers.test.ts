@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { demoIdCard } from '../demo/seed.ts';
 import { DAY, HOUR, MINUTE } from '../domain/time.ts';
-import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 /**
@@ -15,10 +15,7 @@ import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await testApp({
-    env: { AUTH_RATE_LIMIT: '100000' },
-    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-  });
+  ({ t } = await fixtureApp({ env: { AUTH_RATE_LIMIT: '100000' } }));
 });
 after(() => t.close());
 // Past every window: a sign-in failure counts for its number for a day.
