@@ -100,14 +100,12 @@ async function timedFrontPage(base: string): Promise<{ ms: number; code: number 
 
 describe('slow clients', () => {
   it('three hundred slow connections do not hold up a normal request, and each is closed within its limit', async (ctx) =>
-    withSharedDatabase(async ({ shared, start, later }) => {
-      const clients: SlowClient[] = [];
-      later(() => {
-        for (const c of clients) c.stop();
-      });
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
       const server = await start({ HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '4000' });
-      for (let i = 0; i < 150; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
+      const clients = stopLater(
+        Array.from({ length: 150 }, () => [slowClient(server.base, 'header'), slowClient(server.base, 'body')]).flat(),
+      );
       await within('300 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       const normal = await timedFrontPage(server.base);
@@ -133,14 +131,10 @@ describe('slow clients', () => {
     }));
 
   it('holds at most MAX_CONNECTIONS connections at once and closes the others at once', async () =>
-    withSharedDatabase(async ({ shared, start, later }) => {
-      const silent: ReturnType<typeof silentConnection>[] = [];
-      later(() => {
-        for (const s of silent) s.stop();
-      });
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
       const server = await start({ MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '2000' });
-      for (let i = 0; i < 80; i++) silent.push(silentConnection(server.base));
+      const silent = stopLater(Array.from({ length: 80 }, () => silentConnection(server.base)));
       const held = await Promise.all(silent.map((s) => s.closedAfter));
       const refused = held.filter((ms) => ms < 1_000).length;
       assert.ok(refused >= 30, `${refused} of 80 connections were closed at once against a ceiling of 50`);
@@ -150,11 +144,7 @@ describe('slow clients', () => {
     }));
 
   it('holds at most MAX_CONNECTIONS_PER_ADDRESS connections of one address, so others still get in', async () =>
-    withSharedDatabase(async ({ shared, start, later }) => {
-      const connections: ReturnType<typeof connectionFrom>[] = [];
-      later(() => {
-        for (const c of connections) c.stop();
-      });
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
       // Connections that send nothing stay for a minute: only the caps close any during the test.
       const server = await start({
@@ -162,33 +152,26 @@ describe('slow clients', () => {
         MAX_CONNECTIONS_PER_ADDRESS: '10',
         HEADERS_TIMEOUT_MS: '60000',
       });
-      const flood = Array.from({ length: 60 }, () => connectionFrom(server.base, '127.0.0.1'));
-      connections.push(...flood);
+      const flood = stopLater(Array.from({ length: 60 }, () => connectionFrom(server.base, '127.0.0.1')));
       const closed = () => flood.filter((c) => c.closed()).length;
       await until('50 of the 60 connections of one address to be closed', () => closed() === 50);
       for (let i = 0; i < 5; i++) {
-        const other = connectionFrom(server.base, '127.0.0.2');
-        connections.push(other);
+        const other = stopLater(connectionFrom(server.base, '127.0.0.2'));
         assert.equal(await other.ask(), 'HTTP/1.1 200 OK', 'another address is answered');
       }
       assert.equal(closed(), 50, 'ten connections of the first address stay open');
     }));
 
   it("does not cap a trusted proxy's own address, and caps the others", async () =>
-    withSharedDatabase(async ({ shared, start, later }) => {
-      const connections: ReturnType<typeof connectionFrom>[] = [];
-      later(() => {
-        for (const c of connections) c.stop();
-      });
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
       const server = await start({
         TRUST_PROXY: '127.0.0.1',
         MAX_CONNECTIONS_PER_ADDRESS: '10',
         HEADERS_TIMEOUT_MS: '60000',
       });
-      const proxy = Array.from({ length: 30 }, () => connectionFrom(server.base, '127.0.0.1'));
-      const stranger = Array.from({ length: 15 }, () => connectionFrom(server.base, '127.0.0.3'));
-      connections.push(...proxy, ...stranger);
+      const proxy = stopLater(Array.from({ length: 30 }, () => connectionFrom(server.base, '127.0.0.1')));
+      const stranger = stopLater(Array.from({ length: 15 }, () => connectionFrom(server.base, '127.0.0.3')));
       const answers = await Promise.all(proxy.map((c) => c.ask()));
       assert.deepEqual(
         answers.filter((a) => a !== 'HTTP/1.1 200 OK'),
@@ -202,15 +185,13 @@ describe('slow clients', () => {
     }));
 
   it('on SIGTERM answers the upload under way, closes the slow connections at once and ends within the shutdown limit', async (ctx) =>
-    withSharedDatabase(async ({ shared, start, later }) => {
-      const clients: SlowClient[] = [];
-      later(() => {
-        for (const c of clients) c.stop();
-      });
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       const [member] = await signedInMembers(shared.db, 1, 13500000001, Date.now());
       // At info level the server logs each request it has begun: the upload below is under way once its line is out.
       const server = await start({ SHUTDOWN_TIMEOUT_MS: '3000', LOG_LEVEL: 'info' });
-      for (let i = 0; i < 3; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
+      const clients = stopLater(
+        Array.from({ length: 3 }, () => [slowClient(server.base, 'header'), slowClient(server.base, 'body')]).flat(),
+      );
       await within('6 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       // An upload whose body is half sent when the signal comes.

@@ -281,18 +281,29 @@ export interface SharedRun {
   shared: SharedDatabase;
   /** Starts a server with `env` over the shared database's own settings; it is stopped when the run ends. */
   start(env?: Record<string, string>, entry?: string): Promise<ServerProcess>;
-  /** Something to undo when the run ends, before its servers stop. */
-  later(undo: () => unknown): void;
+  /** Stops a client, or each of a list, when the run ends, before its servers; gives back what it was given. */
+  stopLater<T extends Stoppable>(client: T): T;
+  stopLater<T extends Stoppable>(clients: T[]): T[];
+}
+
+interface Stoppable {
+  stop(): unknown;
 }
 
 /**
- * Runs `body` on a new shared database, then undoes what it asked to, stops
+ * Runs `body` on a new shared database, then stops the clients it named and
  * the servers it started and drops the database, whether it passed or not.
  */
 export async function withSharedDatabase(body: (run: SharedRun) => Promise<void>): Promise<void> {
   const shared = await sharedDatabase();
-  const undo: (() => unknown)[] = [];
+  const clients: Stoppable[] = [];
   const servers: ServerProcess[] = [];
+  function stopLater<T extends Stoppable>(client: T): T;
+  function stopLater<T extends Stoppable>(list: T[]): T[];
+  function stopLater<T extends Stoppable>(c: T | T[]): T | T[] {
+    clients.push(...(Array.isArray(c) ? c : [c]));
+    return c;
+  }
   try {
     await body({
       shared,
@@ -301,10 +312,10 @@ export async function withSharedDatabase(body: (run: SharedRun) => Promise<void>
         servers.push(server);
         return server;
       },
-      later: (u) => void undo.push(u),
+      stopLater,
     });
   } finally {
-    for (const u of undo) await u();
+    for (const c of clients) c.stop();
     await Promise.all(servers.map((s) => s.stop()));
     await shared.close();
   }
