@@ -120,12 +120,7 @@ export async function insertPost(
     .insertInto('exchange_posts')
     .values({
       member_id: memberId,
-      exchange_type: f.exchangeType,
-      category: f.category,
-      subclass: f.subclass,
-      gender: f.gender,
-      size: f.size,
-      remark: f.remark,
+      ...postColumns(f),
       status,
       created_at: now,
       updated_at: now,
@@ -136,6 +131,16 @@ export async function insertPost(
   return row.id;
 }
 
+/** The columns a member writes of a post. */
+const postColumns = (f: PostFields) => ({
+  exchange_type: f.exchangeType,
+  category: f.category,
+  subclass: f.subclass,
+  gender: f.gender,
+  size: f.size,
+  remark: f.remark,
+});
+
 /** Changes an open post of the member; false when it is no longer open. */
 export async function updateOpenPost(
   db: Db,
@@ -144,15 +149,7 @@ export async function updateOpenPost(
   f: PostFields,
   now: number,
 ): Promise<boolean> {
-  return changeOpenPost(db, id, memberId, {
-    exchange_type: f.exchangeType,
-    category: f.category,
-    subclass: f.subclass,
-    gender: f.gender,
-    size: f.size,
-    remark: f.remark,
-    updated_at: now,
-  });
+  return changeOpenPost(db, id, memberId, { ...postColumns(f), updated_at: now });
 }
 
 export async function deleteOpenPost(db: Db, id: number, memberId: number, now: number): Promise<boolean> {
