@@ -28,6 +28,7 @@ import type {
 import {
   AdminError,
   audit,
+  audited,
   bad,
   bool,
   conflict,
@@ -99,9 +100,7 @@ const categoryRoutes = [
     access: 'operator',
     async handle({ deps, user, body }) {
       const id = await catalog.insertCategory(deps.db, await categoryFields(deps, body, null));
-      const after = await oneCategory(deps, id);
-      await audit(deps, user, 'category.create', `category:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'category.create', `category:${id}`, null, await oneCategory(deps, id));
     },
   }),
   route({
@@ -119,9 +118,7 @@ const categoryRoutes = [
           conflict('该分类有子分类，不能改为子分类');
       }
       await catalog.updateCategory(deps.db, id, fields);
-      const after = await oneCategory(deps, id);
-      await audit(deps, user, 'category.update', `category:${id}`, before, after);
-      return after;
+      return audited(deps, user, 'category.update', `category:${id}`, before, await oneCategory(deps, id));
     },
   }),
   route({
@@ -172,6 +169,10 @@ function merchantRecord(deps: Deps, m: catalog.AdminMerchant): Merchant {
     sort: m.sort,
   };
 }
+
+/** The whole record of a merchant that is known to exist, as it is stored now. */
+const storedMerchant = async (deps: Deps, id: number) =>
+  merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, id))!);
 
 /** The merchant, when the principal may act for it. */
 async function ownMerchant(deps: Deps, p: Principal, id: number): Promise<catalog.AdminMerchant> {
@@ -273,9 +274,7 @@ const merchantRoutes = [
     access: 'operator',
     async handle({ deps, user, body }) {
       const id = await catalog.insertMerchant(deps.db, await merchantFields(deps, user, body, null));
-      const after = merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, id))!);
-      await audit(deps, user, 'merchant.create', `merchant:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'merchant.create', `merchant:${id}`, null, await storedMerchant(deps, id));
     },
   }),
   route({
@@ -291,9 +290,8 @@ const merchantRoutes = [
     async handle({ req, deps, user, body }) {
       const current = await ownMerchant(deps, user, pathId(req));
       await catalog.updateMerchant(deps.db, current.id, await merchantFields(deps, user, body, current));
-      const after = merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, current.id))!);
-      await audit(deps, user, 'merchant.update', `merchant:${current.id}`, merchantRecord(deps, current), after);
-      return after;
+      const after = await storedMerchant(deps, current.id);
+      return audited(deps, user, 'merchant.update', `merchant:${current.id}`, merchantRecord(deps, current), after);
     },
   }),
   route({
@@ -312,7 +310,7 @@ const merchantRoutes = [
         { autoAccept: Number(current.auto_accept) !== 0 },
         { autoAccept: enabled },
       );
-      return merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, current.id))!);
+      return storedMerchant(deps, current.id);
     },
   }),
 ];
@@ -417,9 +415,7 @@ const goodsRoutes = [
     async handle({ req, deps, user, body }) {
       const m = await ownMerchant(deps, user, pathId(req));
       const id = await catalog.insertGood(deps.db, m.id, await goodFields(deps, m.id, body, null));
-      const after = (await goodRecordById(deps, id))!;
-      await audit(deps, user, 'goods.create', `goods:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'goods.create', `goods:${id}`, null, (await goodRecordById(deps, id))!);
     },
   }),
   route({
@@ -435,8 +431,7 @@ const goodsRoutes = [
         conflict('库存已被新的预约改变，请刷新后再修改');
       }
       const after = (await goodRecordById(deps, before.id))!;
-      await audit(deps, user, 'goods.update', `goods:${before.id}`, before, after);
-      return after;
+      return audited(deps, user, 'goods.update', `goods:${before.id}`, before, after);
     },
   }),
   route({
