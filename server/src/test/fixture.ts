@@ -242,3 +242,12 @@ export async function fixtureAppSignedIn(
   const b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
   return { t, fx, a, b };
 }
+
+/** The form that books the far barber's service, in the shop, at `advanceTime` ("YYYY-MM-DD HH:mm-HH:mm"). */
+export const farServiceBooking = (fx: Fixture, advanceTime: string) => ({
+  advance_type: '20',
+  service_type: '10',
+  merchant_id: fx.barberFar,
+  good_list: JSON.stringify([{ good_id: fx.goods.farGood }]),
+  advance_time: advanceTime,
+});
