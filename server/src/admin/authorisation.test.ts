@@ -6,12 +6,12 @@ import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import {
   addAccount,
+  addStaff,
   adminCall,
   adminLogin,
   OPERATOR,
   snapshot,
   STAFF_A,
-  STAFF_B,
   type AdminSession,
 } from '../test/admin.ts';
 import { fixtureApp, MEMBER_A, type Fixture } from '../test/fixture.ts';
@@ -38,9 +38,7 @@ const ids = { orderOfB: 0, bannerId: 0, shortcutId: 0, noticeId: 0, feedbackId: 
 before(async () => {
   ({ t, fx } = await fixtureApp());
   const now = t.clock.now();
-  await addAccount(t.db, { ...OPERATOR, role: 'operator' }, now);
-  await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, now);
-  ids.accountId = await addAccount(t.db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, now);
+  ids.accountId = (await addStaff(t.db, fx, now)).staffB;
   const gone = { account: 'gone-staff', password: 'gone-pass12' };
   const goneId = await addAccount(t.db, { ...gone, role: 'operator' }, now);
 

@@ -10,6 +10,7 @@ import * as notices from '../repo/notices.ts';
 import * as site from '../repo/site.ts';
 import {
   addAccount,
+  addStaff,
   adminCall,
   adminLogin,
   OPERATOR,
@@ -40,9 +41,7 @@ const TOMORROW = '2025-06-11';
 
 before(async () => {
   ({ t, fx } = await fixtureApp({ env: { UPLOAD_MAX_BYTES: '2048' } }));
-  await addAccount(t.db, { ...OPERATOR, role: 'operator' }, t.clock.now());
-  await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, t.clock.now());
-  await addAccount(t.db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, t.clock.now());
+  await addStaff(t.db, fx, t.clock.now());
   a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
   b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
   operator = await adminLogin(t, OPERATOR);
