@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as accounts from '../repo/accounts.ts';
 import * as admin from '../repo/admin.ts';
+import * as exchange from '../repo/exchange.ts';
 import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import {
@@ -83,25 +84,12 @@ before(async () => {
     now,
   });
   ids.feedbackId = (await t.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()).id;
-  ids.postId = (
-    await t.db
-      .insertInto('exchange_posts')
-      .values({
-        member_id: fx.memberA,
-        exchange_type: '10',
-        category: '上衣',
-        subclass: '毛衣',
-        gender: '男',
-        size: 'L',
-        remark: '',
-        status: '10',
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  ids.postId = await exchange.insertPost(
+    t.db,
+    fx.memberA,
+    { exchangeType: '10', category: '上衣', subclass: '毛衣', gender: '男', size: 'L', remark: '' },
+    now,
+  );
 
   operator = await adminLogin(t, OPERATOR);
   staffA = await adminLogin(t, STAFF_A);

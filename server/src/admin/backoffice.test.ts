@@ -593,23 +593,12 @@ describe('members, notices, the exchange board and the site', () => {
 
   it('hides an exchange post from the hall and marks feedback handled', async () => {
     const now = t.clock.now();
-    const post = await t.db
-      .insertInto('exchange_posts')
-      .values({
-        member_id: fx.memberA,
-        exchange_type: '10',
-        category: '上衣',
-        subclass: '违规帖',
-        gender: '男',
-        size: 'L',
-        remark: '',
-        status: '10',
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const postId = await exchange.insertPost(
+      t.db,
+      fx.memberA,
+      { exchangeType: '10', category: '上衣', subclass: '违规帖', gender: '男', size: 'L', remark: '' },
+      now,
+    );
     const hall = async () =>
       JSON.stringify(
         (
@@ -621,7 +610,7 @@ describe('members, notices, the exchange board and the site', () => {
         ).body,
       );
     assert.match(await hall(), /违规帖/);
-    assert.equal((await adminCall(t, 'POST', `/exchange/${post.id}/hide`, { session: operator })).body.hidden, true);
+    assert.equal((await adminCall(t, 'POST', `/exchange/${postId}/hide`, { session: operator })).body.hidden, true);
     assert.doesNotMatch(await hall(), /违规帖/);
 
     const picture = await t.call('/api/upload/image', {
