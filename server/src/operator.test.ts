@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runOperator } from './operator.ts';
-import { MEMBER_A, seedFixture, type Fixture } from './test/fixture.ts';
-import { testApp, type TestApp } from './test/kit.ts';
+import { fixtureApp, MEMBER_A, type Fixture } from './test/fixture.ts';
+import { type TestApp } from './test/kit.ts';
 
 let t: TestApp;
 let fx: Fixture;
 let a: string;
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  ({ t, fx } = await fixtureApp());
   a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
 });
 after(() => t.close());

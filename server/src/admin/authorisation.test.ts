@@ -2,20 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as accounts from '../repo/accounts.ts';
 import * as admin from '../repo/admin.ts';
+import * as exchange from '../repo/exchange.ts';
 import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import {
   addAccount,
+  addStaff,
   adminCall,
   adminLogin,
   OPERATOR,
   snapshot,
   STAFF_A,
-  STAFF_B,
   type AdminSession,
 } from '../test/admin.ts';
-import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
-import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A, type Fixture } from '../test/fixture.ts';
+import { IMAGES, type TestApp } from '../test/kit.ts';
 import { adminRoutes } from './index.ts';
 
 /**
@@ -36,11 +37,9 @@ let disabled: AdminSession;
 const ids = { orderOfB: 0, bannerId: 0, shortcutId: 0, noticeId: 0, feedbackId: 0, postId: 0, fileId: 0, accountId: 0 };
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  ({ t, fx } = await fixtureApp());
   const now = t.clock.now();
-  await addAccount(t.db, { ...OPERATOR, role: 'operator' }, now);
-  await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, now);
-  ids.accountId = await addAccount(t.db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, now);
+  ids.accountId = (await addStaff(t.db, fx, now)).staffB;
   const gone = { account: 'gone-staff', password: 'gone-pass12' };
   const goneId = await addAccount(t.db, { ...gone, role: 'operator' }, now);
 
@@ -85,25 +84,12 @@ before(async () => {
     now,
   });
   ids.feedbackId = (await t.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()).id;
-  ids.postId = (
-    await t.db
-      .insertInto('exchange_posts')
-      .values({
-        member_id: fx.memberA,
-        exchange_type: '10',
-        category: '上衣',
-        subclass: '毛衣',
-        gender: '男',
-        size: 'L',
-        remark: '',
-        status: '10',
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  ids.postId = await exchange.insertPost(
+    t.db,
+    fx.memberA,
+    { exchangeType: '10', category: '上衣', subclass: '毛衣', gender: '男', size: 'L', remark: '' },
+    now,
+  );
 
   operator = await adminLogin(t, OPERATOR);
   staffA = await adminLogin(t, STAFF_A);

@@ -10,6 +10,7 @@ import * as notices from '../repo/notices.ts';
 import * as site from '../repo/site.ts';
 import {
   addAccount,
+  addStaff,
   adminCall,
   adminLogin,
   OPERATOR,
@@ -18,7 +19,7 @@ import {
   STAFF_B,
   type AdminSession,
 } from '../test/admin.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B, type Fixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 /**
@@ -39,13 +40,8 @@ const TODAY = '2025-06-10';
 const TOMORROW = '2025-06-11';
 
 before(async () => {
-  t = await testApp({
-    env: { UPLOAD_MAX_BYTES: '2048' },
-    seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())),
-  });
-  await addAccount(t.db, { ...OPERATOR, role: 'operator' }, t.clock.now());
-  await addAccount(t.db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, t.clock.now());
-  await addAccount(t.db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, t.clock.now());
+  ({ t, fx } = await fixtureApp({ env: { UPLOAD_MAX_BYTES: '2048' } }));
+  await addStaff(t.db, fx, t.clock.now());
   a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
   b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
   operator = await adminLogin(t, OPERATOR);
@@ -597,23 +593,12 @@ describe('members, notices, the exchange board and the site', () => {
 
   it('hides an exchange post from the hall and marks feedback handled', async () => {
     const now = t.clock.now();
-    const post = await t.db
-      .insertInto('exchange_posts')
-      .values({
-        member_id: fx.memberA,
-        exchange_type: '10',
-        category: '上衣',
-        subclass: '违规帖',
-        gender: '男',
-        size: 'L',
-        remark: '',
-        status: '10',
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const postId = await exchange.insertPost(
+      t.db,
+      fx.memberA,
+      { exchangeType: '10', category: '上衣', subclass: '违规帖', gender: '男', size: 'L', remark: '' },
+      now,
+    );
     const hall = async () =>
       JSON.stringify(
         (
@@ -625,7 +610,7 @@ describe('members, notices, the exchange board and the site', () => {
         ).body,
       );
     assert.match(await hall(), /违规帖/);
-    assert.equal((await adminCall(t, 'POST', `/exchange/${post.id}/hide`, { session: operator })).body.hidden, true);
+    assert.equal((await adminCall(t, 'POST', `/exchange/${postId}/hide`, { session: operator })).body.hidden, true);
     assert.doesNotMatch(await hall(), /违规帖/);
 
     const picture = await t.call('/api/upload/image', {

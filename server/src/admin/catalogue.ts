@@ -13,7 +13,7 @@ import * as catalog from '../repo/catalog.ts';
 import * as files from '../repo/files.ts';
 import * as orders from '../repo/orders.ts';
 import * as slots from '../repo/slots.ts';
-import { route } from './api.ts';
+import { route, type AdminCtx, type AdminRouteDef } from './api.ts';
 import type {
   Category,
   Good,
@@ -28,6 +28,7 @@ import type {
 import {
   AdminError,
   audit,
+  audited,
   bad,
   bool,
   conflict,
@@ -99,9 +100,7 @@ const categoryRoutes = [
     access: 'operator',
     async handle({ deps, user, body }) {
       const id = await catalog.insertCategory(deps.db, await categoryFields(deps, body, null));
-      const after = await oneCategory(deps, id);
-      await audit(deps, user, 'category.create', `category:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'category.create', `category:${id}`, null, await oneCategory(deps, id));
     },
   }),
   route({
@@ -119,9 +118,7 @@ const categoryRoutes = [
           conflict('该分类有子分类，不能改为子分类');
       }
       await catalog.updateCategory(deps.db, id, fields);
-      const after = await oneCategory(deps, id);
-      await audit(deps, user, 'category.update', `category:${id}`, before, after);
-      return after;
+      return audited(deps, user, 'category.update', `category:${id}`, before, await oneCategory(deps, id));
     },
   }),
   route({
@@ -173,6 +170,10 @@ function merchantRecord(deps: Deps, m: catalog.AdminMerchant): Merchant {
   };
 }
 
+/** The whole record of a merchant that is known to exist, as it is stored now. */
+const storedMerchant = async (deps: Deps, id: number) =>
+  merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, id))!);
+
 /** The merchant, when the principal may act for it. */
 async function ownMerchant(deps: Deps, p: Principal, id: number): Promise<catalog.AdminMerchant> {
   const m = await catalog.merchantForAdmin(deps.db, id);
@@ -180,6 +181,19 @@ async function ownMerchant(deps: Deps, p: Principal, id: number): Promise<catalo
   requireMerchant(p, m.id);
   return m;
 }
+
+/** A staff endpoint on the merchant its path names, for those who may act for it. */
+const merchantRoute = (
+  method: AdminRouteDef['method'],
+  url: `/merchants/:id${string}`,
+  handle: (m: catalog.AdminMerchant, ctx: AdminCtx) => Promise<unknown>,
+) =>
+  route({
+    method,
+    url,
+    access: 'staff',
+    handle: async (ctx) => handle(await ownMerchant(ctx.deps, ctx.user, pathId(ctx.req)), ctx),
+  });
 
 /**
  * The fields of a merchant from the body, over `current` for what it leaves
@@ -273,47 +287,27 @@ const merchantRoutes = [
     access: 'operator',
     async handle({ deps, user, body }) {
       const id = await catalog.insertMerchant(deps.db, await merchantFields(deps, user, body, null));
-      const after = merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, id))!);
-      await audit(deps, user, 'merchant.create', `merchant:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'merchant.create', `merchant:${id}`, null, await storedMerchant(deps, id));
     },
   }),
-  route({
-    method: 'GET',
-    url: '/merchants/:id',
-    access: 'staff',
-    handle: async ({ req, deps, user }) => merchantRecord(deps, await ownMerchant(deps, user, pathId(req))),
+  merchantRoute('GET', '/merchants/:id', async (m, { deps }) => merchantRecord(deps, m)),
+  merchantRoute('PUT', '/merchants/:id', async (current, { deps, user, body }) => {
+    await catalog.updateMerchant(deps.db, current.id, await merchantFields(deps, user, body, current));
+    const after = await storedMerchant(deps, current.id);
+    return audited(deps, user, 'merchant.update', `merchant:${current.id}`, merchantRecord(deps, current), after);
   }),
-  route({
-    method: 'PUT',
-    url: '/merchants/:id',
-    access: 'staff',
-    async handle({ req, deps, user, body }) {
-      const current = await ownMerchant(deps, user, pathId(req));
-      await catalog.updateMerchant(deps.db, current.id, await merchantFields(deps, user, body, current));
-      const after = merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, current.id))!);
-      await audit(deps, user, 'merchant.update', `merchant:${current.id}`, merchantRecord(deps, current), after);
-      return after;
-    },
-  }),
-  route({
-    method: 'POST',
-    url: '/merchants/:id/auto-accept',
-    access: 'staff',
-    async handle({ req, deps, user, body }) {
-      const current = await ownMerchant(deps, user, pathId(req));
-      const enabled = bool(body, 'enabled', '自动接单');
-      await catalog.setAutoAccept(deps.db, current.id, enabled);
-      await audit(
-        deps,
-        user,
-        'merchant.autoAccept',
-        `merchant:${current.id}`,
-        { autoAccept: Number(current.auto_accept) !== 0 },
-        { autoAccept: enabled },
-      );
-      return merchantRecord(deps, (await catalog.merchantForAdmin(deps.db, current.id))!);
-    },
+  merchantRoute('POST', '/merchants/:id/auto-accept', async (current, { deps, user, body }) => {
+    const enabled = bool(body, 'enabled', '自动接单');
+    await catalog.setAutoAccept(deps.db, current.id, enabled);
+    await audit(
+      deps,
+      user,
+      'merchant.autoAccept',
+      `merchant:${current.id}`,
+      { autoAccept: Number(current.auto_accept) !== 0 },
+      { autoAccept: enabled },
+    );
+    return storedMerchant(deps, current.id);
   }),
 ];
 
@@ -390,37 +384,23 @@ async function ownGood(deps: Deps, p: Principal, id: number): Promise<Good> {
 }
 
 const goodsRoutes = [
-  route({
-    method: 'GET',
-    url: '/merchants/:id/goods',
-    access: 'staff',
-    async handle({ req, deps, user, query }): Promise<GoodsReply> {
-      const m = await ownMerchant(deps, user, pathId(req));
-      const { offset, pageSize } = pageOf(query);
-      const [all, sections, sorts] = await Promise.all([
-        catalog.goodsOfMerchant(deps.db, m.id),
-        catalog.goodsCategoriesOf(deps.db, [m.id]),
-        deps.db.selectFrom('goods').select(['id', 'sort']).where('merchant_id', '=', m.id).execute(),
-      ]);
-      const sortOf = new Map(sorts.map((r) => [r.id, r.sort]));
-      return {
-        total: all.length,
-        items: all.slice(offset, offset + pageSize).map((g) => goodRecord(deps, g, sections, sortOf.get(g.id) ?? 0)),
-        categories: sections.map((s) => ({ id: s.id, name: s.name })),
-      };
-    },
+  merchantRoute('GET', '/merchants/:id/goods', async (m, { deps, query }): Promise<GoodsReply> => {
+    const { offset, pageSize } = pageOf(query);
+    const [all, sections, sorts] = await Promise.all([
+      catalog.goodsOfMerchant(deps.db, m.id),
+      catalog.goodsCategoriesOf(deps.db, [m.id]),
+      deps.db.selectFrom('goods').select(['id', 'sort']).where('merchant_id', '=', m.id).execute(),
+    ]);
+    const sortOf = new Map(sorts.map((r) => [r.id, r.sort]));
+    return {
+      total: all.length,
+      items: all.slice(offset, offset + pageSize).map((g) => goodRecord(deps, g, sections, sortOf.get(g.id) ?? 0)),
+      categories: sections.map((s) => ({ id: s.id, name: s.name })),
+    };
   }),
-  route({
-    method: 'POST',
-    url: '/merchants/:id/goods',
-    access: 'staff',
-    async handle({ req, deps, user, body }) {
-      const m = await ownMerchant(deps, user, pathId(req));
-      const id = await catalog.insertGood(deps.db, m.id, await goodFields(deps, m.id, body, null));
-      const after = (await goodRecordById(deps, id))!;
-      await audit(deps, user, 'goods.create', `goods:${id}`, null, after);
-      return after;
-    },
+  merchantRoute('POST', '/merchants/:id/goods', async (m, { deps, user, body }) => {
+    const id = await catalog.insertGood(deps.db, m.id, await goodFields(deps, m.id, body, null));
+    return audited(deps, user, 'goods.create', `goods:${id}`, null, (await goodRecordById(deps, id))!);
   }),
   route({
     method: 'PUT',
@@ -435,8 +415,7 @@ const goodsRoutes = [
         conflict('库存已被新的预约改变，请刷新后再修改');
       }
       const after = (await goodRecordById(deps, before.id))!;
-      await audit(deps, user, 'goods.update', `goods:${before.id}`, before, after);
-      return after;
+      return audited(deps, user, 'goods.update', `goods:${before.id}`, before, after);
     },
   }),
   route({
@@ -495,56 +474,33 @@ function templateRows(b: Body): slots.SlotTemplateRow[] {
 }
 
 const slotRoutes = [
-  route({
-    method: 'GET',
-    url: '/merchants/:id/slots',
-    access: 'staff',
-    handle: async ({ req, deps, user }) => slotsReply(deps, await ownMerchant(deps, user, pathId(req))),
+  merchantRoute('GET', '/merchants/:id/slots', async (m, { deps }) => slotsReply(deps, m)),
+  merchantRoute('PUT', '/merchants/:id/slots', async (m, { deps, user, body }) => {
+    const rows = templateRows(body);
+    const before = await slotsReply(deps, m);
+    // Places already booked stay booked: a smaller capacity only stops new bookings of a slot.
+    await slots.replaceSlotTemplate(deps.db, m.id, rows);
+    const after = await slotsReply(deps, m);
+    await audit(deps, user, 'slots.update', `merchant:${m.id}`, before.slots, after.slots);
+    return after;
   }),
-  route({
-    method: 'PUT',
-    url: '/merchants/:id/slots',
-    access: 'staff',
-    async handle({ req, deps, user, body }) {
-      const m = await ownMerchant(deps, user, pathId(req));
-      const rows = templateRows(body);
-      const before = await slotsReply(deps, m);
-      // Places already booked stay booked: a smaller capacity only stops new bookings of a slot.
-      await slots.replaceSlotTemplate(deps.db, m.id, rows);
-      const after = await slotsReply(deps, m);
-      await audit(deps, user, 'slots.update', `merchant:${m.id}`, before.slots, after.slots);
-      return after;
-    },
-  }),
-  route({
-    method: 'GET',
-    url: '/merchants/:id/closed-days',
-    access: 'staff',
-    async handle({ req, deps, user }) {
-      const m = await ownMerchant(deps, user, pathId(req));
-      return { days: await slots.closedDays(deps.db, m.id) };
-    },
-  }),
-  route({
-    method: 'PUT',
-    url: '/merchants/:id/closed-days',
-    access: 'staff',
-    async handle({ req, deps, user, body }) {
-      const m = await ownMerchant(deps, user, pathId(req));
-      const list = body.days;
-      if (!Array.isArray(list) || list.length > 400) return bad('请提交休息日列表');
-      const days = [
-        ...new Set(
-          list.map(
-            (d: unknown) => (typeof d === 'string' ? dayText(d, '休息日') : null) ?? bad('休息日格式应为YYYY-MM-DD'),
-          ),
+  merchantRoute('GET', '/merchants/:id/closed-days', async (m, { deps }) => ({
+    days: await slots.closedDays(deps.db, m.id),
+  })),
+  merchantRoute('PUT', '/merchants/:id/closed-days', async (m, { deps, user, body }) => {
+    const list = body.days;
+    if (!Array.isArray(list) || list.length > 400) return bad('请提交休息日列表');
+    const days = [
+      ...new Set(
+        list.map(
+          (d: unknown) => (typeof d === 'string' ? dayText(d, '休息日') : null) ?? bad('休息日格式应为YYYY-MM-DD'),
         ),
-      ].sort();
-      const before = await slots.closedDays(deps.db, m.id);
-      await slots.replaceClosedDays(deps.db, m.id, days);
-      await audit(deps, user, 'closedDays.update', `merchant:${m.id}`, before, days);
-      return { days };
-    },
+      ),
+    ].sort();
+    const before = await slots.closedDays(deps.db, m.id);
+    await slots.replaceClosedDays(deps.db, m.id, days);
+    await audit(deps, user, 'closedDays.update', `merchant:${m.id}`, before, days);
+    return { days };
   }),
 ];
 

@@ -10,6 +10,7 @@ import { route } from './api.ts';
 import type { Banner, ExchangePost, Feedback, MemberRow, Notice, Paged, Shortcut, Site } from './contract.ts';
 import {
   audit,
+  audited,
   bad,
   bool,
   int,
@@ -69,9 +70,7 @@ const siteRoutes = [
           writes.push([setting, sanitizeRichText(str(body, key, label, { max: 200_000, multiline: true }))]);
       }
       await site.putSettings(deps.db, writes);
-      const after = await siteRecord(deps);
-      await audit(deps, user, 'site.update', 'site', before, after);
-      return after;
+      return audited(deps, user, 'site.update', 'site', before, await siteRecord(deps));
     },
   }),
 ];
@@ -122,9 +121,7 @@ function editableList<Row, Rec, Fields>(r: {
       access: 'operator',
       async handle({ deps, user, body }) {
         const id = await r.insert(deps.db, await r.fields(deps, body));
-        const after = await stored(deps, id);
-        await audit(deps, user, `${r.kind}.create`, `${r.kind}:${id}`, null, after);
-        return after;
+        return audited(deps, user, `${r.kind}.create`, `${r.kind}:${id}`, null, await stored(deps, id));
       },
     }),
     route({
@@ -137,8 +134,7 @@ function editableList<Row, Rec, Fields>(r: {
         if (!before) return notFound(r.label);
         await r.update(deps.db, id, await r.fields(deps, body));
         const after = await stored(deps, id);
-        await audit(deps, user, `${r.kind}.update`, `${r.kind}:${id}`, r.record(deps, before), after);
-        return after;
+        return audited(deps, user, `${r.kind}.update`, `${r.kind}:${id}`, r.record(deps, before), after);
       },
     }),
     route({
@@ -183,8 +179,7 @@ function rowChange<Row, Rec>(r: {
       if (!before) return notFound(r.label);
       await r.change(deps, id);
       const after = r.record((await r.byId(deps.db, id))!);
-      await audit(deps, user, r.action, `${r.kind}:${id}`, r.record(before), after);
-      return after;
+      return audited(deps, user, r.action, `${r.kind}:${id}`, r.record(before), after);
     },
   });
 }
@@ -305,8 +300,7 @@ const noticeRoutes = [
       if (contentHtml === '') bad('请输入内容');
       const id = await notices.insertNotice(deps.db, { title, contentHtml, now: deps.clock.now() });
       const after = noticeRecord((await notices.anyNoticeById(deps.db, id))!);
-      await audit(deps, user, 'notice.create', `notice:${id}`, null, after);
-      return after;
+      return audited(deps, user, 'notice.create', `notice:${id}`, null, after);
     },
   }),
   rowChange({

@@ -289,3 +289,16 @@ export async function audit(
     after,
   });
 }
+
+/** Writes the audit row of a change and gives back the record as it stands after it, the reply of most changes. */
+export async function audited<T>(
+  deps: Deps,
+  p: Principal,
+  action: string,
+  target: string,
+  before: unknown,
+  after: T,
+): Promise<T> {
+  await audit(deps, p, action, target, before, after);
+  return after;
+}

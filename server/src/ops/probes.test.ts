@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B, type Fixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
 
 /** /healthz, /readyz, /metrics and HSTS on one in-process server with a web build in front. */
@@ -18,10 +18,9 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quillmere</title>');
 
 before(async () => {
-  t = await testApp({
+  ({ t, fx } = await fixtureApp({
     env: { WEB_DIR: webDir, METRICS_TOKEN: TOKEN, METRICS_ALLOW: 'loopback,10.9.0.0/16', AUTH_RATE_LIMIT: '8' },
-    seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())),
-  });
+  }));
 });
 after(async () => {
   await t.close();

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { DAY } from '../domain/time.ts';
 import { endpoints } from '../routes/index.ts';
 import * as orders from '../repo/orders.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
+import { farServiceBooking, MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 /**
@@ -76,13 +76,7 @@ const book = async (token: string): Promise<number> => {
   slotHour = slotHour === 17 ? 9 : slotHour === 11 ? 14 : slotHour + 1;
   const r = await t.call('/api/order/advance', {
     token,
-    form: {
-      advance_type: '20',
-      service_type: '10',
-      merchant_id: fx.barberFar,
-      good_list: JSON.stringify([{ good_id: fx.goods.farGood }]),
-      advance_time: `2025-06-12 ${time}`,
-    },
+    form: farServiceBooking(fx, `2025-06-12 ${time}`),
   });
   assert.equal(r.body.code, 1, r.body.msg);
   return r.body.data.order_id as number;

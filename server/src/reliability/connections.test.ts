@@ -9,14 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart } from '../test/kit.ts';
-import {
-  failedStart,
-  httpCall,
-  sharedDatabase,
-  signedInMembers,
-  startServer,
-  type ServerProcess,
-} from '../test/servers.ts';
+import { failedStart, httpCall, signedInMembers, withSharedDatabase } from '../test/servers.ts';
 import { closeOf, exitOf, until, within } from '../test/waits.ts';
 
 /**
@@ -106,14 +99,13 @@ async function timedFrontPage(base: string): Promise<{ ms: number; code: number 
 }
 
 describe('slow clients', () => {
-  it('three hundred slow connections do not hold up a normal request, and each is closed within its limit', async (ctx) => {
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
-    const clients: SlowClient[] = [];
-    try {
+  it('three hundred slow connections do not hold up a normal request, and each is closed within its limit', async (ctx) =>
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
-      server = await startServer({ ...shared.env, HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '4000' });
-      for (let i = 0; i < 150; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
+      const server = await start({ HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '4000' });
+      const clients = stopLater(
+        Array.from({ length: 150 }, () => [slowClient(server.base, 'header'), slowClient(server.base, 'body')]).flat(),
+      );
       await within('300 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       const normal = await timedFrontPage(server.base);
@@ -136,79 +128,50 @@ describe('slow clients', () => {
         );
         assert.match(c.received(), /^HTTP\/1\.1 408/, 'the server answers a late request with 408 before it closes');
       });
-    } finally {
-      for (const c of clients) c.stop();
-      await server?.stop();
-      await shared.close();
-    }
-  });
+    }));
 
-  it('holds at most MAX_CONNECTIONS connections at once and closes the others at once', async () => {
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
-    const silent: ReturnType<typeof silentConnection>[] = [];
-    try {
+  it('holds at most MAX_CONNECTIONS connections at once and closes the others at once', async () =>
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
-      server = await startServer({ ...shared.env, MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '2000' });
-      for (let i = 0; i < 80; i++) silent.push(silentConnection(server.base));
+      const server = await start({ MAX_CONNECTIONS: '50', HEADERS_TIMEOUT_MS: '2000' });
+      const silent = stopLater(Array.from({ length: 80 }, () => silentConnection(server.base)));
       const held = await Promise.all(silent.map((s) => s.closedAfter));
       const refused = held.filter((ms) => ms < 1_000).length;
       assert.ok(refused >= 30, `${refused} of 80 connections were closed at once against a ceiling of 50`);
       // The ones it held were closed by the header time limit, and the server answers again.
       assert.ok(held.every((ms) => ms <= 4_000));
       assert.equal((await timedFrontPage(server.base)).code, 1);
-    } finally {
-      for (const s of silent) s.stop();
-      await server?.stop();
-      await shared.close();
-    }
-  });
+    }));
 
-  it('holds at most MAX_CONNECTIONS_PER_ADDRESS connections of one address, so others still get in', async () => {
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
-    const connections: ReturnType<typeof connectionFrom>[] = [];
-    try {
+  it('holds at most MAX_CONNECTIONS_PER_ADDRESS connections of one address, so others still get in', async () =>
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
       // Connections that send nothing stay for a minute: only the caps close any during the test.
-      server = await startServer({
-        ...shared.env,
+      const server = await start({
         MAX_CONNECTIONS: '50',
         MAX_CONNECTIONS_PER_ADDRESS: '10',
         HEADERS_TIMEOUT_MS: '60000',
       });
-      const flood = Array.from({ length: 60 }, () => connectionFrom(server!.base, '127.0.0.1'));
-      connections.push(...flood);
+      const flood = stopLater(Array.from({ length: 60 }, () => connectionFrom(server.base, '127.0.0.1')));
       const closed = () => flood.filter((c) => c.closed()).length;
       await until('50 of the 60 connections of one address to be closed', () => closed() === 50);
       for (let i = 0; i < 5; i++) {
-        const other = connectionFrom(server.base, '127.0.0.2');
-        connections.push(other);
+        const other = stopLater(connectionFrom(server.base, '127.0.0.2'));
         assert.equal(await other.ask(), 'HTTP/1.1 200 OK', 'another address is answered');
       }
       assert.equal(closed(), 50, 'ten connections of the first address stay open');
-    } finally {
-      for (const c of connections) c.stop();
-      await server?.stop();
-      await shared.close();
-    }
-  });
+    }));
 
-  it("does not cap a trusted proxy's own address, and caps the others", async () => {
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
-    const connections: ReturnType<typeof connectionFrom>[] = [];
-    try {
+  it("does not cap a trusted proxy's own address, and caps the others", async () =>
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       await seedFixture(shared.db, Date.now());
-      server = await startServer({
-        ...shared.env,
+      const server = await start({
         TRUST_PROXY: '127.0.0.1',
         MAX_CONNECTIONS_PER_ADDRESS: '10',
         HEADERS_TIMEOUT_MS: '60000',
       });
-      const proxy = Array.from({ length: 30 }, () => connectionFrom(server!.base, '127.0.0.1'));
-      const stranger = Array.from({ length: 15 }, () => connectionFrom(server!.base, '127.0.0.3'));
-      connections.push(...proxy, ...stranger);
+      const proxy = stopLater(Array.from({ length: 30 }, () => connectionFrom(server.base, '127.0.0.1')));
+      const stranger = stopLater(Array.from({ length: 15 }, () => connectionFrom(server.base, '127.0.0.3')));
       const answers = await Promise.all(proxy.map((c) => c.ask()));
       assert.deepEqual(
         answers.filter((a) => a !== 'HTTP/1.1 200 OK'),
@@ -219,22 +182,16 @@ describe('slow clients', () => {
         '5 of the 15 connections of an address behind no proxy to be closed',
         () => stranger.filter((c) => c.closed()).length === 5,
       );
-    } finally {
-      for (const c of connections) c.stop();
-      await server?.stop();
-      await shared.close();
-    }
-  });
+    }));
 
-  it('on SIGTERM answers the upload under way, closes the slow connections at once and ends within the shutdown limit', async (ctx) => {
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
-    const clients: SlowClient[] = [];
-    try {
+  it('on SIGTERM answers the upload under way, closes the slow connections at once and ends within the shutdown limit', async (ctx) =>
+    withSharedDatabase(async ({ shared, start, stopLater }) => {
       const [member] = await signedInMembers(shared.db, 1, 13500000001, Date.now());
       // At info level the server logs each request it has begun: the upload below is under way once its line is out.
-      server = await startServer({ ...shared.env, SHUTDOWN_TIMEOUT_MS: '3000', LOG_LEVEL: 'info' });
-      for (let i = 0; i < 3; i++) clients.push(slowClient(server.base, 'header'), slowClient(server.base, 'body'));
+      const server = await start({ SHUTDOWN_TIMEOUT_MS: '3000', LOG_LEVEL: 'info' });
+      const clients = stopLater(
+        Array.from({ length: 3 }, () => [slowClient(server.base, 'header'), slowClient(server.base, 'body')]).flat(),
+      );
       await within('6 slow clients to connect and start sending', Promise.all(clients.map((c) => c.started)));
 
       // An upload whose body is half sent when the signal comes.
@@ -252,7 +209,7 @@ describe('slow clients', () => {
       );
       upload.write(body.subarray(0, 100_000));
       await until('the server to log the upload it has begun', () =>
-        /incoming request[^\n]*upload\/image|upload\/image[^\n]*incoming request/.test(server!.output()),
+        /incoming request[^\n]*upload\/image|upload\/image[^\n]*incoming request/.test(server.output()),
       );
 
       const signalled = Date.now();
@@ -272,12 +229,7 @@ describe('slow clients', () => {
       ctx.diagnostic(`the process ended ${end - signalled} ms after SIGTERM`);
       assert.ok(end - signalled <= 3_000 + 2_000, `shutdown took ${end - signalled} ms against a limit of 3000 ms`);
       assert.equal(server.child.exitCode, 0);
-    } finally {
-      for (const c of clients) c.stop();
-      await server?.stop();
-      await shared.close();
-    }
-  });
+    }));
 });
 
 describe('start-up', () => {
@@ -335,66 +287,68 @@ describe('start-up', () => {
   });
 
   it('says whether it seeded the demo world, and keeps the data folder, database and pictures private to its user', async () => {
-    const shared = await sharedDatabase();
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-private-'));
-    const servers: ServerProcess[] = [];
     try {
-      // A data folder the server makes itself, beside the shared database (PostgreSQL) or holding a new one (SQLite).
-      const dataDir = path.join(parent, 'data');
-      const env = { ...shared.env, DATA_DIR: dataDir };
-      // Each start ends once it has said everything: its output is then complete.
-      const said = async (more: Record<string, string>) => {
-        const s = await startServer({ ...env, ...more });
-        servers.push(s);
-        await s.stop();
-        return s.output();
-      };
-      assert.match(await said({ DEMO: '1' }), /演示数据：已生成/);
-      assert.match(await said({ DEMO: '1' }), /演示数据：数据库已有数据，未生成/);
-      assert.match(await said({}), /演示数据：未生成（DEMO=1 时在空数据库中生成）/);
+      await withSharedDatabase(async ({ shared, start }) => {
+        // A data folder the server makes itself, beside the shared database (PostgreSQL) or holding a new one (SQLite).
+        const dataDir = path.join(parent, 'data');
+        // Each start ends once it has said everything: its output is then complete.
+        const said = async (more: Record<string, string>) => {
+          const s = await start({ DATA_DIR: dataDir, ...more });
+          await s.stop();
+          return s.output();
+        };
+        assert.match(await said({ DEMO: '1' }), /演示数据：已生成/);
+        assert.match(await said({ DEMO: '1' }), /演示数据：数据库已有数据，未生成/);
+        assert.match(await said({}), /演示数据：未生成（DEMO=1 时在空数据库中生成）/);
 
-      const mode = (p: string) => fs.statSync(p).mode & 0o777;
-      const uploads = path.join(dataDir, 'uploads');
-      for (const dir of [dataDir, uploads, path.join(dataDir, 'incoming')]) assert.equal(mode(dir), 0o700, dir);
-      const pictures = fs.readdirSync(uploads);
-      assert.ok(pictures.length > 0, 'the demo world drew its pictures');
-      for (const name of pictures) assert.equal(mode(path.join(uploads, name)), 0o600, name);
-      const dbFiles = fs.readdirSync(dataDir).filter((n) => n.startsWith('quillmere.db'));
-      assert.equal(dbFiles.length > 0, shared.kind === 'sqlite');
-      for (const name of dbFiles) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+        const mode = (p: string) => fs.statSync(p).mode & 0o777;
+        const uploads = path.join(dataDir, 'uploads');
+        for (const dir of [dataDir, uploads, path.join(dataDir, 'incoming')]) assert.equal(mode(dir), 0o700, dir);
+        const pictures = fs.readdirSync(uploads);
+        assert.ok(pictures.length > 0, 'the demo world drew its pictures');
+        for (const name of pictures) assert.equal(mode(path.join(uploads, name)), 0o600, name);
+        const dbFiles = fs.readdirSync(dataDir).filter((n) => n.startsWith('quillmere.db'));
+        assert.equal(dbFiles.length > 0, shared.kind === 'sqlite');
+        for (const name of dbFiles) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+      });
     } finally {
-      await Promise.all(servers.map((s) => s.stop()));
-      await shared.close();
       fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 
   it('runs compiled by tsc, from JavaScript alone', async () => {
     const outDir = path.join(serverDir, `dist-test-${process.pid}`);
-    const shared = await sharedDatabase();
-    let server: ServerProcess | null = null;
     try {
-      const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-      const built = spawnSync(
-        process.execPath,
-        [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir, '--tsBuildInfoFile', path.join(outDir, '.tsbuildinfo')],
-        {
-          cwd: serverDir,
-          encoding: 'utf8',
-        },
-      );
-      assert.equal(built.status, 0, built.stdout + built.stderr);
-      assert.ok(
-        !fs.readdirSync(outDir, { recursive: true }).some((f) => String(f).endsWith('.ts')),
-        'no TypeScript in the build',
-      );
-      await seedFixture(shared.db, Date.now());
-      server = await startServer(shared.env, path.join(outDir, 'main.js'));
-      assert.deepEqual(server.child.spawnargs.slice(1), [path.join(outDir, 'main.js')]);
-      assert.equal((await httpCall(server.base, '/api/client/index')).body?.code, 1);
+      await withSharedDatabase(async ({ shared, start }) => {
+        const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+        const built = spawnSync(
+          process.execPath,
+          [
+            tsc,
+            '-p',
+            'tsconfig.build.json',
+            '--outDir',
+            outDir,
+            '--tsBuildInfoFile',
+            path.join(outDir, '.tsbuildinfo'),
+          ],
+          {
+            cwd: serverDir,
+            encoding: 'utf8',
+          },
+        );
+        assert.equal(built.status, 0, built.stdout + built.stderr);
+        assert.ok(
+          !fs.readdirSync(outDir, { recursive: true }).some((f) => String(f).endsWith('.ts')),
+          'no TypeScript in the build',
+        );
+        await seedFixture(shared.db, Date.now());
+        const server = await start({}, path.join(outDir, 'main.js'));
+        assert.deepEqual(server.child.spawnargs.slice(1), [path.join(outDir, 'main.js')]);
+        assert.equal((await httpCall(server.base, '/api/client/index')).body?.code, 1);
+      });
     } finally {
-      await server?.stop();
-      await shared.close();
       fs.rmSync(outDir, { recursive: true, force: true });
     }
   });

@@ -3,8 +3,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { endpoints } from '../routes/index.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
-import { multipart, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B, type Fixture } from '../test/fixture.ts';
+import { multipart, type TestApp } from '../test/kit.ts';
 import { WAIT_MS } from '../test/waits.ts';
 
 /**
@@ -18,7 +18,7 @@ let fx: Fixture;
 let token: string;
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  ({ t, fx } = await fixtureApp());
   token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
 });
 after(() => t.close());
@@ -353,10 +353,7 @@ describe('limits under 50 concurrent clients', () => {
   const storm = <T>(fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: CLIENTS }, (_, i) => fn(i)));
 
   it('let exactly the per-address allowance of sign-in requests through', async () => {
-    const limited = await testApp({
-      env: { AUTH_RATE_LIMIT: '10' },
-      seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-    });
+    const { t: limited } = await fixtureApp({ env: { AUTH_RATE_LIMIT: '10' } });
     try {
       const replies = await storm(() =>
         limited.call('/api/user/mobileLogin', {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { demoIdCard } from '../demo/seed.ts';
 import { bookableDates } from '../domain/slots.ts';
-import { MEMBER_A, seedFixture } from '../test/fixture.ts';
+import { farServiceBooking, MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { IMAGES } from '../test/kit.ts';
 import { httpCall, sharedDatabase, startServer } from '../test/servers.ts';
 import { within } from '../test/waits.ts';
@@ -108,13 +108,7 @@ describe('the log of a real server after a full journey', () => {
       const order = await ok(
         httpCall(base, '/api/order/advance', {
           token,
-          form: {
-            advance_type: '20',
-            service_type: '10',
-            merchant_id: fx.barberFar,
-            good_list: JSON.stringify([{ good_id: fx.goods.farGood }]),
-            advance_time: advanceTime,
-          },
+          form: farServiceBooking(fx, advanceTime),
         }),
       );
       await ok(httpCall(base, '/api/user/orderList', { token, query: { order_status: 10, page: 1 } }));

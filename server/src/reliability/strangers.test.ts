@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { demoIdCard } from '../demo/seed.ts';
 import { DAY, HOUR, MINUTE } from '../domain/time.ts';
-import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B } from '../test/fixture.ts';
 import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 /**
@@ -15,10 +15,7 @@ import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await testApp({
-    env: { AUTH_RATE_LIMIT: '100000' },
-    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-  });
+  ({ t } = await fixtureApp({ env: { AUTH_RATE_LIMIT: '100000' } }));
 });
 after(() => t.close());
 // Past every window: a sign-in failure counts for its number for a day.
@@ -92,66 +89,29 @@ describe('account facts', () => {
   });
 });
 
+/** Member B's sign-in with `password` from `ip`: the reply's envelope. */
+const signInB = async (password: string, ip: string) =>
+  (await t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password }, ip })).body;
+
 describe('sign-in locks', () => {
   it('lock out the guessing address while the member signs in from their own', async () => {
-    const guess = (ip: string) =>
-      t.call('/api/user/mobileLogin', { form: { mobile: MEMBER_B.mobile, password: 'guess000' }, ip });
+    const guess = (ip: string) => signInB('guess000', ip);
     for (let i = 0; i < 5; i++) await guess('198.51.100.7');
-    assert.match(
-      (
-        await t.call('/api/user/mobileLogin', {
-          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
-          ip: '198.51.100.7',
-        })
-      ).body.msg,
-      /密码错误次数过多/,
-    );
+    assert.match((await signInB(MEMBER_B.password, '198.51.100.7')).msg, /密码错误次数过多/);
     // The member's own phone, meanwhile.
-    assert.equal(
-      (
-        await t.call('/api/user/mobileLogin', {
-          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
-          ip: '203.0.113.20',
-        })
-      ).body.code,
-      1,
-    );
+    assert.equal((await signInB(MEMBER_B.password, '203.0.113.20')).code, 1);
     // Four wrong ones of the member's own stay counted apart from the attacker's.
-    for (let i = 0; i < 4; i++) assert.equal((await guess('203.0.113.20')).body.msg, '手机号或密码错误');
+    for (let i = 0; i < 4; i++) assert.equal((await guess('203.0.113.20')).msg, '手机号或密码错误');
   });
 
   it('stop guesses spread over many addresses at fifty per number', async () => {
     const answers = [];
-    for (let i = 0; i < 60; i++)
-      answers.push(
-        (
-          await t.call('/api/user/mobileLogin', {
-            form: { mobile: MEMBER_B.mobile, password: `spread${i}` },
-            ip: `198.51.101.${i}`,
-          })
-        ).body.msg,
-      );
+    for (let i = 0; i < 60; i++) answers.push((await signInB(`spread${i}`, `198.51.101.${i}`)).msg);
     assert.equal(answers.filter((m) => m === '手机号或密码错误').length, 49);
     assert.match(answers[49]!, /密码错误次数过多，请15分钟后再试/);
-    assert.match(
-      (
-        await t.call('/api/user/mobileLogin', {
-          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
-          ip: '203.0.113.21',
-        })
-      ).body.msg,
-      /密码错误次数过多/,
-    );
+    assert.match((await signInB(MEMBER_B.password, '203.0.113.21')).msg, /密码错误次数过多/);
     t.clock.advance(15 * MINUTE);
-    assert.equal(
-      (
-        await t.call('/api/user/mobileLogin', {
-          form: { mobile: MEMBER_B.mobile, password: MEMBER_B.password },
-          ip: '203.0.113.21',
-        })
-      ).body.code,
-      1,
-    );
+    assert.equal((await signInB(MEMBER_B.password, '203.0.113.21')).code, 1);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DAY } from '../domain/time.ts';
 import * as files from '../repo/files.ts';
-import { MEMBER_A, seedFixture } from '../test/fixture.ts';
+import { MEMBER_A, fixtureApp, seedFixture } from '../test/fixture.ts';
 import { IMAGES, multipart, testApp, type TestApp } from '../test/kit.ts';
 import {
   httpCall,
@@ -59,10 +59,7 @@ describe('uploads in one server', () => {
   const list = (dir: string) => fs.readdirSync(path.join(t.config.dataDir, dir));
 
   before(async () => {
-    t = await testApp({
-      env: { UPLOADS_IN_FLIGHT: '3' },
-      seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-    });
+    ({ t } = await fixtureApp({ env: { UPLOADS_IN_FLIGHT: '3' } }));
     token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
     memberId = (
       await t.db.selectFrom('members').select('id').where('mobile', '=', MEMBER_A.mobile).executeTakeFirstOrThrow()

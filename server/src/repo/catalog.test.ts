@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { distanceText, haversineKm, type Point } from '../domain/geo.ts';
 import { CENTRE, MEMBER_A, seedFixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
+import { insertCategory, insertMerchant } from '../test/rows.ts';
 import * as catalog from './catalog.ts';
 import { catalogueChanged } from './catalogueCache.ts';
 
@@ -22,45 +23,21 @@ let top: number;
 let subs: [number, number];
 const placed: Placed[] = [];
 
-async function category(db: Db, name: string, parent: number | null) {
-  return (
-    await db
-      .insertInto('merchant_categories')
-      .values({ parent_id: parent, name, sort: 50, is_food: '20', icon_file_id: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-}
+const category = (db: Db, name: string, parent: number | null) =>
+  insertCategory(db, { name, isFood: false, parentId: parent, sort: 50 });
 
 async function addMerchant(db: Db, m: Omit<Placed, 'id'>, topId: number) {
-  const id = (
-    await db
-      .insertInto('merchants')
-      .values({
-        category_id: m.category,
-        top_category_id: topId,
-        name: m.name,
-        avatar_file_id: null,
-        intro: '',
-        link_man: '',
-        link_mobile: '',
-        service_address: '',
-        latitude: m.latitude,
-        longitude: m.longitude,
-        detail_html: '',
-        enter_type: 1,
-        service_modes: '10',
-        hours: '09:00-17:00',
-        slot_minutes: 60,
-        slot_capacity: 1,
-        is_good: 0,
-        rating: 0,
-        good_info: '',
-        sort: m.sort,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const id = await insertMerchant(db, {
+    name: m.name,
+    categoryId: m.category,
+    topCategoryId: topId,
+    capacity: 1,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    hours: '09:00-17:00',
+    linkMobile: '',
+    sort: m.sort,
+  });
   placed.push({ id, ...m });
   return id;
 }

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../db/index.ts';
 import type { BusMessage, EventBus } from '../db/bus.ts';
 import { addAccount, adminCall, adminLogin, OPERATOR, type AdminSession } from '../test/admin.ts';
-import { MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
-import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A, type Fixture } from '../test/fixture.ts';
+import { IMAGES, type TestApp } from '../test/kit.ts';
 import { attachCatalogue, catalogueChanged, kept } from './catalogueCache.ts';
 
 /**
@@ -22,7 +22,7 @@ let operator: AdminSession;
 const TOMORROW = '2025-06-11';
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  ({ t, fx } = await fixtureApp());
   await addAccount(t.db, { ...OPERATOR, role: 'operator' }, t.clock.now());
   token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
   operator = await adminLogin(t, OPERATOR);

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { holdLocks } from '../db/locks.ts';
-import type { ExchangePost } from '../db/schema.ts';
+import type { ExchangePost, ExchangePostTable } from '../db/schema.ts';
 import { likePattern } from './catalog.ts';
 
 export const POST_STATUS = { open: '10', completed: '20' } as const;
@@ -120,12 +120,7 @@ export async function insertPost(
     .insertInto('exchange_posts')
     .values({
       member_id: memberId,
-      exchange_type: f.exchangeType,
-      category: f.category,
-      subclass: f.subclass,
-      gender: f.gender,
-      size: f.size,
-      remark: f.remark,
+      ...postColumns(f),
       status,
       created_at: now,
       updated_at: now,
@@ -136,6 +131,16 @@ export async function insertPost(
   return row.id;
 }
 
+/** The columns a member writes of a post. */
+const postColumns = (f: PostFields) => ({
+  exchange_type: f.exchangeType,
+  category: f.category,
+  subclass: f.subclass,
+  gender: f.gender,
+  size: f.size,
+  remark: f.remark,
+});
+
 /** Changes an open post of the member; false when it is no longer open. */
 export async function updateOpenPost(
   db: Db,
@@ -144,41 +149,27 @@ export async function updateOpenPost(
   f: PostFields,
   now: number,
 ): Promise<boolean> {
-  const r = await db
-    .updateTable('exchange_posts')
-    .set({
-      exchange_type: f.exchangeType,
-      category: f.category,
-      subclass: f.subclass,
-      gender: f.gender,
-      size: f.size,
-      remark: f.remark,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('status', '=', POST_STATUS.open)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return changeOpenPost(db, id, memberId, { ...postColumns(f), updated_at: now });
 }
 
 export async function deleteOpenPost(db: Db, id: number, memberId: number, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('exchange_posts')
-    .set({ deleted_at: now })
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('status', '=', POST_STATUS.open)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return changeOpenPost(db, id, memberId, { deleted_at: now });
 }
 
 export async function completeOpenPost(db: Db, id: number, memberId: number, now: number): Promise<boolean> {
+  return changeOpenPost(db, id, memberId, { status: POST_STATUS.completed, updated_at: now });
+}
+
+/** Sets `changes` on the member's post while it is open and not deleted; false when there is no such post. */
+async function changeOpenPost(
+  db: Db,
+  id: number,
+  memberId: number,
+  changes: Updateable<ExchangePostTable>,
+): Promise<boolean> {
   const r = await db
     .updateTable('exchange_posts')
-    .set({ status: POST_STATUS.completed, updated_at: now })
+    .set(changes)
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('status', '=', POST_STATUS.open)

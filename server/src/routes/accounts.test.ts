@@ -3,16 +3,13 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { demoIdCard } from '../demo/seed.ts';
 import { sha256 } from '../domain/secrets.ts';
 import { HOUR, MINUTE } from '../domain/time.ts';
-import { MEMBER_A, MEMBER_B, seedFixture } from '../test/fixture.ts';
-import { IMAGES, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A, MEMBER_B } from '../test/fixture.ts';
+import { IMAGES, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 
 before(async () => {
-  t = await testApp({
-    env: { AUTH_RATE_LIMIT: '100000' },
-    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-  });
+  ({ t } = await fixtureApp({ env: { AUTH_RATE_LIMIT: '100000' } }));
 });
 after(() => t.close());
 // Each case starts clear of the previous one's SMS and sign-in limits.

@@ -11,6 +11,7 @@ import * as accounts from '../repo/accounts.ts';
 import * as files from '../repo/files.ts';
 import * as site from '../repo/site.ts';
 import { issueCode, spendCode, verifyCode } from '../sms.ts';
+import { requireOwnPictures } from './uploads.ts';
 
 /**
  * Five wrong passwords per number and address within 15 minutes lock that
@@ -249,13 +250,7 @@ const feedback = endpoint({
   },
   async handle({ params, member, deps }) {
     if (params.imgs.length === 0) refuse('请上传图片');
-    const found = await files.filesByIds(deps.db, params.imgs);
-    for (const imgId of params.imgs)
-      ownedBy(
-        member,
-        found.find((f) => f.id === imgId),
-        '图片不存在',
-      );
+    await requireOwnPictures(deps.db, member, params.imgs);
     await site.insertFeedback(deps.db, {
       memberId: member.memberId,
       content: params.content,

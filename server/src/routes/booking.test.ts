@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { HOUR, MINUTE } from '../domain/time.ts';
 import { Refusal } from '../domain/refusal.ts';
 import * as orders from '../repo/orders.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
-import { START, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureAppSignedIn, MEMBER_A, MEMBER_B, type Fixture } from '../test/fixture.ts';
+import { START, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 let fx: Fixture;
@@ -12,9 +12,7 @@ let a: string;
 let b: string;
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
-  a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
-  b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
+  ({ t, fx, a, b } = await fixtureAppSignedIn());
 });
 after(() => t.close());
 

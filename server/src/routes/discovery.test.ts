@@ -5,12 +5,13 @@ import { haversineKm } from '../domain/geo.ts';
 import * as catalog from '../repo/catalog.ts';
 import { CENTRE, MEMBER_A, seedFixture, type Fixture } from '../test/fixture.ts';
 import { testApp, type TestApp } from '../test/kit.ts';
+import { insertCategory, insertMerchant } from '../test/rows.ts';
 
 let t: TestApp;
 let fx: Fixture;
 let token: string;
 
-async function addMerchant(
+const addMerchant = (
   db: Db,
   category: number,
   top: number,
@@ -18,36 +19,18 @@ async function addMerchant(
   latitude: number,
   longitude: number,
   sort = 0,
-) {
-  return (
-    await db
-      .insertInto('merchants')
-      .values({
-        category_id: category,
-        top_category_id: top,
-        name,
-        avatar_file_id: null,
-        intro: '',
-        link_man: '',
-        link_mobile: '',
-        service_address: '',
-        latitude,
-        longitude,
-        detail_html: '',
-        enter_type: 1,
-        service_modes: '10',
-        hours: '09:00-17:00',
-        slot_minutes: 60,
-        slot_capacity: 1,
-        is_good: 0,
-        rating: 0,
-        good_info: '',
-        sort,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
-}
+) =>
+  insertMerchant(db, {
+    name,
+    categoryId: category,
+    topCategoryId: top,
+    capacity: 1,
+    latitude,
+    longitude,
+    hours: '09:00-17:00',
+    linkMobile: '',
+    sort,
+  });
 
 let laundry: number;
 let laundryTop: number;
@@ -56,20 +39,8 @@ before(async () => {
   t = await testApp({
     seed: async ({ db, clock }) => {
       fx = await seedFixture(db, clock.now());
-      laundryTop = (
-        await db
-          .insertInto('merchant_categories')
-          .values({ parent_id: null, name: '洗衣', sort: 5, is_food: '20', icon_file_id: null })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      laundry = (
-        await db
-          .insertInto('merchant_categories')
-          .values({ parent_id: laundryTop, name: '干洗', sort: 0, is_food: '20', icon_file_id: null })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      laundryTop = await insertCategory(db, { name: '洗衣', isFood: false, sort: 5 });
+      laundry = await insertCategory(db, { name: '干洗', isFood: false, parentId: laundryTop });
       // 25 laundries due east of the centre, 0.5 km apart, inserted farthest first.
       for (let i = 24; i >= 0; i--) {
         await addMerchant(
@@ -203,13 +174,7 @@ describe('merchant list', () => {
 
 describe('nearest-first paging', () => {
   it('matches measuring and sorting every merchant, from anywhere on earth', async () => {
-    const top = (
-      await t.db
-        .insertInto('merchant_categories')
-        .values({ parent_id: null, name: '随机', sort: 9, is_food: '20', icon_file_id: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const top = await insertCategory(t.db, { name: '随机', isFood: false, sort: 9 });
     let seed = 7;
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const points: { id: number; latitude: number; longitude: number }[] = [];
@@ -245,13 +210,7 @@ describe('nearest-first paging', () => {
 
 describe('nearest-first paging at the edge of the search box', () => {
   it('puts a merchant just beyond the box edge before those in its far corners', async () => {
-    const top = (
-      await t.db
-        .insertInto('merchant_categories')
-        .values({ parent_id: null, name: '角落', sort: 10, is_food: '20', icon_file_id: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const top = await insertCategory(t.db, { name: '角落', isFood: false, sort: 10 });
     const kmLat = 1 / 111.2;
     const kmLng = 1 / (111.2 * Math.cos((CENTRE.latitude * Math.PI) / 180));
     // Twelve merchants about 4 km away in the corners of a 3 km box, and one 3.2 km due north.

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { HOUR } from '../domain/time.ts';
 import * as orders from '../repo/orders.ts';
-import { MEMBER_A, MEMBER_B, seedFixture, type Fixture } from '../test/fixture.ts';
-import { IMAGES, START, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureAppSignedIn, MEMBER_A, type Fixture } from '../test/fixture.ts';
+import { IMAGES, START, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 let fx: Fixture;
@@ -11,9 +11,7 @@ let a: string;
 let b: string;
 
 before(async () => {
-  t = await testApp({ seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
-  a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
-  b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
+  ({ t, fx, a, b } = await fixtureAppSignedIn());
 });
 after(() => t.close());
 

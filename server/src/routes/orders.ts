@@ -7,10 +7,10 @@ import { fileUrl } from '../http/files.ts';
 import { ownedBy } from '../http/ownership.ts';
 import { id, idList, oneOf, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';
-import * as files from '../repo/files.ts';
 import * as orders from '../repo/orders.ts';
 import { STATUS, type OrderCard } from '../repo/orders.ts';
 import { paged, pagedSchema } from './shapes.ts';
+import { requireOwnPictures } from './uploads.ts';
 
 const PAGE_SIZE = 10;
 const NOT_FOUND = '订单不存在';
@@ -180,13 +180,7 @@ const comment = endpoint({
     const order = ownedBy(member, await orders.orderById(db, params.order_id), NOT_FOUND);
     if (order.status === STATUS.rated) refuse('该订单已评价');
     if (order.status !== STATUS.completed) refuse('订单完成后才能评价');
-    const found = await files.filesByIds(db, params.imgs);
-    for (const imgId of params.imgs)
-      ownedBy(
-        member,
-        found.find((f) => f.id === imgId),
-        '图片不存在',
-      );
+    await requireOwnPictures(db, member, params.imgs);
     if (!(await orders.rateOrder(db, order.id, params.content, params.imgs, clock.now()))) refuse('该订单已评价');
     return ok('评价成功');
   },

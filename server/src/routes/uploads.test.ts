@@ -2,17 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MEMBER_A, seedFixture } from '../test/fixture.ts';
-import { IMAGES, multipart, testApp, type TestApp } from '../test/kit.ts';
+import { fixtureApp, MEMBER_A } from '../test/fixture.ts';
+import { IMAGES, multipart, type TestApp } from '../test/kit.ts';
 
 let t: TestApp;
 let token: string;
 
 before(async () => {
-  t = await testApp({
-    env: { UPLOAD_MAX_BYTES: String(5 * 1024 * 1024) },
-    seed: async ({ db, clock }) => void (await seedFixture(db, clock.now())),
-  });
+  ({ t } = await fixtureApp({ env: { UPLOAD_MAX_BYTES: String(5 * 1024 * 1024) } }));
   token = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
 });
 after(() => t.close());

@@ -2,9 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomName } from '../domain/secrets.ts';
 import { sniffImage } from '../domain/images.ts';
-import { endpoint, ok } from '../http/endpoint.ts';
+import type { Db } from '../db/index.ts';
+import { endpoint, ok, type SignedIn } from '../http/endpoint.ts';
 import { refuse } from '../domain/refusal.ts';
 import { fileRecord } from '../http/files.ts';
+import { ownedBy } from '../http/ownership.ts';
 import * as files from '../repo/files.ts';
 
 const UPLOADS_PER_DAY = 200;
@@ -61,6 +63,17 @@ const image = endpoint({
     }
   },
 });
+
+/** Refuses the request unless every picture id names one of the member's own uploads. */
+export async function requireOwnPictures(db: Db, member: SignedIn, ids: readonly number[]): Promise<void> {
+  const found = await files.filesByIds(db, ids);
+  for (const imgId of ids)
+    ownedBy(
+      member,
+      found.find((f) => f.id === imgId),
+      '图片不存在',
+    );
+}
 
 export const uploadEndpoints = {
   '/api/upload/image': image,

@@ -78,17 +78,8 @@ export function reliableSender(gateway: Gateway, opts: DeliveryOptions): SmsSend
                     true,
                   );
           reason = failure.reason;
-          if (!failure.retryable) {
-            opts.report?.({
-              outcome: 'failed',
-              gateway: gateway.name,
-              attempts: attempt,
-              mobile: maskMobile(message.mobile),
-              reason,
-            });
-            throw failure;
-          }
-          if (attempt === opts.retries + 1) {
+          // A refusal is final; a retryable failure ends the send once the retries are spent.
+          if (!failure.retryable || attempt === opts.retries + 1) {
             opts.report?.({
               outcome: 'failed',
               gateway: gateway.name,

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import * as admin from '../repo/admin.ts';
 import type { AdminRole } from '../repo/admin.ts';
+import type { Fixture } from './fixture.ts';
 import { multipart, type FormValue, type TestApp } from './kit.ts';
 
 /** Back-office accounts and requests for the tests. */
@@ -26,6 +27,21 @@ export async function addAccount(
     merchantIds: a.merchantIds ?? [],
     now,
   });
+}
+
+/**
+ * The back office's usual accounts: the operator, staff of the barber
+ * (STAFF_A) and staff of the canteen (STAFF_B). Gives back their ids.
+ */
+export async function addStaff(
+  db: Db,
+  fx: Pick<Fixture, 'barber' | 'canteen'>,
+  now: number,
+): Promise<{ operator: number; staffA: number; staffB: number }> {
+  const operator = await addAccount(db, { ...OPERATOR, role: 'operator' }, now);
+  const staffA = await addAccount(db, { ...STAFF_A, role: 'merchant', merchantIds: [fx.barber] }, now);
+  const staffB = await addAccount(db, { ...STAFF_B, role: 'merchant', merchantIds: [fx.canteen] }, now);
+  return { operator, staffA, staffB };
 }
 
 export interface AdminSession {

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
 import * as site from '../repo/site.ts';
+import { testApp, type TestApp, type TestAppOptions } from './kit.ts';
 
 /**
  * A small world for the endpoint tests: two members, a barber at the centre
@@ -224,3 +225,29 @@ export async function seedFixture(db: Db, now: number): Promise<Fixture> {
     canteenMeal,
   };
 }
+
+/** A test app on a new database holding the fixture, and the fixture's ids. */
+export async function fixtureApp(opts: Omit<TestAppOptions, 'seed'> = {}): Promise<{ t: TestApp; fx: Fixture }> {
+  let fx: Fixture | undefined;
+  const t = await testApp({ ...opts, seed: async ({ db, clock }) => void (fx = await seedFixture(db, clock.now())) });
+  return { t, fx: fx! };
+}
+
+/** The fixture app with both members signed in, A first: their tokens as `a` and `b`. */
+export async function fixtureAppSignedIn(
+  opts: Omit<TestAppOptions, 'seed'> = {},
+): Promise<{ t: TestApp; fx: Fixture; a: string; b: string }> {
+  const { t, fx } = await fixtureApp(opts);
+  const a = await t.signIn(MEMBER_A.mobile, MEMBER_A.password);
+  const b = await t.signIn(MEMBER_B.mobile, MEMBER_B.password);
+  return { t, fx, a, b };
+}
+
+/** The form that books the far barber's service, in the shop, at `advanceTime` ("YYYY-MM-DD HH:mm-HH:mm"). */
+export const farServiceBooking = (fx: Fixture, advanceTime: string) => ({
+  advance_type: '20',
+  service_type: '10',
+  merchant_id: fx.barberFar,
+  good_list: JSON.stringify([{ good_id: fx.goods.farGood }]),
+  advance_time: advanceTime,
+});

@@ -1,20 +1,20 @@
 import type { Db } from '../db/index.ts';
 
 /**
- * Bare rows for the tests that book against a running server: a category, a
- * merchant open all day and a good, with only what a booking reads.
+ * Bare rows for the tests: a category, a merchant and a good, with only what
+ * a booking or a list reads.
  */
 
 export async function insertCategory(
   db: Db,
-  c: { name: string; isFood: boolean; parentId?: number | null },
+  c: { name: string; isFood: boolean; parentId?: number | null; sort?: number },
 ): Promise<number> {
   const row = await db
     .insertInto('merchant_categories')
     .values({
       parent_id: c.parentId ?? null,
       name: c.name,
-      sort: 0,
+      sort: c.sort ?? 0,
       is_food: c.isFood ? '10' : '20',
       icon_file_id: null,
     })
@@ -23,10 +23,23 @@ export async function insertCategory(
   return row.id;
 }
 
-/** A merchant open around the clock in one-hour slots of `capacity` places. */
+/**
+ * A merchant in one-hour slots of `capacity` places, open around the clock
+ * near the centre unless it says where and when; `sort` is the operator's order.
+ */
 export async function insertMerchant(
   db: Db,
-  m: { name: string; categoryId: number; topCategoryId: number; capacity: number },
+  m: {
+    name: string;
+    categoryId: number;
+    topCategoryId: number;
+    capacity: number;
+    latitude?: number;
+    longitude?: number;
+    hours?: string;
+    linkMobile?: string;
+    sort?: number;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('merchants')
@@ -37,20 +50,20 @@ export async function insertMerchant(
       avatar_file_id: null,
       intro: '',
       link_man: '',
-      link_mobile: '13700000000',
+      link_mobile: m.linkMobile ?? '13700000000',
       service_address: '',
-      latitude: 25.06,
-      longitude: 102.67,
+      latitude: m.latitude ?? 25.06,
+      longitude: m.longitude ?? 102.67,
       detail_html: '',
       enter_type: 1,
       service_modes: '10',
-      hours: '00:00-24:00',
+      hours: m.hours ?? '00:00-24:00',
       slot_minutes: 60,
       slot_capacity: m.capacity,
       is_good: 0,
       rating: 0,
       good_info: '',
-      sort: 0,
+      sort: m.sort ?? 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, sqliteFileIn, type Db } from '../db/index.ts';
 import { hashPassword, newToken, sha256 } from '../domain/secrets.ts';
@@ -103,8 +104,11 @@ function childrenOf(pid: number | undefined): number[] {
   }
 }
 
-/** Starts `src/main.ts` (or a compiled `entry`) on a free loopback port and waits until it listens. */
-export async function startServer(env: Record<string, string>, entry?: string): Promise<ServerProcess> {
+/** Spawns the server with `env`, gathering everything it writes to standard output and error. */
+function spawnServer(
+  env: Record<string, string>,
+  entry?: string,
+): { child: ChildProcessByStdio<null, Readable, Readable>; output(): string } {
   const child = spawn(process.execPath, serverArgs(entry), {
     cwd: serverDir,
     env: serverEnv(env),
@@ -113,16 +117,22 @@ export async function startServer(env: Record<string, string>, entry?: string): 
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return { child, output: () => out };
+}
+
+/** Starts `src/main.ts` (or a compiled `entry`) on a free loopback port and waits until it listens. */
+export async function startServer(env: Record<string, string>, entry?: string): Promise<ServerProcess> {
+  const { child, output } = spawnServer(env, entry);
   // 'close' comes after the process's last output has been read.
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
 
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`timed out after ${WAIT_MS} ms waiting for the server's line "服务已启动":\n${out}`));
+      reject(new Error(`timed out after ${WAIT_MS} ms waiting for the server's line "服务已启动":\n${output()}`));
     }, WAIT_MS);
     const look = () => {
-      const m = /服务已启动：(http:\/\/[^\s]+)/.exec(out);
+      const m = /服务已启动：(http:\/\/[^\s]+)/.exec(output());
       if (m) {
         clearTimeout(timer);
         child.stdout.off('data', look);
@@ -132,7 +142,7 @@ export async function startServer(env: Record<string, string>, entry?: string): 
     child.stdout.on('data', look);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening:\n${out}`));
+      reject(new Error(`server exited with ${code} before listening:\n${output()}`));
     });
   });
 
@@ -160,13 +170,13 @@ export async function startServer(env: Record<string, string>, entry?: string): 
         }
       }
       await within('the server to exit on SIGKILL', exited, 10_000);
-      throw new Error(`${(err as Error).message}; it wrote:\n${out}`);
+      throw new Error(`${(err as Error).message}; it wrote:\n${output()}`);
     }
   };
   return {
     base,
     child,
-    output: () => out,
+    output,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
     workers: () => childrenOf(child.pid),
@@ -175,14 +185,7 @@ export async function startServer(env: Record<string, string>, entry?: string): 
 
 /** Runs a server that is expected not to start: its exit code and everything it wrote. */
 export async function failedStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, serverArgs(), {
-    cwd: serverDir,
-    env: serverEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const { child, output } = spawnServer(env);
   const timer = setTimeout(() => child.kill('SIGKILL'), WAIT_MS);
   const code = await within(
     'a server that cannot start to exit',
@@ -191,8 +194,8 @@ export async function failedStart(env: Record<string, string>): Promise<{ code: 
   );
   clearTimeout(timer);
   if (code === null)
-    throw new Error(`timed out after ${WAIT_MS} ms waiting for a server that cannot start to exit:\n${out}`);
-  return { code, output: out };
+    throw new Error(`timed out after ${WAIT_MS} ms waiting for a server that cannot start to exit:\n${output()}`);
+  return { code, output: output() };
 }
 
 /** The resident memory of a process, in bytes (Linux). */
@@ -272,4 +275,48 @@ export async function signedInMembers(
     out.push({ id, token });
   }
   return out;
+}
+
+export interface SharedRun {
+  shared: SharedDatabase;
+  /** Starts a server with `env` over the shared database's own settings; it is stopped when the run ends. */
+  start(env?: Record<string, string>, entry?: string): Promise<ServerProcess>;
+  /** Stops a client, or each of a list, when the run ends, before its servers; gives back what it was given. */
+  stopLater<T extends Stoppable>(client: T): T;
+  stopLater<T extends Stoppable>(clients: T[]): T[];
+}
+
+interface Stoppable {
+  stop(): unknown;
+}
+
+/**
+ * Runs `body` on a new shared database, then stops the clients it named and
+ * the servers it started and drops the database, whether it passed or not.
+ */
+export async function withSharedDatabase(body: (run: SharedRun) => Promise<void>): Promise<void> {
+  const shared = await sharedDatabase();
+  const clients: Stoppable[] = [];
+  const servers: ServerProcess[] = [];
+  function stopLater<T extends Stoppable>(client: T): T;
+  function stopLater<T extends Stoppable>(list: T[]): T[];
+  function stopLater<T extends Stoppable>(c: T | T[]): T | T[] {
+    clients.push(...(Array.isArray(c) ? c : [c]));
+    return c;
+  }
+  try {
+    await body({
+      shared,
+      async start(env = {}, entry) {
+        const server = await startServer({ ...shared.env, ...env }, entry);
+        servers.push(server);
+        return server;
+      },
+      stopLater,
+    });
+  } finally {
+    for (const c of clients) c.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    await shared.close();
+  }
 }
