@@ -103,3 +103,59 @@ describe('replies written from a schema', () => {
     );
   });
 });
+
+describe('merchant cards written once and kept', () => {
+  it('come out as JSON.stringify writes them, whatever their text holds', async () => {
+    const awkward = [
+      { name: '引号"与\\反斜杠', intro: ',"distance":""', service_address: '换行\n与\u0001控制符' },
+      { name: '🍜 米线', intro: '"distance":"1km"}', service_address: '</script>' },
+      { name: '空介绍', intro: '', service_address: '' },
+    ];
+    const category = (
+      await t.db
+        .insertInto('merchant_categories')
+        .values({ parent_id: null, name: '难写的店', sort: 50, is_food: '10', icon_file_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await t.db
+      .insertInto('merchants')
+      .values(
+        awkward.map((m, i) => ({
+          ...m,
+          category_id: category,
+          top_category_id: category,
+          avatar_file_id: null,
+          link_man: '店主',
+          link_mobile: '13700000000',
+          latitude: 25.06 + i / 100,
+          longitude: 102.67,
+          detail_html: '',
+          enter_type: 1,
+          service_modes: '10',
+          hours: '09:00-18:00',
+          slot_minutes: 60,
+          slot_capacity: 1,
+          is_good: 0,
+          rating: 0,
+          good_info: '',
+          sort: i,
+        })),
+      )
+      .execute();
+    for (const position of [{}, { latitude: 25.064765, longitude: 102.678882 }] as Record<string, number>[]) {
+      // Twice: once as the cards are first written, once from what was kept.
+      for (const round of [1, 2]) {
+        const { sent, expected } = await both('/api/client/merchantList', {
+          category_id: category,
+          page: 1,
+          ...position,
+        });
+        assert.equal(sent, expected, `round ${round} ${JSON.stringify(position)}`);
+        const cards = JSON.parse(sent).data.list.data as { intro: string; distance: string }[];
+        assert.deepEqual(cards.map((c) => c.intro).sort(), awkward.map((m) => m.intro).sort());
+        assert.ok(cards.every((c) => (position.latitude === undefined ? c.distance === '' : c.distance !== '')));
+      }
+    }
+  });
+});
