@@ -5,6 +5,7 @@ import { authenticate } from '../http/dispatch.ts';
 import type { Deps } from '../http/endpoint.ts';
 import { parseParams } from '../http/params.ts';
 import { apiUrl, testApp, type TestApp } from '../test/kit.ts';
+import { insertCategory, insertMerchant } from '../test/rows.ts';
 import { endpoints } from './index.ts';
 
 /**
@@ -111,38 +112,16 @@ describe('merchant cards written once and kept', () => {
       { name: '🍜 米线', intro: '"distance":"1km"}', service_address: '</script>' },
       { name: '空介绍', intro: '', service_address: '' },
     ];
-    const category = (
-      await t.db
-        .insertInto('merchant_categories')
-        .values({ parent_id: null, name: '难写的店', sort: 50, is_food: '10', icon_file_id: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await t.db
-      .insertInto('merchants')
-      .values(
-        awkward.map((m, i) => ({
-          ...m,
-          category_id: category,
-          top_category_id: category,
-          avatar_file_id: null,
-          link_man: '店主',
-          link_mobile: '13700000000',
-          latitude: 25.06 + i / 100,
-          longitude: 102.67,
-          detail_html: '',
-          enter_type: 1,
-          service_modes: '10',
-          hours: '09:00-18:00',
-          slot_minutes: 60,
-          slot_capacity: 1,
-          is_good: 0,
-          rating: 0,
-          good_info: '',
-          sort: i,
-        })),
-      )
-      .execute();
+    const category = await insertCategory(t.db, { name: '难写的店', isFood: true });
+    for (const [i, text] of awkward.entries()) {
+      const id = await insertMerchant(t.db, {
+        name: `店${i}`,
+        categoryId: category,
+        topCategoryId: category,
+        capacity: 1,
+      });
+      await t.db.updateTable('merchants').set(text).where('id', '=', id).execute();
+    }
     for (const position of [{}, { latitude: 25.064765, longitude: 102.678882 }] as Record<string, number>[]) {
       // Twice: once as the cards are first written, once from what was kept.
       for (const round of [1, 2]) {
