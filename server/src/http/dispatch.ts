@@ -130,7 +130,8 @@ function success(reply: FastifyReply, ep: Endpoint, result: Reply) {
       .send(`{"code":1,"msg":${JSON.stringify(result.msg)},"data":${result.data.json}}`);
   }
   // Only a success is written with the endpoint's own serialiser; refusals take the error handler's path.
-  if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
+  // A serialiser of its own leaves the type unset: it is named here as for every other reply.
+  if (ep.reply) reply.type('application/json; charset=utf-8').serializer(successSerializer(reply, ep.reply));
   return { code: 1, msg: result.msg, data: result.data };
 }
 

@@ -43,6 +43,7 @@ async function both(endpointPath: string, query: Record<string, string | number>
     headers: { 'access-token': token, 'content-type': 'application/json;' },
     payload: '',
   });
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', `${endpointPath} names its type`);
   const member = await authenticate(deps, token, 'member');
   const values = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const result = await ep.handle({
