@@ -12,6 +12,7 @@
 //     BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 by default
 //     BENCH_WORKERS=8                     workers of the multi-process server (0: skip that part)
 //     BENCH_CLUSTER_CONNECTIONS=100       connections for the one-worker/many-worker comparison
+//     BENCH_CLUSTER_THREADS=<n>           autocannon threads for that comparison (a quarter of the CPUs, at most 4, by default)
 //     BENCH_ONLY=<word>       load only the targets whose name holds it (the bare route always)
 //     BENCH_CPU_PROF=<dir>    write a V8 CPU profile of the in-process server there
 //     BENCH_DATABASE_URL=postgres://…  run it all on a new database on that PostgreSQL server instead of SQLite;
@@ -405,7 +406,9 @@ async function measure() {
   // The server as `npm run server` starts it, with one worker and with many, on the same database:
   // on SQLite, and on PostgreSQL too when the run has one.
   const clusterRows = [];
-  const threads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  const threads = Number(
+    process.env.BENCH_CLUSTER_THREADS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+  );
   const databases = [
     ...(info.sqlite || !info.databaseUrl ? [{ name: 'SQLite', databaseUrl: null, world: info.sqlite ?? info }] : []),
     ...(info.databaseUrl ? [{ name: 'PostgreSQL', databaseUrl: info.databaseUrl, world: info }] : []),

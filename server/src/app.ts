@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -196,9 +196,11 @@ function setApiHeaders(app: FastifyInstance, config: Config): void {
   strictTransport(app, config);
   // API replies carry personal data: no cache keeps them, and no browser reads them as anything but JSON.
   // First of the hooks after HSTS, so that refusals by the later ones (429) carry them too.
-  app.addHook('onRequest', async (req, reply) => {
+  // The hooks every request passes take a callback rather than returning a promise: one promise less per hook.
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/index.php'))
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 }
 
@@ -234,21 +236,24 @@ function parseBodies(app: FastifyInstance): void {
  * so it is read from there and put back for the multipart reader.
  */
 function mendMissingBoundary(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    const type = req.headers['content-type'];
-    if (
-      req.method !== 'POST' ||
-      typeof type !== 'string' ||
-      !/^multipart\/form-data/i.test(type) ||
-      /boundary=/i.test(type)
-    )
-      return;
-    if (req.headers['content-length'] === '0') return;
+  const mend = async (req: FastifyRequest) => {
     const first = await peekStart(req.raw, 80);
     if (!first) return;
     req.raw.unshift(first);
     const m = /^--([^\r\n]{1,70})\r\n/.exec(first.toString('latin1'));
     if (m) req.raw.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
+  };
+  app.addHook('onRequest', (req, _reply, done) => {
+    const type = req.headers['content-type'];
+    if (
+      req.method !== 'POST' ||
+      typeof type !== 'string' ||
+      !/^multipart\/form-data/i.test(type) ||
+      /boundary=/i.test(type) ||
+      req.headers['content-length'] === '0'
+    )
+      return done();
+    mend(req).then(() => done(), done);
   });
 }
 
@@ -276,7 +281,7 @@ async function acceptUploads(app: FastifyInstance, config: Config): Promise<void
 function allowOrigins(app: FastifyInstance, config: Config): void {
   const anyOrigin = config.corsOrigins.includes('*');
   const allowedOrigins = new Set(config.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (anyOrigin) reply.header('Access-Control-Allow-Origin', '*');
     else {
@@ -290,7 +295,9 @@ function allowOrigins(app: FastifyInstance, config: Config): void {
         .header('Access-Control-Max-Age', '86400')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 }
 

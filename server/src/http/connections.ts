@@ -156,10 +156,11 @@ export function guardConnections(app: FastifyInstance, config: Config): { shutdo
       if (closing) socket.end();
     });
   });
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     const socket = req.raw.socket;
     answering.add(socket);
     reply.raw.once('close', () => answering.delete(socket));
+    done();
   });
 
   // Under way: a request that reached its handler (an upload still arriving

@@ -4,7 +4,15 @@ import type { Multipart } from '@fastify/multipart';
 import { markRequestArrival } from '../db/index.ts';
 import { sha256 } from '../domain/secrets.ts';
 import * as accounts from '../repo/accounts.ts';
-import type { Admission, Deps, Endpoint, SignedIn, UploadedFile } from './endpoint.ts';
+import {
+  JsonText,
+  type Admission,
+  type Deps,
+  type Endpoint,
+  type Reply,
+  type SignedIn,
+  type UploadedFile,
+} from './endpoint.ts';
 import { refuse, Refusal } from '../domain/refusal.ts';
 import { SignInRequired, UnknownEndpoint } from './errors.ts';
 import { parseParams } from './params.ts';
@@ -114,6 +122,19 @@ function successSerializer(reply: FastifyReply, data: object): (payload: unknown
   return serialize;
 }
 
+/** The success envelope around a handler's result, written here when its data is JSON text already. */
+function success(reply: FastifyReply, ep: Endpoint, result: Reply) {
+  if (result.data instanceof JsonText) {
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"code":1,"msg":${JSON.stringify(result.msg)},"data":${result.data.json}}`);
+  }
+  // Only a success is written with the endpoint's own serialiser; refusals take the error handler's path.
+  // A serialiser of its own leaves the type unset: it is named here as for every other reply.
+  if (ep.reply) reply.type('application/json; charset=utf-8').serializer(successSerializer(reply, ep.reply));
+  return { code: 1, msg: result.msg, data: result.data };
+}
+
 /** The one API route: `/index.php?s=<endpoint path>`, GET or POST, parameters in the address or the body. */
 export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap<string, Endpoint>): void {
   app.decorateRequest('endpoint', null);
@@ -142,9 +163,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
           deps,
           ip: req.ip,
         } as never);
-        // Only a success is written with the endpoint's own serialiser; refusals take the error handler's path.
-        if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
-        return { code: 1, msg: result.msg, data: result.data };
+        return success(reply, ep, result);
       }
 
       const admission: Admission | null = ep.admit ? await ep.admit({ member, deps, ip: req.ip } as never) : null;
@@ -153,8 +172,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, table: ReadonlyMap
         await collectMultipart(req, values, ep.file === true ? deps.incomingDir : null, (f) => (file = f));
         const params = parseParams(ep.params, values);
         const result = await ep.handle({ params, member, file, admission, deps, ip: req.ip } as never);
-        if (ep.reply) reply.serializer(successSerializer(reply, ep.reply));
-        return { code: 1, msg: result.msg, data: result.data };
+        return success(reply, ep, result);
       } finally {
         // A file the handler kept was moved away; any other is of no use.
         if (file !== null) await fs.rm((file as UploadedFile).path, { force: true });

@@ -96,3 +96,16 @@ export function endpoint<S extends Schema, A extends Access>(def: Endpoint<S, A>
 }
 
 export const ok = (msg: string, data: unknown = null): Reply => ({ msg, data });
+
+/**
+ * A reply's `data` already written as JSON text, for a list put together
+ * from pieces written once and kept: the envelope is written around it as
+ * it stands. It reads back as the value it holds (`toJSON`), so writing the
+ * whole reply with JSON.stringify gives the same text.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
+}

@@ -1,12 +1,21 @@
 import type { Point } from '../domain/geo.ts';
 import { haversineKm } from '../domain/geo.ts';
-import { endpoint, ok } from '../http/endpoint.ts';
+import type { Config } from '../config.ts';
+import { endpoint, JsonText, ok } from '../http/endpoint.ts';
 import { refuse } from '../domain/refusal.ts';
 import { fileRecord, fileUrl } from '../http/files.ts';
 import { coordinate, id, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';
 import * as site from '../repo/site.ts';
-import { goodRecord, merchantDetail, merchantEntry, merchantEntrySchema, paged, pagedSchema } from './shapes.ts';
+import {
+  distanceOf,
+  goodRecord,
+  merchantDetail,
+  merchantEntry,
+  merchantEntrySchema,
+  paged,
+  pagedSchema,
+} from './shapes.ts';
 
 export const PAGE_SIZE = 10;
 const SEARCH_LIMIT = 50;
@@ -82,6 +91,36 @@ const merchantCate = endpoint({
   },
 });
 
+/** A card's JSON text before and after its distance, written once for each card row read. */
+interface CardText {
+  head: string;
+  tail: string;
+}
+
+const DISTANCE_KEY = ',"distance":';
+/**
+ * Card rows kept in memory are the same objects until their merchant
+ * changes, so their text is written once per change; rows read from the
+ * database each time get theirs each time.
+ */
+const cardTexts = new WeakMap<Config, WeakMap<catalog.MerchantCard, CardText>>();
+
+function cardText(config: Config, m: catalog.MerchantCard): CardText {
+  let texts = cardTexts.get(config);
+  if (!texts) cardTexts.set(config, (texts = new WeakMap()));
+  let text = texts.get(m);
+  if (!text) {
+    const empty = `${DISTANCE_KEY}""`;
+    const whole = JSON.stringify(merchantEntry(config, m, null));
+    // Quotes inside a value are escaped, so the key's text is found only where the field is.
+    const at = whole.indexOf(empty);
+    if (at < 0) throw new Error('a merchant card without its distance');
+    text = { head: whole.slice(0, at), tail: whole.slice(at + empty.length) };
+    texts.set(m, text);
+  }
+  return text;
+}
+
 const merchantList = endpoint({
   access: 'member',
   params: { category_id: id('分类'), page: page(), ...position },
@@ -107,9 +146,14 @@ const merchantList = endpoint({
     const byId = new Map(rows.map((r) => [r.id, r]));
     const items = placed.flatMap((p) => {
       const m = byId.get(p.id);
-      return m ? [merchantEntry(config, m, p.km)] : [];
+      if (!m) return [];
+      const { head, tail } = cardText(config, m);
+      return [`${head}${DISTANCE_KEY}${JSON.stringify(distanceOf(p.km))}${tail}`];
     });
-    return ok('获取成功', { list: paged(items, params.page, PAGE_SIZE, total) });
+    // The page around the cards: its list opens the text, so the first "[]" is the list's.
+    const shell = JSON.stringify({ list: paged([], params.page, PAGE_SIZE, total) });
+    const at = shell.indexOf('[]') + 1;
+    return ok('获取成功', new JsonText(`${shell.slice(0, at)}${items.join(',')}${shell.slice(at)}`));
   },
 });
 

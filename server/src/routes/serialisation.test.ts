@@ -5,6 +5,7 @@ import { authenticate } from '../http/dispatch.ts';
 import type { Deps } from '../http/endpoint.ts';
 import { parseParams } from '../http/params.ts';
 import { apiUrl, testApp, type TestApp } from '../test/kit.ts';
+import { insertCategory, insertMerchant } from '../test/rows.ts';
 import { endpoints } from './index.ts';
 
 /**
@@ -42,6 +43,7 @@ async function both(endpointPath: string, query: Record<string, string | number>
     headers: { 'access-token': token, 'content-type': 'application/json;' },
     payload: '',
   });
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', `${endpointPath} names its type`);
   const member = await authenticate(deps, token, 'member');
   const values = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const result = await ep.handle({
@@ -101,5 +103,39 @@ describe('replies written from a schema', () => {
       JSON.parse(sent).data.data.some((o: { merchant: unknown }) => o.merchant === null),
       'an order without its merchant was compared',
     );
+  });
+});
+
+describe('merchant cards written once and kept', () => {
+  it('come out as JSON.stringify writes them, whatever their text holds', async () => {
+    const awkward = [
+      { name: '引号"与\\反斜杠', intro: ',"distance":""', service_address: '换行\n与\u0001控制符' },
+      { name: '🍜 米线', intro: '"distance":"1km"}', service_address: '</script>' },
+      { name: '空介绍', intro: '', service_address: '' },
+    ];
+    const category = await insertCategory(t.db, { name: '难写的店', isFood: true });
+    for (const [i, text] of awkward.entries()) {
+      const id = await insertMerchant(t.db, {
+        name: `店${i}`,
+        categoryId: category,
+        topCategoryId: category,
+        capacity: 1,
+      });
+      await t.db.updateTable('merchants').set(text).where('id', '=', id).execute();
+    }
+    for (const position of [{}, { latitude: 25.064765, longitude: 102.678882 }] as Record<string, number>[]) {
+      // Twice: once as the cards are first written, once from what was kept.
+      for (const round of [1, 2]) {
+        const { sent, expected } = await both('/api/client/merchantList', {
+          category_id: category,
+          page: 1,
+          ...position,
+        });
+        assert.equal(sent, expected, `round ${round} ${JSON.stringify(position)}`);
+        const cards = JSON.parse(sent).data.list.data as { intro: string; distance: string }[];
+        assert.deepEqual(cards.map((c) => c.intro).sort(), awkward.map((m) => m.intro).sort());
+        assert.ok(cards.every((c) => (position.latitude === undefined ? c.distance === '' : c.distance !== '')));
+      }
+    }
   });
 });
