@@ -9,14 +9,12 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, AgreementRow, CodeButton, FieldRow, WideButton } from './parts';
+import { accountStyles, AccountBackground, AgreementRow, FieldRow, PhoneCodePasswordFields, WideButton } from './parts';
 import { registerParams, registerProblem } from './RegisterScreen.logic';
 import { useSmsCode } from './useCodeCountdown';
 
 const personIcon = require('../../images/default/person.png');
 const cardIcon = require('../../images/default/idcard.png');
-const phoneIcon = require('../../images/default/phone.png');
-const lockIcon = require('../../images/default/lock.png');
 
 /** A new member's registration; success goes back to sign-in without signing in. */
 export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
@@ -75,32 +73,16 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
           value={idCard}
           onChangeText={setIdCard}
         />
-        <FieldRow
-          icon={phoneIcon}
-          placeholder="请输入手机号码"
-          keyboardType="numeric"
-          maxLength={11}
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <FieldRow
-          icon={lockIcon}
-          placeholder="请输入验证码"
-          keyboardType="numeric"
-          secureTextEntry
-          maxLength={6}
-          value={code}
-          onChangeText={setCode}
-          right={<CodeButton label={sms.label} onPress={() => void sms.request(phone)} />}
-        />
-        <FieldRow
-          icon={lockIcon}
-          placeholder="请输入密码"
-          keyboardType="numeric"
-          secureTextEntry
-          maxLength={10}
-          value={password}
-          onChangeText={setPassword}
+        <PhoneCodePasswordFields
+          phone={phone}
+          onPhone={setPhone}
+          code={code}
+          onCode={setCode}
+          password={password}
+          onPassword={setPassword}
+          passwordPlaceholder="请输入密码"
+          codeLabel={sms.label}
+          onRequestCode={() => void sms.request(phone)}
         />
         <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
         <WideButton title="注册" onPress={() => void register()} />

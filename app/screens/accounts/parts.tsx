@@ -10,6 +10,8 @@ import { TapArea } from '../../components/TapArea';
 const checkOn = require('../../images/default/check-on.png');
 const checkOff = require('../../images/default/check-off.png');
 const background = require('../../images/default/login-bg.png');
+const phoneIcon = require('../../images/default/phone.png');
+const lockIcon = require('../../images/default/lock.png');
 
 /** The sign-in background over the whole screen, behind the page. */
 export function AccountBackground() {
@@ -37,6 +39,55 @@ export function FieldRow({ icon, right, style, ...input }: FieldRowProps) {
       />
       {right}
     </View>
+  );
+}
+
+export interface PhoneCodePasswordProps {
+  phone: string;
+  onPhone: (value: string) => void;
+  code: string;
+  onCode: (value: string) => void;
+  password: string;
+  onPassword: (value: string) => void;
+  /** The password field's placeholder, e.g. "请输入新密码". */
+  passwordPlaceholder: string;
+  /** The code button's label (the countdown) and what it asks for. */
+  codeLabel: string;
+  onRequestCode: () => void;
+}
+
+/** The phone, SMS code and password fields, in that order, of the forms that ask for all three. */
+export function PhoneCodePasswordFields(props: PhoneCodePasswordProps) {
+  return (
+    <>
+      <FieldRow
+        icon={phoneIcon}
+        placeholder="请输入手机号码"
+        keyboardType="numeric"
+        maxLength={11}
+        value={props.phone}
+        onChangeText={props.onPhone}
+      />
+      <FieldRow
+        icon={lockIcon}
+        placeholder="请输入验证码"
+        keyboardType="numeric"
+        secureTextEntry
+        maxLength={6}
+        value={props.code}
+        onChangeText={props.onCode}
+        right={<CodeButton label={props.codeLabel} onPress={props.onRequestCode} />}
+      />
+      <FieldRow
+        icon={lockIcon}
+        placeholder={props.passwordPlaceholder}
+        keyboardType="numeric"
+        secureTextEntry
+        maxLength={10}
+        value={props.password}
+        onChangeText={props.onPassword}
+      />
+    </>
   );
 }
 
