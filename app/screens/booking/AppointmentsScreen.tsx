@@ -31,7 +31,7 @@ import {
   toggleProduct,
   type Mode,
 } from './AppointmentsScreen.logic';
-import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
+import { BookButton, cardStyles, MemberLines, MerchantLines, RemarkCard, SectionHeading, TickRow } from './parts';
 import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
 
@@ -308,16 +308,13 @@ const Footer = memo(function Footer({
       </View>
       <View style={cardStyles.card}>
         {merchant ? (
-          <>
-            <View style={cardStyles.titleLine}>
-              <Text style={cardStyles.name} numberOfLines={1}>
-                {card.name}
-              </Text>
-              {type === 1 ? <Text style={cardStyles.distance}>{card.distance}</Text> : null}
-            </View>
-            {type === 1 ? <Text style={cardStyles.line}>联系电话：{card.phone}</Text> : null}
-            <AddressLine address={card.address} onPress={openMap} />
-          </>
+          <MerchantLines
+            name={card.name}
+            distance={type === 1 ? card.distance : undefined}
+            phone={type === 1 ? `联系电话：${card.phone}` : undefined}
+            address={card.address}
+            onAddress={openMap}
+          />
         ) : null}
         <MemberLines member={member} divided={!!merchant} />
       </View>

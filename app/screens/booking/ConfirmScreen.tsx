@@ -6,7 +6,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
@@ -15,7 +15,7 @@ import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
-import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
+import { BookButton, bookingPageStyles, cardStyles, MemberLines, MerchantLines, Picture, RemarkCard } from './parts';
 import { goodKey, readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 
@@ -52,14 +52,12 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   const header = (
     <>
       <View style={cardStyles.card}>
-        <View style={cardStyles.titleLine}>
-          <Text style={cardStyles.name} numberOfLines={1}>
-            {card.name}
-          </Text>
-          <Text style={cardStyles.distance}>{card.distance}km</Text>
-        </View>
-        <Text style={cardStyles.line}>电话:{card.phone}</Text>
-        <AddressLine address={`地址:${card.address}`} />
+        <MerchantLines
+          name={card.name}
+          distance={`${card.distance}km`}
+          phone={`电话:${card.phone}`}
+          address={`地址:${card.address}`}
+        />
         <MemberLines member={member} />
       </View>
       <View style={cardStyles.timeCard}>
@@ -83,10 +81,10 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title="确认预约" style={styles.header} />
+    <Page statusBar="dark" style={bookingPageStyles.page}>
+      <PageHeader title="确认预约" style={bookingPageStyles.header} />
       <FlatList
-        style={styles.body}
+        style={bookingPageStyles.body}
         data={dishes}
         keyExtractor={goodKey}
         renderItem={renderDish}
@@ -119,9 +117,6 @@ const DishLine = memo(function DishLine({ dish }: { dish: Loose }) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
-  header: { backgroundColor: '#fff' },
-  body: { flex: 1 },
   goodsHead: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: p(10) },
   goodsTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
   goodsCount: { fontSize: p(26), color: theme.textLight },
