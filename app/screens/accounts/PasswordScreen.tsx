@@ -1,26 +1,18 @@
-import { useCallback, useState } from 'react';
-
 import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, PhoneCodePasswordFields, WideButton } from './parts';
+import { accountStyles, AccountBackground, PhoneCodePasswordFields, usePhoneCodePassword, WideButton } from './parts';
 import { passwordProblem } from './PasswordScreen.logic';
-import { useSmsCode } from './useCodeCountdown';
 
 /** A forgotten password, reset with an SMS code. */
 export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   const api = useApi();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
+  const form = usePhoneCodePassword();
+  const { phone, code, password } = form;
   const send = useSubmit({ guard: 'reply' });
-  const sms = useSmsCode(
-    '获取验证码',
-    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
-  );
 
   const submit = () =>
     send(
@@ -37,17 +29,7 @@ export default function PasswordScreen({ navigation }: ScreenProps<'Password'>) 
       <PageScroll contentContainerStyle={accountStyles.scroll} padTop keyboard="space">
         <PageHeader lightIcon titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>重置密码</Text>
-        <PhoneCodePasswordFields
-          phone={phone}
-          onPhone={setPhone}
-          code={code}
-          onCode={setCode}
-          password={password}
-          onPassword={setPassword}
-          passwordPlaceholder="请输入新密码"
-          codeLabel={sms.label}
-          onRequestCode={() => void sms.request(phone)}
-        />
+        <PhoneCodePasswordFields form={form} passwordPlaceholder="请输入新密码" />
         <WideButton title="确定" onPress={() => void submit()} />
       </PageScroll>
     </Page>

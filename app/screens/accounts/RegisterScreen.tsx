@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Page, PageScroll } from '../../components/Page';
@@ -9,9 +9,16 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, AgreementRow, FieldRow, PhoneCodePasswordFields, WideButton } from './parts';
+import {
+  accountStyles,
+  AccountBackground,
+  AgreementRow,
+  FieldRow,
+  PhoneCodePasswordFields,
+  usePhoneCodePassword,
+  WideButton,
+} from './parts';
 import { registerParams, registerProblem } from './RegisterScreen.logic';
-import { useSmsCode } from './useCodeCountdown';
 
 const personIcon = require('../../images/default/person.png');
 const cardIcon = require('../../images/default/idcard.png');
@@ -22,16 +29,11 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const alive = useAlive();
   const [name, setName] = useState('');
   const [idCard, setIdCard] = useState('');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
+  const form = usePhoneCodePassword();
+  const { phone, code, password } = form;
   const [agreed, setAgreed] = useState(false);
   const send = useSubmit({ guard: 'reply' });
   const touched = useRef(false);
-  const sms = useSmsCode(
-    '获取验证码',
-    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
-  );
 
   useEffect(() => {
     void store.get('checked').then((stored) => {
@@ -73,17 +75,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
           value={idCard}
           onChangeText={setIdCard}
         />
-        <PhoneCodePasswordFields
-          phone={phone}
-          onPhone={setPhone}
-          code={code}
-          onCode={setCode}
-          password={password}
-          onPassword={setPassword}
-          passwordPlaceholder="请输入密码"
-          codeLabel={sms.label}
-          onRequestCode={() => void sms.request(phone)}
-        />
+        <PhoneCodePasswordFields form={form} passwordPlaceholder="请输入密码" />
         <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
         <WideButton title="注册" onPress={() => void register()} />
         <View style={accountStyles.bottomGap} />

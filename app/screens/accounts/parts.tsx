@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { Text } from '../../components/Text';
@@ -6,6 +6,8 @@ import { TextInput } from '../../components/TextInput';
 import { heightX, p, widthX } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { TapArea } from '../../components/TapArea';
+import { useApi } from '../../services/useApi';
+import { useSmsCode } from './useCodeCountdown';
 
 const checkOn = require('../../images/default/check-on.png');
 const checkOff = require('../../images/default/check-off.png');
@@ -42,22 +44,30 @@ export function FieldRow({ icon, right, style, ...input }: FieldRowProps) {
   );
 }
 
-export interface PhoneCodePasswordProps {
-  phone: string;
-  onPhone: (value: string) => void;
-  code: string;
-  onCode: (value: string) => void;
-  password: string;
-  onPassword: (value: string) => void;
-  /** The password field's placeholder, e.g. "请输入新密码". */
-  passwordPlaceholder: string;
-  /** The code button's label (the countdown) and what it asks for. */
-  codeLabel: string;
-  onRequestCode: () => void;
+/** The phone, SMS code and password a form asks for, with the code button that sends the code. */
+export function usePhoneCodePassword() {
+  const api = useApi();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const sms = useSmsCode(
+    '获取验证码',
+    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
+  );
+  return { phone, setPhone, code, setCode, password, setPassword, sms };
 }
 
+export type PhoneCodePassword = ReturnType<typeof usePhoneCodePassword>;
+
 /** The phone, SMS code and password fields, in that order, of the forms that ask for all three. */
-export function PhoneCodePasswordFields(props: PhoneCodePasswordProps) {
+export function PhoneCodePasswordFields({
+  form,
+  passwordPlaceholder,
+}: {
+  form: PhoneCodePassword;
+  /** e.g. "请输入新密码". */
+  passwordPlaceholder: string;
+}) {
   return (
     <>
       <FieldRow
@@ -65,8 +75,8 @@ export function PhoneCodePasswordFields(props: PhoneCodePasswordProps) {
         placeholder="请输入手机号码"
         keyboardType="numeric"
         maxLength={11}
-        value={props.phone}
-        onChangeText={props.onPhone}
+        value={form.phone}
+        onChangeText={form.setPhone}
       />
       <FieldRow
         icon={lockIcon}
@@ -74,18 +84,18 @@ export function PhoneCodePasswordFields(props: PhoneCodePasswordProps) {
         keyboardType="numeric"
         secureTextEntry
         maxLength={6}
-        value={props.code}
-        onChangeText={props.onCode}
-        right={<CodeButton label={props.codeLabel} onPress={props.onRequestCode} />}
+        value={form.code}
+        onChangeText={form.setCode}
+        right={<CodeButton label={form.sms.label} onPress={() => void form.sms.request(form.phone)} />}
       />
       <FieldRow
         icon={lockIcon}
-        placeholder={props.passwordPlaceholder}
+        placeholder={passwordPlaceholder}
         keyboardType="numeric"
         secureTextEntry
         maxLength={10}
-        value={props.password}
-        onChangeText={props.onPassword}
+        value={form.password}
+        onChangeText={form.setPassword}
       />
     </>
   );
