@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { p } from '../../frame/values/metrics';
@@ -15,8 +15,8 @@ import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
-import { BookButton, bookingPageStyles, cardStyles, MemberLines, MerchantLines, Picture, RemarkCard } from './parts';
-import { goodKey, readBookingMerchant, readGood, readMember } from './records';
+import { BookingList, bookingPageStyles, cardStyles, MemberLines, MerchantLines, Picture, RemarkCard } from './parts';
+import { readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 
 /** The last step of a canteen order: the cart as chosen, a slot, a remark, and the order. */
@@ -83,17 +83,17 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   return (
     <Page statusBar="dark" style={bookingPageStyles.page}>
       <PageHeader title="确认预约" style={bookingPageStyles.header} />
-      <FlatList
-        style={bookingPageStyles.body}
+      <BookingList
         data={dishes}
-        keyExtractor={goodKey}
         renderItem={renderDish}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        keyboardShouldPersistTaps="handled"
+        slots={slots}
+        update={update}
+        floating
+        title="确认预约"
+        onBook={order}
       />
-      <BookButton floating title="确认预约" onPress={order} />
-      <SlotPicker slots={slots} update={update} />
     </Page>
   );
 }

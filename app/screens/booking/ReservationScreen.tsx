@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
@@ -16,7 +16,7 @@ import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { reservationFields } from './advance';
 import {
-  BookButton,
+  BookingList,
   bookingPageStyles,
   cardStyles,
   MemberLines,
@@ -25,7 +25,7 @@ import {
   SectionHeading,
   TickRow,
 } from './parts';
-import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
+import { mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { allGoods, reservationCheck, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -116,10 +116,8 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
     <Page statusBar="dark" style={bookingPageStyles.page}>
       <PageHeader title="确认预约" style={bookingPageStyles.header} />
       <OfflineBanner />
-      <FlatList
-        style={bookingPageStyles.body}
+      <BookingList
         data={goods}
-        keyExtractor={goodKey}
         renderItem={renderGood}
         extraData={showIntro}
         ListHeaderComponent={HEADING}
@@ -136,10 +134,12 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
             openMap={openMap}
           />
         }
-        keyboardShouldPersistTaps="handled"
+        slots={slots}
+        update={update}
+        floating
+        title="确认预约"
+        onBook={book}
       />
-      <BookButton floating title="确认预约" onPress={book} />
-      <SlotPicker slots={slots} update={update} />
     </Page>
   );
 }

@@ -1,13 +1,15 @@
 import { memo, useCallback } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 
+import { SlotPicker, type SlotUpdate } from '../../components/SlotPicker';
+import type { SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { p, PagePadding } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../../frame/values/ids';
-import { readGood, type Member } from './records';
+import { goodKey, readGood, type Member } from './records';
 import { TapArea } from '../../components/TapArea';
 
 const tickOn = require('../../images/default/tick-on.png');
@@ -188,6 +190,37 @@ export const RemarkCard = memo(function RemarkCard({
     </View>
   );
 });
+
+type ListPart =
+  'data' | 'renderItem' | 'extraData' | 'ListHeaderComponent' | 'ListFooterComponent' | 'ListEmptyComponent';
+
+/**
+ * The body of a page that books: the goods in a list (with what comes above and
+ * below them), the book button and the slot picker it opens.
+ */
+export function BookingList({
+  slots,
+  update,
+  title,
+  onBook,
+  floating,
+  ...list
+}: Pick<FlatListProps<Loose>, ListPart> & {
+  slots: SlotState;
+  update: SlotUpdate;
+  /** The book button's title and what it does. */
+  title: string;
+  onBook: () => void;
+  floating?: boolean;
+}) {
+  return (
+    <>
+      <FlatList style={bookingPageStyles.body} keyExtractor={goodKey} keyboardShouldPersistTaps="handled" {...list} />
+      <BookButton floating={floating} title={title} onPress={onBook} />
+      <SlotPicker slots={slots} update={update} />
+    </>
+  );
+}
 
 /** The wide accent button of a booking page. */
 export const BookButton = memo(function BookButton({
