@@ -8,6 +8,16 @@ const expoConfig = require('eslint-config-expo/flat');
 const layers = ['services', 'platform', 'components', 'screens', 'frame'];
 const layerOrder = 'services < platform < components < screens < the top of frame, with app/frame/values below all';
 
+// Each of these mechanisms has one home; elsewhere the raw API is refused.
+const rawKeyboard = {
+  selector: "ImportDeclaration[source.value='react-native'] ImportSpecifier[imported.name='Keyboard']",
+  message: 'Follow the keyboard with useKeyboard from app/platform/keyboard (or a Page) instead.',
+};
+const rawFocusEffect = {
+  selector: "ImportDeclaration[source.value=/^@react-navigation\\//] ImportSpecifier[imported.name='useFocusEffect']",
+  message: 'Use useFocusEffect from app/services/screenNavigation, which works on every page.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -126,5 +136,18 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', rawKeyboard, rawFocusEffect] },
+  },
+  {
+    // The keyboard's own module (and tests, which drive the keyboard) may use it directly.
+    files: ['app/platform/keyboard*.ts', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', rawFocusEffect] },
+  },
+  {
+    files: ['app/services/screenNavigation.ts'],
+    rules: { 'no-restricted-syntax': ['error', rawKeyboard] },
   },
 ]);

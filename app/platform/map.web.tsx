@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Text } from './text';
 import { sharedCode } from './codeFetch';
-import { NO_LAYER_TEXT, onTiles, TILE_ATTRIBUTION, TILE_URL } from './mapTiles';
+import { NoLayerNotice } from './mapNotice';
+import { onTiles, TILE_ATTRIBUTION, TILE_URL } from './mapTiles';
 
 // Leaflet is fetched with the first map, not with the rest of the screens; a
 // fetch that fails offline is tried again by the next map and when the
@@ -51,25 +51,13 @@ export function PointMap({ latitude, longitude, style }: PointMapProps) {
   return (
     <View style={style}>
       <View ref={box} style={styles.fill} role="region" accessibilityLabel="地图" testID="point-map" />
-      {!TILE_URL && (
-        <View style={styles.notice} pointerEvents="none">
-          <Text style={styles.noticeText}>{NO_LAYER_TEXT}</Text>
-        </View>
-      )}
+      {!TILE_URL && <NoLayerNotice style={styles.notice} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  // A line at the top, clear of the flag and its window; above Leaflet's panes, below its controls (800).
-  notice: { position: 'absolute', top: 12, left: 56, right: 56, zIndex: 750, alignItems: 'center' },
-  noticeText: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 6,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    fontSize: 14,
-    color: '#555',
-  },
+  // Above Leaflet's panes, below its controls (800).
+  notice: { zIndex: 750 },
 });

@@ -10,12 +10,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { NoLayerNotice } from './mapNotice';
 import { Text } from './text';
 import { theme } from '../frame/values/theme';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
-  NO_LAYER_TEXT,
   onTiles,
   scaleBar,
   TILE_ATTRIBUTION,
@@ -110,11 +110,7 @@ export function TileMap({ latitude, longitude, style, tileUrl = TILE_URL }: Tile
           />
         ))}
       </View>
-      {!tileUrl && (
-        <View style={styles.notice} pointerEvents="none">
-          <Text style={styles.noticeText}>{NO_LAYER_TEXT}</Text>
-        </View>
-      )}
+      {!tileUrl && <NoLayerNotice />}
       {infoOpen && (
         <View style={[styles.info, { left: marker.left - 60, top: marker.top - FLAG_ANCHOR.y - 40 }]}>
           <Text style={styles.infoText}>自定义信息窗体</Text>
@@ -167,16 +163,6 @@ const styles = StyleSheet.create({
   ground: { overflow: 'hidden', backgroundColor: '#E8ECF2' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
-  // A line at the top, clear of the flag and its window.
-  notice: { position: 'absolute', top: 12, left: 56, right: 56, alignItems: 'center' },
-  noticeText: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 6,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    fontSize: 14,
-    color: '#555',
-  },
   flag: { position: 'absolute', width: FLAG_SIZE, height: FLAG_SIZE },
   flagImage: { width: FLAG_SIZE, height: FLAG_SIZE },
   info: {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Page, PageScroll } from '../../components/Page';
@@ -9,14 +9,19 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, AgreementRow, CodeButton, FieldRow, WideButton } from './parts';
+import {
+  accountStyles,
+  AccountBackground,
+  AgreementRow,
+  FieldRow,
+  PhoneCodePasswordFields,
+  usePhoneCodePassword,
+  WideButton,
+} from './parts';
 import { registerParams, registerProblem } from './RegisterScreen.logic';
-import { useSmsCode } from './useCodeCountdown';
 
 const personIcon = require('../../images/default/person.png');
 const cardIcon = require('../../images/default/idcard.png');
-const phoneIcon = require('../../images/default/phone.png');
-const lockIcon = require('../../images/default/lock.png');
 
 /** A new member's registration; success goes back to sign-in without signing in. */
 export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
@@ -24,16 +29,11 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const alive = useAlive();
   const [name, setName] = useState('');
   const [idCard, setIdCard] = useState('');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
+  const form = usePhoneCodePassword();
+  const { phone, code, password } = form;
   const [agreed, setAgreed] = useState(false);
   const send = useSubmit({ guard: 'reply' });
   const touched = useRef(false);
-  const sms = useSmsCode(
-    '获取验证码',
-    useCallback((mobile: string) => api.post('sendCode', { mobile }), [api]),
-  );
 
   useEffect(() => {
     void store.get('checked').then((stored) => {
@@ -75,33 +75,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
           value={idCard}
           onChangeText={setIdCard}
         />
-        <FieldRow
-          icon={phoneIcon}
-          placeholder="请输入手机号码"
-          keyboardType="numeric"
-          maxLength={11}
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <FieldRow
-          icon={lockIcon}
-          placeholder="请输入验证码"
-          keyboardType="numeric"
-          secureTextEntry
-          maxLength={6}
-          value={code}
-          onChangeText={setCode}
-          right={<CodeButton label={sms.label} onPress={() => void sms.request(phone)} />}
-        />
-        <FieldRow
-          icon={lockIcon}
-          placeholder="请输入密码"
-          keyboardType="numeric"
-          secureTextEntry
-          maxLength={10}
-          value={password}
-          onChangeText={setPassword}
-        />
+        <PhoneCodePasswordFields form={form} passwordPlaceholder="请输入密码" />
         <AgreementRow checked={agreed} onToggle={toggleAgreement} onOpen={() => navigation.navigate('Paction')} />
         <WideButton title="注册" onPress={() => void register()} />
         <View style={accountStyles.bottomGap} />

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { TapArea } from '../../components/TapArea';
 import { advanceTime, type SlotState } from '../../components/slots';
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
@@ -31,8 +31,8 @@ import {
   toggleProduct,
   type Mode,
 } from './AppointmentsScreen.logic';
-import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
+import { BookingList, cardStyles, MemberLines, MerchantLines, RemarkCard, SectionHeading, TickRow } from './parts';
+import { mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { useStableCallback } from './useStableCallback';
 
 const forwardIcon = require('../../images/default/forward.png');
@@ -206,10 +206,8 @@ export default function AppointmentsScreen() {
       <PageHeader noBack title="一键预约" style={styles.header} />
       <OfflineBanner />
       <ModeTabs type={type} onSwitch={switchMode} />
-      <FlatList
-        style={styles.body}
+      <BookingList
         data={products}
-        keyExtractor={goodKey}
         renderItem={renderProduct}
         ListHeaderComponent={
           <>
@@ -230,10 +228,11 @@ export default function AppointmentsScreen() {
             openMap={openMap}
           />
         }
-        keyboardShouldPersistTaps="handled"
+        slots={slots}
+        update={update}
+        title="立即预约"
+        onBook={book}
       />
-      <BookButton title="立即预约" onPress={book} />
-      <SlotPicker slots={slots} update={update} />
       <WheelPicker
         visible={pickerOpen}
         title="选择类目-商家-服务"
@@ -308,16 +307,13 @@ const Footer = memo(function Footer({
       </View>
       <View style={cardStyles.card}>
         {merchant ? (
-          <>
-            <View style={cardStyles.titleLine}>
-              <Text style={cardStyles.name} numberOfLines={1}>
-                {card.name}
-              </Text>
-              {type === 1 ? <Text style={cardStyles.distance}>{card.distance}</Text> : null}
-            </View>
-            {type === 1 ? <Text style={cardStyles.line}>联系电话：{card.phone}</Text> : null}
-            <AddressLine address={card.address} onPress={openMap} />
-          </>
+          <MerchantLines
+            name={card.name}
+            distance={type === 1 ? card.distance : undefined}
+            phone={type === 1 ? `联系电话：${card.phone}` : undefined}
+            address={card.address}
+            onAddress={openMap}
+          />
         ) : null}
         <MemberLines member={member} divided={!!merchant} />
       </View>
@@ -366,7 +362,6 @@ const styles = StyleSheet.create({
   modeOn: { backgroundColor: theme.primary },
   modeOff: { backgroundColor: 'rgba(13, 52, 154, 0.3)' },
   modeText: { color: '#fff', fontWeight: 'bold', fontSize: p(30) },
-  body: { flex: 1 },
   choices: { backgroundColor: '#fff' },
   choice: {
     flexDirection: 'row',

@@ -32,7 +32,7 @@ import {
   withQuantity,
   type CartStep,
 } from './CanteenDetailScreen.logic';
-import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
+import { BookButton, cardStyles, MemberLines, MerchantLines, Picture, RemarkCard } from './parts';
 import { goodKey, mapParams, readBookingMerchant, readGood, readMember, type Member } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -232,14 +232,13 @@ export default function CanteenDetailScreen({ navigation, route }: ScreenProps<'
           ListHeaderComponent={
             <>
               <View style={cardStyles.card}>
-                <View style={cardStyles.titleLine}>
-                  <Text style={cardStyles.name} numberOfLines={1}>
-                    {card.name}
-                  </Text>
-                  <Text style={cardStyles.distance}>{card.distance}</Text>
-                </View>
-                <Text style={cardStyles.line}>联系电话：{card.phone}</Text>
-                <AddressLine address={card.address} onPress={openMap} />
+                <MerchantLines
+                  name={card.name}
+                  distance={card.distance}
+                  phone={`联系电话：${card.phone}`}
+                  address={card.address}
+                  onAddress={openMap}
+                />
                 <MemberLines member={member} />
               </View>
               <View style={cardStyles.timeCard}>

@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots } from '../../components/SlotPicker';
+import { TimeRow, useSlots } from '../../components/SlotPicker';
 import { advanceTime } from '../../components/slots';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
@@ -15,8 +15,8 @@ import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { cartFields } from './advance';
 import { quantity } from './CanteenDetailScreen.logic';
-import { AddressLine, BookButton, cardStyles, MemberLines, Picture, RemarkCard } from './parts';
-import { goodKey, readBookingMerchant, readGood, readMember } from './records';
+import { BookingList, bookingPageStyles, cardStyles, MemberLines, MerchantLines, Picture, RemarkCard } from './parts';
+import { readBookingMerchant, readGood, readMember } from './records';
 import { useMerchantTimes } from './useMerchantTimes';
 
 /** The last step of a canteen order: the cart as chosen, a slot, a remark, and the order. */
@@ -52,14 +52,12 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   const header = (
     <>
       <View style={cardStyles.card}>
-        <View style={cardStyles.titleLine}>
-          <Text style={cardStyles.name} numberOfLines={1}>
-            {card.name}
-          </Text>
-          <Text style={cardStyles.distance}>{card.distance}km</Text>
-        </View>
-        <Text style={cardStyles.line}>电话:{card.phone}</Text>
-        <AddressLine address={`地址:${card.address}`} />
+        <MerchantLines
+          name={card.name}
+          distance={`${card.distance}km`}
+          phone={`电话:${card.phone}`}
+          address={`地址:${card.address}`}
+        />
         <MemberLines member={member} />
       </View>
       <View style={cardStyles.timeCard}>
@@ -83,19 +81,19 @@ export default function ConfirmScreen({ navigation, route }: ScreenProps<'Confir
   );
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title="确认预约" style={styles.header} />
-      <FlatList
-        style={styles.body}
+    <Page statusBar="dark" style={bookingPageStyles.page}>
+      <PageHeader title="确认预约" style={bookingPageStyles.header} />
+      <BookingList
         data={dishes}
-        keyExtractor={goodKey}
         renderItem={renderDish}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        keyboardShouldPersistTaps="handled"
+        slots={slots}
+        update={update}
+        floating
+        title="确认预约"
+        onBook={order}
       />
-      <BookButton floating title="确认预约" onPress={order} />
-      <SlotPicker slots={slots} update={update} />
     </Page>
   );
 }
@@ -119,9 +117,6 @@ const DishLine = memo(function DishLine({ dish }: { dish: Loose }) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
-  header: { backgroundColor: '#fff' },
-  body: { flex: 1 },
   goodsHead: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: p(10) },
   goodsTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
   goodsCount: { fontSize: p(26), color: theme.textLight },

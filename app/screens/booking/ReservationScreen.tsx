@@ -1,15 +1,13 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LoadState, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
-import { SlotPicker, TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
+import { TimeRow, useSlots, type SlotUpdate } from '../../components/SlotPicker';
 import { advanceTime, type SlotState } from '../../components/slots';
-import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
-import { theme } from '../../frame/values/theme';
 import { BOOKED_PAUSE_MS, useSubmit } from '../../components/useSubmit';
 import { isFlagSet, record, sameCode } from '../../services/reply';
 import { store } from '../../services/store';
@@ -17,8 +15,17 @@ import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
 import type { Loose } from '../../frame/values/ids';
 import { reservationFields } from './advance';
-import { AddressLine, BookButton, cardStyles, MemberLines, RemarkCard, SectionHeading, TickRow } from './parts';
-import { goodKey, mapParams, readBookingMerchant, readMember, type Member } from './records';
+import {
+  BookingList,
+  bookingPageStyles,
+  cardStyles,
+  MemberLines,
+  MerchantLines,
+  RemarkCard,
+  SectionHeading,
+  TickRow,
+} from './parts';
+import { mapParams, readBookingMerchant, readMember, type Member } from './records';
 import { allGoods, reservationCheck, toggleGood } from './ReservationScreen.logic';
 import { useMerchantTimes } from './useMerchantTimes';
 import { useStableCallback } from './useStableCallback';
@@ -106,13 +113,11 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
   );
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title="确认预约" style={styles.header} />
+    <Page statusBar="dark" style={bookingPageStyles.page}>
+      <PageHeader title="确认预约" style={bookingPageStyles.header} />
       <OfflineBanner />
-      <FlatList
-        style={styles.body}
+      <BookingList
         data={goods}
-        keyExtractor={goodKey}
         renderItem={renderGood}
         extraData={showIntro}
         ListHeaderComponent={HEADING}
@@ -129,10 +134,12 @@ export default function ReservationScreen({ navigation, route }: ScreenProps<'Re
             openMap={openMap}
           />
         }
-        keyboardShouldPersistTaps="handled"
+        slots={slots}
+        update={update}
+        floating
+        title="确认预约"
+        onBook={book}
       />
-      <BookButton floating title="确认预约" onPress={book} />
-      <SlotPicker slots={slots} update={update} />
     </Page>
   );
 }
@@ -164,14 +171,13 @@ const Footer = memo(function Footer({
         <TimeRow slots={slots} update={update} />
       </View>
       <View style={cardStyles.card}>
-        <View style={cardStyles.titleLine}>
-          <Text style={cardStyles.name} numberOfLines={1}>
-            {card.name}
-          </Text>
-          <Text style={cardStyles.distance}>{card.distance}km</Text>
-        </View>
-        <Text style={cardStyles.line}>联系电话：{card.phone}</Text>
-        <AddressLine address={card.address} onPress={openMap} />
+        <MerchantLines
+          name={card.name}
+          distance={`${card.distance}km`}
+          phone={`联系电话：${card.phone}`}
+          address={card.address}
+          onAddress={openMap}
+        />
         <MemberLines member={member} />
       </View>
       <RemarkCard value={remark} onChange={onRemark} />
@@ -182,8 +188,5 @@ const Footer = memo(function Footer({
 
 const styles = StyleSheet.create({
   goodsState: { flex: 0 },
-  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
-  header: { backgroundColor: '#fff' },
-  body: { flex: 1 },
   tail: { height: p(200) },
 });

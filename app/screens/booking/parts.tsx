@@ -1,13 +1,15 @@
 import { memo, useCallback } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 
+import { SlotPicker, type SlotUpdate } from '../../components/SlotPicker';
+import type { SlotState } from '../../components/slots';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
-import { p } from '../../frame/values/metrics';
+import { p, PagePadding } from '../../frame/values/metrics';
 import { theme } from '../../frame/values/theme';
 import { RemoteImage } from '../../platform/image';
 import type { Loose } from '../../frame/values/ids';
-import { readGood, type Member } from './records';
+import { goodKey, readGood, type Member } from './records';
 import { TapArea } from '../../components/TapArea';
 
 const tickOn = require('../../images/default/tick-on.png');
@@ -93,6 +95,42 @@ export const AddressLine = memo(function AddressLine({ address, onPress }: { add
 });
 
 /** "姓名" and "电话" of the member making the booking; `divided` draws a line above them. */
+/** The merchant's name with its distance at the right end of the line. */
+export const MerchantTitle = memo(function MerchantTitle({ name, distance }: { name: string; distance?: string }) {
+  return (
+    <View style={cardStyles.titleLine}>
+      <Text style={cardStyles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      {distance === undefined ? null : <Text style={cardStyles.distance}>{distance}</Text>}
+    </View>
+  );
+});
+
+/** The top of a booking card: the merchant's name and distance, its phone line and its address (that may open the map). */
+export const MerchantLines = memo(function MerchantLines({
+  name,
+  distance,
+  phone,
+  address,
+  onAddress,
+}: {
+  name: string;
+  distance?: string;
+  /** The whole phone line, label included; no line without it. */
+  phone?: string;
+  address: string;
+  onAddress?: () => void;
+}) {
+  return (
+    <>
+      <MerchantTitle name={name} distance={distance} />
+      {phone === undefined ? null : <Text style={cardStyles.line}>{phone}</Text>}
+      <AddressLine address={address} onPress={onAddress} />
+    </>
+  );
+});
+
 export const MemberLines = memo(function MemberLines({
   member,
   divided = true,
@@ -133,7 +171,7 @@ export const RemarkCard = memo(function RemarkCard({
   onBlur?: () => void;
 }) {
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <Text style={styles.cardTitle}>其他备注</Text>
       <TextInput
         style={[styles.remark, multiline && styles.remarkMulti]}
@@ -152,6 +190,37 @@ export const RemarkCard = memo(function RemarkCard({
     </View>
   );
 });
+
+type ListPart =
+  'data' | 'renderItem' | 'extraData' | 'ListHeaderComponent' | 'ListFooterComponent' | 'ListEmptyComponent';
+
+/**
+ * The body of a page that books: the goods in a list (with what comes above and
+ * below them), the book button and the slot picker it opens.
+ */
+export function BookingList({
+  slots,
+  update,
+  title,
+  onBook,
+  floating,
+  ...list
+}: Pick<FlatListProps<Loose>, ListPart> & {
+  slots: SlotState;
+  update: SlotUpdate;
+  /** The book button's title and what it does. */
+  title: string;
+  onBook: () => void;
+  floating?: boolean;
+}) {
+  return (
+    <>
+      <FlatList style={bookingPageStyles.body} keyExtractor={goodKey} keyboardShouldPersistTaps="handled" {...list} />
+      <BookButton floating={floating} title={title} onPress={onBook} />
+      <SlotPicker slots={slots} update={update} />
+    </>
+  );
+}
 
 /** The wide accent button of a booking page. */
 export const BookButton = memo(function BookButton({
@@ -190,6 +259,13 @@ export const cardStyles = StyleSheet.create({
   timeCard: { marginHorizontal: p(30), marginTop: p(20), borderRadius: p(16), overflow: 'hidden' },
 });
 
+/** The booking pages under a white header, the list filling the rest. */
+export const bookingPageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.page, paddingTop: PagePadding.paddingTop, paddingBottom: 0 },
+  header: { backgroundColor: '#fff' },
+  body: { flex: 1 },
+});
+
 const styles = StyleSheet.create({
   pictureEmpty: { backgroundColor: theme.line },
   tickRow: {
@@ -224,14 +300,6 @@ const styles = StyleSheet.create({
   memberLineFirst: { marginTop: 0, paddingTop: 0, borderTopWidth: 0 },
   memberLabel: { fontSize: p(28), lineHeight: p(40), color: theme.text },
   memberValue: { fontSize: p(28), lineHeight: p(40), color: theme.textLight },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: p(16),
-    marginHorizontal: p(30),
-    marginTop: p(20),
-    paddingHorizontal: p(30),
-    paddingVertical: p(24),
-  },
   cardTitle: { fontSize: p(30), color: '#222', fontWeight: 'bold' },
   remark: { marginTop: p(16), fontSize: p(28), color: theme.text, minHeight: p(60), padding: 0 },
   remarkMulti: { minHeight: p(160) },

@@ -1,13 +1,5 @@
 import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DropDown } from '../../components/DropDown';
@@ -16,6 +8,7 @@ import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
+import { useScrollEnd } from '../../components/useScrollEnd';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
@@ -61,13 +54,7 @@ const PostList = memo(
     { posts, load, over, mine, active, onEnd, testID, onDial, onDelete, onEdit, onComplete },
     ref,
   ) {
-    const onScroll = useCallback(
-      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-        if (reachedEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) onEnd();
-      },
-      [onEnd],
-    );
+    const onScroll = useScrollEnd(reachedEnd, onEnd);
     const renderItem = useCallback(
       ({ item, index }: ListRenderItemInfo<Loose>) => (
         <PostCard

@@ -74,7 +74,7 @@ function Poster({ poster, onDial }: { poster: PostView['poster']; onDial?: (mobi
   const { avatar, name, mobile } = poster;
   const dial = useCallback(() => onDial?.(mobile), [mobile, onDial]);
   return (
-    <View style={styles.poster}>
+    <View style={styles.footer}>
       <RemoteImage uri={avatar} placeholder={defaultAvatar} fallback={defaultAvatar} style={styles.avatar} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
@@ -102,7 +102,7 @@ function Actions({
   const edit = useCallback(() => onEdit?.(post), [onEdit, post]);
   const complete = useCallback(() => onComplete?.(post, index), [index, onComplete, post]);
   return (
-    <View style={styles.actions}>
+    <View style={styles.footer}>
       <TapArea style={styles.remove} onPress={remove} accessibilityRole="button">
         <Image source={deletePicture} style={styles.removeIcon} />
         <Text style={styles.removeText}>删除</Text>
@@ -143,7 +143,8 @@ const styles = StyleSheet.create({
   line: { fontSize: p(26), color: theme.textLight, lineHeight: p(44) },
   pair: { flexDirection: 'row' },
   half: { flex: 1 },
-  poster: {
+  // The poster's line or the owner's actions, under a rule.
+  footer: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: p(16),
@@ -163,14 +164,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.primary,
   },
   dialText: { fontSize: p(24), color: '#fff' },
-  actions: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: p(16),
-    paddingTop: p(18),
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-  },
   remove: { flexDirection: 'row', alignItems: 'center' },
   removeIcon: { width: p(30), height: p(30), marginRight: p(6) },
   removeText: { fontSize: p(26), color: theme.textLight },

@@ -122,30 +122,19 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
           <ChoiceRow label="调换品类" value={form.category} placeholder="请选择品类" onPress={openCategory} />
           <ChoiceRow label="调换细类" value={form.subclass} placeholder="请选择细类" onPress={openCategory} />
           <ChoiceRow label="性别" value={form.condition} placeholder="请选择性别" onPress={openGender} />
-          <View style={styles.row}>
-            <Text style={styles.label}>现有型号</Text>
-            <TextInput
-              style={styles.input}
-              value={form.size}
-              onChangeText={(size) => change({ size: limitSize(size) })}
-              maxLength={SIZE_MAX}
-              placeholder="请填写您物品的尺码"
-              placeholderTextColor={PLACEHOLDER}
-              accessibilityLabel="现有型号"
-            />
-          </View>
-          <View style={[styles.row, styles.rowLast]}>
-            <Text style={styles.label}>需求型号</Text>
-            <TextInput
-              style={styles.input}
-              value={form.remark}
-              onChangeText={(remark) => change({ remark: limitSize(remark) })}
-              maxLength={SIZE_MAX}
-              placeholder="请填写您需要物品的尺码"
-              placeholderTextColor={PLACEHOLDER}
-              accessibilityLabel="需求型号"
-            />
-          </View>
+          <SizeRow
+            label="现有型号"
+            value={form.size}
+            onChange={(size) => change({ size: limitSize(size) })}
+            placeholder="请填写您物品的尺码"
+          />
+          <SizeRow
+            label="需求型号"
+            value={form.remark}
+            onChange={(remark) => change({ remark: limitSize(remark) })}
+            placeholder="请填写您需要物品的尺码"
+            last
+          />
         </View>
       </PageScroll>
       {buttonShown ? (
@@ -186,6 +175,36 @@ export default function PublishScreen({ navigation, route }: ScreenProps<'Publis
 
 // Shown as the value of an empty row too, so it must stay readable (4.5:1 on white).
 const PLACEHOLDER = '#767676';
+
+/** A row that takes a size, typed at its right end; its label names the field. */
+function SizeRow({
+  label,
+  value,
+  onChange,
+  placeholder,
+  last = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  last?: boolean;
+}) {
+  return (
+    <View style={[styles.row, last && styles.rowLast]}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChange}
+        maxLength={SIZE_MAX}
+        placeholder={placeholder}
+        placeholderTextColor={PLACEHOLDER}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
 
 function ChoiceRow({
   label,

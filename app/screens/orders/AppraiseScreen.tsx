@@ -9,7 +9,7 @@ import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import { useSubmit } from '../../components/useSubmit';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { events } from '../../services/events';
@@ -21,6 +21,7 @@ import type { Loose } from '../../frame/values/ids';
 import { canAddPicture, imgsParam, MAX_PICTURES, MAX_TEXT, submitCheck } from './AppraiseScreen.logic';
 import { detailView } from './OrderDetailScreen.logic';
 import { OrderSummary } from './OrderSummary';
+import { OrderButton, orderPageStyles } from './parts';
 
 const addPicture = require('../../images/default/add-picture.png');
 
@@ -71,16 +72,16 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
   const view = detailView(order, type);
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title="评价" style={styles.header} />
+    <Page statusBar="dark" style={orderPageStyles.page}>
+      <PageHeader title="评价" style={orderPageStyles.header} />
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <ScrollView contentContainerStyle={orderPageStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={orderPageStyles.card}>
           <Loaded load={load} shown={answered}>
             <OrderSummary order={order} food={view.food} stateWord="已完成" dialAlways address={view.address} />
           </Loaded>
         </View>
-        <View style={styles.card}>
+        <View style={orderPageStyles.card}>
           <Text style={styles.label}>评价</Text>
           <TextInput
             style={styles.input}
@@ -113,9 +114,7 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
             ) : null}
           </View>
         </View>
-        <TapArea style={styles.button} onPress={() => void submit()} accessibilityRole="button">
-          <Text style={styles.buttonText}>提交</Text>
-        </TapArea>
+        <OrderButton title="提交" onPress={() => void submit()} style={orderPageStyles.formButton} />
       </ScrollView>
       {upload.sheet}
     </Page>
@@ -123,10 +122,6 @@ export default function AppraiseScreen({ navigation, route }: ScreenProps<'Appra
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
-  header: { backgroundColor: theme.page },
-  content: { paddingBottom: PagePadding.paddingBottom },
-  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
   label: { fontSize: p(30), fontWeight: 'bold', color: theme.text },
   input: {
     marginTop: p(20),
@@ -150,14 +145,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   add: { width: p(60), height: p(60) },
-  button: {
-    marginHorizontal: p(24),
-    marginTop: p(60),
-    height: p(88),
-    borderRadius: p(44),
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: p(30), color: '#fff' },
 });

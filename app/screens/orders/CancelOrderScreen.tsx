@@ -6,11 +6,12 @@ import { PageHeader } from '../../components/PageHeader';
 import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { requests } from '../../services/api';
 import { events } from '../../services/events';
+import { OrderButton, orderPageStyles } from './parts';
 
 /** The reasons offered; the chosen one stays on this page (the request carries none). */
 export const REASONS = ['信息填错了', '计划有变，取消计划', '我要修改时间', '其他'] as const;
@@ -40,9 +41,9 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
     }));
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title="取消预约" style={styles.header} />
-      <View style={styles.card}>
+    <Page statusBar="dark" style={orderPageStyles.page}>
+      <PageHeader title="取消预约" style={orderPageStyles.header} />
+      <View style={orderPageStyles.card}>
         <Text style={styles.heading}>取消原因</Text>
         {REASONS.map((text, index) => {
           const number = index + 1;
@@ -61,31 +62,16 @@ export default function CancelOrderScreen({ navigation, route }: ScreenProps<'Ca
           );
         })}
       </View>
-      <TapArea style={styles.button} onPress={() => void clearOrder()} accessibilityRole="button">
-        <Text style={styles.buttonText}>取消预约</Text>
-      </TapArea>
+      <OrderButton title="取消预约" onPress={() => void clearOrder()} style={orderPageStyles.formButton} />
       <Text style={styles.deadline}>（{time ?? ''}前可取消预约）</Text>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
-  header: { backgroundColor: theme.page },
-  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
   heading: { fontSize: p(30), fontWeight: 'bold', color: theme.text, marginBottom: p(10) },
   reason: { flexDirection: 'row', alignItems: 'center', height: p(88) },
   check: { width: p(36), height: p(36) },
   reasonText: { marginLeft: p(20), fontSize: p(28), color: theme.text },
-  button: {
-    marginHorizontal: p(24),
-    marginTop: p(60),
-    height: p(88),
-    borderRadius: p(44),
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: p(30), color: '#fff' },
   deadline: { marginTop: p(20), textAlign: 'center', fontSize: p(24), color: theme.textLight },
 });

@@ -5,7 +5,7 @@ import { Loaded, OfflineBanner, useLoad } from '../../components/LoadState';
 import { Page } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
-import { p, PagePadding } from '../../frame/values/metrics';
+import { p } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
 import { copyText } from '../../platform/clipboard';
@@ -17,6 +17,7 @@ import type { Id, Loose } from '../../frame/values/ids';
 import { detailView, infoRows } from './OrderDetailScreen.logic';
 import { OrderSummary } from './OrderSummary';
 import { TapArea } from '../../components/TapArea';
+import { OrderButton, orderPageStyles } from './parts';
 
 /** Puts a text on the clipboard and says so. */
 export async function copy(value: string): Promise<void> {
@@ -62,16 +63,16 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
   const appraise = () => navigation.navigate('Appraise', { type, title, id: orderIdOf(order, id) });
 
   return (
-    <Page statusBar="dark" style={styles.page}>
-      <PageHeader title={title} style={styles.header} />
+    <Page statusBar="dark" style={orderPageStyles.page}>
+      <PageHeader title={title} style={orderPageStyles.header} />
       <OfflineBanner />
       <Loaded load={load} shown={shown !== null}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.card}>
+        <ScrollView contentContainerStyle={orderPageStyles.content}>
+          <View style={orderPageStyles.card}>
             <OrderSummary order={order} food={view.food} stateWord={view.stateWord} dialAlways address={view.address} />
           </View>
 
-          <View style={styles.card}>
+          <View style={orderPageStyles.card}>
             {infoRows(order).map((row) => (
               <View key={row.label} style={row.copy ? styles.infoRowCopy : styles.infoRow}>
                 <Text style={styles.label}>{row.label}</Text>
@@ -93,7 +94,7 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
           </View>
 
           {view.rating ? (
-            <View style={styles.card}>
+            <View style={orderPageStyles.card}>
               <Text style={styles.heading}>评价</Text>
               <Text style={styles.comment}>{view.rating.content}</Text>
               {view.rating.images.length > 0 ? (
@@ -113,17 +114,13 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
 
           {view.actions && view.cancelUntil !== null ? (
             <View style={styles.actions}>
-              <TapArea style={styles.button} onPress={cancel} accessibilityRole="button">
-                <Text style={styles.buttonText}>取消预约</Text>
-              </TapArea>
+              <OrderButton title="取消预约" onPress={cancel} style={styles.button} />
               <Text style={styles.deadline}>（{view.cancelUntil}前可取消预约）</Text>
             </View>
           ) : null}
           {view.appraise ? (
             <View style={styles.actions}>
-              <TapArea style={styles.button} onPress={appraise} accessibilityRole="button">
-                <Text style={styles.buttonText}>去评价</Text>
-              </TapArea>
+              <OrderButton title="去评价" onPress={appraise} style={styles.button} />
             </View>
           ) : null}
           {view.actions ? null : <View style={styles.gap} />}
@@ -134,10 +131,6 @@ export default function OrderDetailScreen({ navigation, route }: ScreenProps<'Or
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: PagePadding.paddingTop, backgroundColor: theme.page },
-  header: { backgroundColor: theme.page },
-  content: { paddingBottom: PagePadding.paddingBottom },
-  card: { marginHorizontal: p(24), marginTop: p(20), padding: p(24), borderRadius: p(12), backgroundColor: '#fff' },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: p(64) },
   // A row with "复制" is a finger high, so that two such rows in a row keep their own touch areas,
   // and lies above the next row, over which the button's touch area reaches.
@@ -158,15 +151,7 @@ const styles = StyleSheet.create({
   pictures: { flexDirection: 'row', marginTop: p(20), gap: p(20) },
   picture: { width: p(150), height: p(150), borderRadius: p(8), backgroundColor: theme.line },
   actions: { marginHorizontal: p(24), marginTop: p(40), alignItems: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    height: p(88),
-    borderRadius: p(44),
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: p(30), color: '#fff' },
+  button: { alignSelf: 'stretch' },
   deadline: { marginTop: p(16), fontSize: p(24), color: theme.textLight },
   gap: { height: p(40) },
 });

@@ -1,12 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { ListFooter, LoadState, OfflineBanner, useLoad, type Load } from '../../components/LoadState';
 import { Page } from '../../components/Page';
@@ -14,6 +7,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Pager, type PagerHandle } from '../../components/Pager';
 import { TapArea } from '../../components/TapArea';
 import { Text } from '../../components/Text';
+import { useScrollEnd } from '../../components/useScrollEnd';
 import { p, PagePadding } from '../../frame/values/metrics';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { theme } from '../../frame/values/theme';
@@ -53,13 +47,8 @@ interface TabListProps extends CardActions {
 /** One page of the carousel: the orders of one tab. */
 const TabList = memo(function TabList({ tab, state, load, onRefresh, onEnd, ...actions }: TabListProps) {
   const refresh = useCallback(() => onRefresh(tab), [onRefresh, tab]);
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      if (reachedEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) onEnd(tab);
-    },
-    [onEnd, tab],
-  );
+  const endOfTab = useCallback(() => onEnd(tab), [onEnd, tab]);
+  const onScroll = useScrollEnd(reachedEnd, endOfTab);
   const { onOpen, onCancel, onAppraise, onReview } = actions;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Loose>) => (
