@@ -15,6 +15,12 @@
 // page under test to lay itself out early and charge it for that.
 // The load average is printed beside every figure: the figures that count come
 // from a quiet machine, where the blank app is not slowed more than the app.
+//
+// A change is measured against the build before it in the same run:
+// BENCH_BASELINE_DIST=<folder of an earlier `scripts/export.mjs --platform web`>
+// serves that build beside this one and interleaves its cold loads with the
+// app's, so that both see the same machine. WEB_START_PORT moves the three
+// ports used (default 8931-8933).
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +32,10 @@ import { chromiumPath, expoEnv, fmt, median, root, run, serveFolder, startApiSer
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 /** Above this one-minute load average the machine is too busy for the figures to count. */
 const QUIET_LOAD = 1;
-const API = 'http://127.0.0.1:8932';
+const PORT = Number(process.env.WEB_START_PORT ?? 8931);
+const API = `http://127.0.0.1:${PORT + 1}`;
+const BASE = `http://127.0.0.1:${PORT + 2}`;
+const baselineDist = process.env.BENCH_BASELINE_DIST || null;
 /** A text of the home page that shows once its content has loaded. */
 const HOME_TEXT = '自营服务';
 const work = join(root, 'bench/.work');
@@ -276,14 +285,14 @@ const load = () => loadavg()[0];
 const loadText = (from, to) => `${fmt(from, 1)}–${fmt(to, 1)}`;
 
 /** A stored session of the demo member, as the app keeps it after signing in; null without the API server. */
-async function storedSession() {
+async function storedSession(api) {
   const form = new FormData();
   form.set('mobile', process.env.DEMO_MOBILE ?? '13800000000');
   form.set('password', process.env.DEMO_PASSWORD ?? '123456');
-  const reply = await (await fetch(`${API}/index.php?s=/api/user/mobileLogin`, { method: 'POST', body: form })).json();
+  const reply = await (await fetch(`${api}/index.php?s=/api/user/mobileLogin`, { method: 'POST', body: form })).json();
   if (Number(reply.code) !== 1) throw new Error(`the demo member could not sign in: ${reply.msg}`);
   const headers = { 'Access-Token': reply.data.token };
-  const detail = await (await fetch(`${API}/index.php?s=/api/user/detail`, { method: 'POST', headers })).json();
+  const detail = await (await fetch(`${api}/index.php?s=/api/user/detail`, { method: 'POST', headers })).json();
   return {
     userInfo: reply.data,
     userData: detail.data?.userInfo ?? {},
@@ -294,12 +303,19 @@ async function storedSession() {
 
 async function main() {
   await exportBoth();
-  const blankServer = await serveFolder(join(blankDir, 'dist'), 8931);
-  const api = await startApiServer({ port: 8932, webDir: appDist, dataDir: join(work, 'web-start-data') }).catch(
+  const blankServer = await serveFolder(join(blankDir, 'dist'), PORT);
+  const api = await startApiServer({ port: PORT + 1, webDir: appDist, dataDir: join(work, 'web-start-data') }).catch(
     () => null,
   );
-  const appServer = api ? null : await serveFolder(appDist, 8932);
-  const session = api ? await storedSession() : null;
+  const appServer = api ? null : await serveFolder(appDist, PORT + 1);
+  const session = api ? await storedSession(API) : null;
+  // The earlier build, on a server of its own (its own data, so its own session).
+  const baseApi =
+    baselineDist && api
+      ? await startApiServer({ port: PORT + 2, webDir: baselineDist, dataDir: join(work, 'web-start-base-data') })
+      : null;
+  const baseServer = baselineDist && !baseApi ? await serveFolder(baselineDist, PORT + 2) : null;
+  const baseSession = baseApi ? await storedSession(BASE) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
@@ -308,6 +324,7 @@ async function main() {
   const launch = [];
   const signIn = [];
   const home = [];
+  const base = { launch: [], signIn: [], home: [], js: [] };
   let blankJs = [];
   let appJs = [];
   let homeJs = [];
@@ -317,10 +334,10 @@ async function main() {
   let loadHomeStart = loadBefore;
   let loadHomeEnd = loadBefore;
   try {
-    await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']); // warm the OS file cache
+    await coldLoad(browser, `http://127.0.0.1:${PORT}/`, ['Blank']); // warm the OS file cache
     loadStart = load();
     for (let i = 0; i < LOADS; i++) {
-      const b = await coldLoad(browser, 'http://127.0.0.1:8931/', ['Blank']);
+      const b = await coldLoad(browser, `http://127.0.0.1:${PORT}/`, ['Blank']);
       blank.push(b.seen.Blank);
       blankJs = b.loaded;
       const a = await coldLoad(browser, `${API}/`, ['跳过', 'input'], { skip: true });
@@ -328,6 +345,12 @@ async function main() {
       launch.push(a.seen['跳过']);
       signIn.push(a.seen.input);
       appJs = a.loaded;
+      if (baselineDist) {
+        const e = await coldLoad(browser, `${BASE}/`, ['跳过', 'input'], { skip: true });
+        base.launch.push(e.seen['跳过']);
+        base.signIn.push(e.seen.input);
+        base.js = e.loaded;
+      }
     }
     loadHomeStart = load();
     if (session)
@@ -335,6 +358,10 @@ async function main() {
         const h = await coldLoad(browser, `${API}/`, ['跳过', HOME_TEXT], { skip: true, storage: session });
         home.push(h.seen[HOME_TEXT]);
         homeJs = h.loaded;
+        if (baseSession) {
+          const e = await coldLoad(browser, `${BASE}/`, ['跳过', HOME_TEXT], { skip: true, storage: baseSession });
+          base.home.push(e.seen[HOME_TEXT]);
+        }
       }
     loadHomeEnd = load();
     profiled = await coldLoad(browser, `${API}/`, ['跳过', 'input'], { skip: true, profile: true });
@@ -343,6 +370,8 @@ async function main() {
     blankServer.close();
     appServer?.close();
     api?.stop();
+    baseServer?.close();
+    baseApi?.stop();
   }
   const loadAfter = load();
   const startLoad = loadText(loadStart, loadHomeStart);
@@ -364,6 +393,27 @@ async function main() {
     const sizes = [...(maps.get(chunk)?.sizes ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 10);
     return [`- ${chunk}: ${sizes.map(([m, b]) => `${m} ${b}`).join(', ')}`];
   });
+  const baseRows = [];
+  if (baselineDist) {
+    const row = (figure, samples, app, target, loads = startLoad) => {
+      const m = samples.length ? median(samples) : NaN;
+      return `| ${figure} | ${fmt(app)} | ${fmt(m)} | ${fmt(app / m, 2)} | ${fmt(app / mb, 2)} / ${fmt(m / mb, 2)} (goal ≤ ${target}) | ${loads} |`;
+    };
+    const baseSize = gzipOf(baselineDist, base.js);
+    baseRows.push(
+      `## This build against the earlier one (${baselineDist}), loads interleaved in the same run`,
+      '',
+      '| Figure | This build (ms) | Earlier build (ms) | This / earlier | Each against the blank app | Load average |',
+      '|---|---|---|---|---|---|',
+      row('launch screen "跳过 " visible', base.launch, ml, 1.1),
+      row('sign-in field takes input', base.signIn, ms, 1.3),
+      row(`stored session: "${HOME_TEXT}" drawn`, base.home, mh, 2.5, loadText(loadHomeStart, loadHomeEnd)),
+      `| start-up JavaScript (gzip bytes) | ${appSize.total} | ${baseSize.total} | ${fmt(appSize.total / baseSize.total, 2)} | ${fmt(appSize.total / blankSize.total, 2)} / ${fmt(baseSize.total / blankSize.total, 2)} (goal ≤ 1.3) | sizes do not depend on it |`,
+      '',
+      `Earlier build's samples (ms): launch ${base.launch.map((x) => fmt(x, 0)).join(', ')}; sign-in ${base.signIn.map((x) => fmt(x, 0)).join(', ')}; home ${base.home.map((x) => fmt(x, 0)).join(', ')}`,
+      '',
+    );
+  }
   const goal = (ratio, target) => `≤ ${target}: ${ratio <= target ? 'met' : 'missed'}`;
   const busiest = Math.max(loadBefore, loadStart, loadHomeStart, loadHomeEnd, loadAfter);
   const lines = [
@@ -384,6 +434,7 @@ async function main() {
     '',
     `Samples (ms): app launch ${launch.map((x) => fmt(x, 0)).join(', ')}; sign-in ${signIn.map((x) => fmt(x, 0)).join(', ')}; home ${home.map((x) => fmt(x, 0)).join(', ')}; blank ${blank.map((x) => fmt(x, 0)).join(', ')}`,
     '',
+    ...baseRows,
     '## Start-up JavaScript (gzip -9, loaded before the sign-in field takes input)',
     '',
     `| App (bytes) | Blank (bytes) | Ratio | Goal | Load average |`,

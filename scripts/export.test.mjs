@@ -24,10 +24,10 @@ function buildEnv(settings) {
   return { ...env, ...settings };
 }
 
-function exportWeb(outDir, settings) {
+function exportWeb(outDir, settings, extra = []) {
   const r = spawnSync(
     process.execPath,
-    [path.join(root, 'scripts', 'export.mjs'), '--platform', 'web', '--output-dir', outDir],
+    [path.join(root, 'scripts', 'export.mjs'), '--platform', 'web', '--output-dir', outDir, ...extra],
     { cwd: root, env: buildEnv(settings), encoding: 'utf8' },
   );
   assert.equal(r.status, 0, `expo export failed:\n${r.stdout}\n${r.stderr}`);
@@ -63,5 +63,29 @@ describe('web export', { timeout: 600_000 }, () => {
       const recorded = JSON.parse(fs.readFileSync(path.join(outDir, 'build-settings.json'), 'utf8'));
       assert.deepEqual(recorded, settings);
     }
+  });
+
+  // What the launch picture and the first sign-in page (with its consent popup) never draw stays
+  // out of the code the page loads first: the animation library and the lists it brings along on
+  // the web would cost every start its download and parse.
+  it('keeps the animation library and the lists out of the start-up code', () => {
+    const outDir = path.join(work, 'start-up');
+    exportWeb(outDir, {}, ['--source-maps']);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, 'index.html names no start-up script');
+    const sources = scripts.flatMap(
+      (src) => JSON.parse(fs.readFileSync(path.join(outDir, `${src}.map`), 'utf8')).sources,
+    );
+    assert.ok(
+      sources.some((s) => s.includes('/app/frame/Boot.tsx')),
+      'the start-up code holds Boot',
+    );
+    assert.ok(
+      sources.some((s) => s.includes('/app/components/PrivacyConsent.tsx')),
+      'and the consent popup',
+    );
+    const unwanted = sources.filter((s) => /\/(Animated|VirtualizedList|FlatList|SectionList)\//.test(s));
+    assert.deepEqual(unwanted, [], 'start-up modules that nothing drawn at start needs');
   });
 });

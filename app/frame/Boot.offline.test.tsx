@@ -45,7 +45,7 @@ describe("the navigator's code fails to arrive", () => {
   ])('with a stored session, the launch screen says so until %s, and then lands on the tab shell', async (_, retry) => {
     fetchMock.mockImplementationOnce(unreachable).mockImplementationOnce(unreachable);
     await start(signedIn);
-    // Fetched a second into the countdown.
+    // Fetched during the countdown, as soon as the session is read.
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await asked(1);
     expect(screen.getByText(NETWORK_TOAST)).toBeOnTheScreen();

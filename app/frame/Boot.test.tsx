@@ -67,6 +67,26 @@ describe('start-up before the navigator', () => {
   });
 });
 
+describe("the navigator's code during the countdown", () => {
+  // Half a second in: a member with a session goes to the home page next whatever they do, so
+  // its code is on its way already; without one the sign-in page comes first and it waits.
+  it.each([
+    ['is fetched as soon as a stored session is read', signedIn, 'App'],
+    ['waits a second without a session', {}, undefined],
+  ])('%s', async (_, seed, route) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      await start(seed);
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(currentRoute()).toBe(route);
+      // Either way the launch picture is what shows, still before its first tick.
+      expect(screen.getByText('跳过 ')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 // The hardware back key exists on Android only.
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 

@@ -27,6 +27,7 @@ import {
   readSessionAhead,
   setCodeMissing,
   setLander,
+  storedSession,
 } from './launch';
 import LaunchScreen from './LaunchScreen';
 import { providePlatform } from './providePlatform';
@@ -37,7 +38,7 @@ import { theme } from './values/theme';
 
 type AppComponent = ComponentType<AppNavigatorProps & { toastHost?: boolean }>;
 
-/** How long the launch picture shows before the navigator is fetched beside it. */
+/** How long the launch picture shows before the navigator is fetched beside it (without a stored session). */
 const NAVIGATOR_AFTER_MS = 1000;
 
 providePlatform();
@@ -130,8 +131,19 @@ export default function Boot() {
 
   useEffect(() => {
     if (start === 'launch') {
+      let live = true;
       const timer = setTimeout(loadNavigator, NAVIGATOR_AFTER_MS);
-      return () => clearTimeout(timer);
+      // With a stored session the home page follows the launch picture: its code is fetched
+      // as soon as the session is known (the picture is on screen by now), instead of a second in.
+      void storedSession().then((session) => {
+        if (!live || !session) return;
+        clearTimeout(timer);
+        loadNavigator();
+      });
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
     }
     askFrontPage();
     if (start === 'page') loadNavigator();

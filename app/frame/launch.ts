@@ -20,6 +20,7 @@ let pending: Landing | null = null;
 const listeners = new Set<(seconds: number | '') => void>();
 // Whether a session is stored, when read ahead of the launch screen; null until known.
 let signedIn: boolean | null = null;
+let sessionRead: Promise<boolean> | null = null;
 // Whether the rest of the app's code failed to arrive (and is asked for again).
 let codeMissing = false;
 const missingListeners = new Set<(missing: boolean) => void>();
@@ -38,9 +39,18 @@ function land(route: Landing) {
  * the same frame. The start-up code calls it before the launch screen draws.
  */
 export function readSessionAhead(): void {
-  void store.get('userInfo').then((session) => {
+  sessionRead = store.get('userInfo').then((session) => {
     signedIn ??= Boolean(session);
+    return signedIn;
   });
+}
+
+/**
+ * Whether a session is stored, once read ahead (false when it was not read
+ * ahead): with one, the home page comes next whatever the member does.
+ */
+export function storedSession(): Promise<boolean> {
+  return sessionRead ?? Promise.resolve(false);
 }
 
 /** Signed in means a stored session; its token is checked by the first request. */
@@ -136,6 +146,7 @@ export function resetLaunch(): void {
   started = false;
   asked = false;
   signedIn = null;
+  sessionRead = null;
   pending = null;
   codeMissing = false;
   listeners.clear();
