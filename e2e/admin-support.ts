@@ -77,7 +77,12 @@ export async function adminSignIn(page: Page, who = ADMIN) {
 /** Opens a page from the menu and waits for its heading. */
 export async function openMenu(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: label }).click();
-  await expect(page.getByRole('heading', { level: 2, name: label })).toBeVisible();
+  const heading = page.getByRole('heading', { level: 2, name: label });
+  await expect(heading).toBeVisible();
+  // A folded menu names each item in a tooltip on hover: leave the menu, and wait until no tooltip
+  // is open or still fading, so that nothing half-drawn is checked.
+  await heading.hover();
+  await expect(page.locator('.ant-tooltip:not(.ant-tooltip-hidden)')).toHaveCount(0);
 }
 
 /** Serious and critical axe findings on the page, one line each. */
