@@ -1,7 +1,6 @@
 import { memo, useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Page, PageScroll } from '../../components/Page';
 import { PageHeader } from '../../components/PageHeader';
 import { PrivacyConsent } from '../../components/PrivacyConsent';
 import { Text } from '../../components/Text';
@@ -14,6 +13,7 @@ import { record, text } from '../../services/reply';
 import { store } from '../../services/store';
 import { toast } from '../../services/toast';
 import { useApi } from '../../services/useApi';
+import { SignInPage, SignInScroll } from './LoginScreen.frame';
 import { loginProblem } from './LoginScreen.logic';
 import { accountStyles, AccountBackground, AgreementRow, FieldRow, type FieldRowProps, WideButton } from './parts';
 import { TapArea } from '../../components/TapArea';
@@ -96,9 +96,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const openPrivacy = useCallback(() => navigation.navigate('Paction', { type: 'Privacy' }), [navigation]);
 
   return (
-    <Page statusBar="light" style={accountStyles.page}>
+    <SignInPage statusBar="light" style={accountStyles.page}>
       <AccountBackground />
-      <PageScroll contentContainerStyle={styles.scroll}>
+      <SignInScroll contentContainerStyle={styles.scroll}>
         <PageHeader noBack titleStyle={accountStyles.headerTitle} />
         <Text style={accountStyles.greeting}>你好，欢迎使用Quillmere</Text>
         <OwnField
@@ -126,9 +126,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <Text style={styles.register}>注册账号</Text>
           </TapArea>
         </View>
-      </PageScroll>
+      </SignInScroll>
       <PrivacyConsent toDetail={openPrivacy} />
-    </Page>
+    </SignInPage>
   );
 }
 
