@@ -30,6 +30,21 @@ const inlineKey = crypto
   .digest('hex')
   .slice(0, 16);
 
+// react-native-web checks every style sheet against its property table, with a
+// CSS value parser, in development builds only; a production build for the web
+// leaves that code out instead of shipping it unused with the start-up code.
+const STYLE_CHECKS = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    moduleName === './validate' &&
+    context.originModulePath.endsWith(STYLE_CHECKS)
+  )
+    return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings-${settingsKey}:inline-pictures-${inlineKey}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
