@@ -4,7 +4,8 @@ import { Text } from '../../components/Text';
 import { useSubmit } from '../../components/useSubmit';
 import type { ScreenProps } from '../../frame/values/routeParams';
 import { useApi } from '../../services/useApi';
-import { accountStyles, AccountBackground, PhoneCodePasswordFields, usePhoneCodePassword, WideButton } from './parts';
+import { PhoneCodePasswordFields, usePhoneCodePassword } from './codeFields';
+import { accountStyles, AccountBackground, WideButton } from './parts';
 import { passwordProblem } from './PasswordScreen.logic';
 
 /** A forgotten password, reset with an SMS code. */

@@ -9,15 +9,8 @@ import type { ScreenProps } from '../../frame/values/routeParams';
 import { useAlive } from '../../services/hooks';
 import { store } from '../../services/store';
 import { useApi } from '../../services/useApi';
-import {
-  accountStyles,
-  AccountBackground,
-  AgreementRow,
-  FieldRow,
-  PhoneCodePasswordFields,
-  usePhoneCodePassword,
-  WideButton,
-} from './parts';
+import { accountStyles, AccountBackground, AgreementRow, FieldRow, WideButton } from './parts';
+import { PhoneCodePasswordFields, usePhoneCodePassword } from './codeFields';
 import { registerParams, registerProblem } from './RegisterScreen.logic';
 
 const personIcon = require('../../images/default/person.png');
