@@ -42,6 +42,25 @@ function scriptsOf(outDir) {
     .join('\n');
 }
 
+/** The source files of the scripts index.html loads, from one web build with source maps (made once). */
+let startUp = null;
+function startUpSources() {
+  if (startUp) return startUp;
+  const outDir = path.join(work, 'start-up');
+  exportWeb(outDir, {}, ['--source-maps']);
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  assert.ok(scripts.length > 0, 'index.html names no start-up script');
+  const read = (src) => JSON.parse(fs.readFileSync(path.join(outDir, `${src}.map`), 'utf8')).sources;
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const later = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js') && !scripts.some((src) => src.endsWith(`/${name}`)))
+    .flatMap((name) => read(`/_expo/static/js/web/${name}`));
+  startUp = Object.assign(scripts.flatMap(read), { later });
+  return startUp;
+}
+
 describe('web export', { timeout: 600_000 }, () => {
   it('builds each time with exactly its own build settings, whatever was built before', () => {
     const builds = [
@@ -69,14 +88,7 @@ describe('web export', { timeout: 600_000 }, () => {
   // out of the code the page loads first: the animation library and the lists it brings along on
   // the web would cost every start its download and parse.
   it('keeps the animation library and the lists out of the start-up code', () => {
-    const outDir = path.join(work, 'start-up');
-    exportWeb(outDir, {}, ['--source-maps']);
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-    assert.ok(scripts.length > 0, 'index.html names no start-up script');
-    const sources = scripts.flatMap(
-      (src) => JSON.parse(fs.readFileSync(path.join(outDir, `${src}.map`), 'utf8')).sources,
-    );
+    const sources = startUpSources();
     assert.ok(
       sources.some((s) => s.includes('/app/frame/Boot.tsx')),
       'the start-up code holds Boot',
@@ -88,4 +100,28 @@ describe('web export', { timeout: 600_000 }, () => {
     const unwanted = sources.filter((s) => /\/(Animated|VirtualizedList|FlatList|SectionList)\//.test(s));
     assert.deepEqual(unwanted, [], 'start-up modules that nothing drawn at start needs');
   });
+
+  // What the launch picture and the first sign-in page never run before the phone field takes
+  // input: the sign-in page scrolls in a plain box, production builds skip the style checks, the
+  // SMS code fields belong to the other account pages, and a browser has no hardware back key.
+  for (const [name, pattern, laterToo] of [
+    ['the scroll view', /react-native-web\/dist\/exports\/ScrollView\//, true],
+    ['the style checks and their CSS value parser', /StyleSheet\/validate\.js$|\/postcss-value-parser\//, false],
+    ['the SMS code fields', /\/app\/screens\/accounts\/(codeFields\.tsx|useCodeCountdown\.ts)$/, true],
+    ['the hardware back key', /\/app\/frame\/backKey\.ts$/, false],
+  ])
+    it(`leaves ${name} out of the start-up code`, () => {
+      const sources = startUpSources();
+      assert.deepEqual(
+        sources.filter((s) => pattern.test(s)),
+        [],
+        'start-up modules that nothing run before the field takes input needs',
+      );
+      // The pages that do use it still get it, with the code fetched after start.
+      if (laterToo)
+        assert.ok(
+          sources.later.some((s) => pattern.test(s)),
+          'the later code holds it',
+        );
+    });
 });
