@@ -30,16 +30,24 @@ const inlineKey = crypto
   .digest('hex')
   .slice(0, 16);
 
-// react-native-web checks every style sheet against its property table, with a
-// CSS value parser, in development builds only; a production build for the web
-// leaves that code out instead of shipping it unused with the start-up code.
-const STYLE_CHECKS = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+// Code that a production build running in a browser never runs, left out of
+// it instead of shipped unused with the start-up code:
+// - react-native-web checks every style sheet against its property table, with
+//   a CSS value parser, in development builds only;
+// - Expo loads a chunk with fetch and eval in development builds and where
+//   there is no window; the browser build loads it with a script tag.
+// Each entry: the requiring module (its path's end) and what it requires.
+const LEFT_OUT_OF_WEB_RELEASES = [
+  [path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js'), './validate'],
+  [path.join('expo', 'src', 'async-require', 'fetchThenEval.web.ts'), './fetchThenEvalJs'],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
     !context.dev &&
-    moduleName === './validate' &&
-    context.originModulePath.endsWith(STYLE_CHECKS)
+    LEFT_OUT_OF_WEB_RELEASES.some(
+      ([from, request]) => moduleName === request && context.originModulePath.endsWith(from),
+    )
   )
     return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
