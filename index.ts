@@ -1,4 +1,4 @@
-import '@expo/metro-runtime';
+import './app/frame/metroRuntime';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 

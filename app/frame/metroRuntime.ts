@@ -1,0 +1,2 @@
+// Metro's runtime helpers, loaded before anything else.
+import '@expo/metro-runtime';
