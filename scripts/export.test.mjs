@@ -102,11 +102,14 @@ describe('web export', { timeout: 600_000 }, () => {
   });
 
   // What the launch picture and the first sign-in page never run before the phone field takes
-  // input: the sign-in page scrolls in a plain box, production builds skip the style checks, the
-  // SMS code fields belong to the other account pages, and a browser has no hardware back key.
+  // input: the sign-in page scrolls in a plain box, a production build in a browser runs no style
+  // checks, loads chunks with script tags and has no development helpers, the SMS code fields
+  // belong to the other account pages, and a browser has no hardware back key.
   for (const [name, pattern, laterToo] of [
     ['the scroll view', /react-native-web\/dist\/exports\/ScrollView\//, true],
     ['the style checks and their CSS value parser', /StyleSheet\/validate\.js$|\/postcss-value-parser\//, false],
+    ['the chunk loader for pages without a window', /async-require\/fetchThenEvalJs\.ts$/, false],
+    ["Metro's development and server-component helpers", /@expo\/metro-runtime\/(rsc|src)\//, false],
     ['the SMS code fields', /\/app\/screens\/accounts\/(codeFields\.tsx|useCodeCountdown\.ts)$/, true],
     ['the hardware back key', /\/app\/frame\/backKey\.ts$/, false],
   ])
