@@ -7,6 +7,8 @@
 // the largest modules of each of those chunks (from Metro's source maps), and
 // one more cold load of the app under the CPU profiler: the functions with the
 // most self time and the time spent in each chunk before the field appears.
+// Every module of the start-up chunks, by size, goes to
+// bench/.work/web-start-modules.txt.
 // With a stored session: from navigation to the home page's content, the
 // countdown skipped, and the chunks fetched on the way.
 //
@@ -388,11 +390,24 @@ async function main() {
       .filter((f) => f.endsWith('.js'))
       .map((f) => [f, readSourceMap(join(jsDir, f))]),
   );
+  const bySize = (chunk) => [...(maps.get(chunk)?.sizes ?? [])].sort((a, b) => b[1] - a[1]);
   const largest = appJs.flatMap((url) => {
     const chunk = chunkName(url);
-    const sizes = [...(maps.get(chunk)?.sizes ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 10);
-    return [`- ${chunk}: ${sizes.map(([m, b]) => `${m} ${b}`).join(', ')}`];
+    return [
+      `- ${chunk}: ${bySize(chunk)
+        .slice(0, 10)
+        .map(([m, b]) => `${m} ${b}`)
+        .join(', ')}`,
+    ];
   });
+  // Every module of the start-up chunks, largest first: where to look for code the first pages do not need.
+  const moduleList = join(work, 'web-start-modules.txt');
+  writeFileSync(
+    moduleList,
+    appJs
+      .flatMap((url) => [`# ${chunkName(url)}`, ...bySize(chunkName(url)).map(([m, b]) => `${b}\t${m}`)])
+      .join('\n') + '\n',
+  );
   const baseRows = [];
   if (baselineDist) {
     const row = (figure, samples, app, target, loads = startLoad) => {
@@ -450,6 +465,8 @@ async function main() {
     '### The ten largest modules of each start-up chunk (bytes of minified code, from the source maps)',
     '',
     ...largest,
+    '',
+    `Every module of the start-up chunks by size: ${moduleList.replace(root, '')}`,
     '',
     ...profileReport(profiled.cpu, maps, profiled.seen.input, loadAfter),
     '',
