@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
@@ -218,11 +218,42 @@ export const CARD_COLUMNS = [
 ] as const;
 export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
 
+/** A goods line of an order as its card shows it. */
+export interface CardLine {
+  good_id: number;
+  good_name: string;
+  quantity: number;
+  /** The picture's stored name, if it has one. */
+  image: string | null;
+}
+
 /**
- * A page of a member's orders in the given states, newest first. Each state
- * is read newest first from the (member, state, id) index, only as deep as
- * the page reaches, and the ids are merged; ordering by id over all the
- * member's orders instead would step past every order in other states.
+ * An order's lines folded into one JSON value, in the order they were
+ * written: [[good_id, good_name, quantity, image], …]. SQLite hands it back as
+ * text and PostgreSQL as a parsed value; both read back with cardLines.
+ */
+function linesJson(db: Db) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const line = sql`${sql.ref('l.good_id')}, ${sql.ref('l.good_name')}, ${sql.ref('l.quantity')}, ${sql.ref('f.name')}`;
+  return postgres
+    ? sql<unknown>`coalesce(json_agg(json_build_array(${line}) order by ${sql.ref('l.id')}), '[]'::json)`
+    : sql<unknown>`json_group_array(json_array(${line}) order by ${sql.ref('l.id')})`;
+}
+
+function cardLines(folded: unknown): CardLine[] {
+  const list = (typeof folded === 'string' ? JSON.parse(folded) : folded) as [number, string, number, string | null][];
+  return list.map(([good_id, good_name, quantity, image]) => ({ good_id, good_name, quantity, image }));
+}
+
+/**
+ * A page of a member's orders in the given states, newest first, with each
+ * order's lines and the tab's total, in one statement. Each state is read
+ * newest first from the (member, state, id) index, only as deep as the page
+ * reaches, and the ids are merged; ordering by id over all the member's
+ * orders instead would step past every order in other states. The total is
+ * a subquery run once for the statement (a window count over the page makes
+ * SQLite sort the member's orders in a temporary tree, several times slower);
+ * the lines are one indexed subquery per order on the page.
  */
 const memberOrders = prepare(
   (db, v: { memberId: number; statuses: readonly string[]; upTo: number; limit: number; offset: number }) => {
@@ -245,33 +276,44 @@ const memberOrders = prepare(
     return db
       .selectFrom('orders')
       .select(CARD_COLUMNS)
+      .select((eb) => [
+        countMemberOrders(db, v).as('total'),
+        eb
+          .selectFrom('order_goods as l')
+          .leftJoin('files as f', 'f.id', 'l.image_file_id')
+          .select(linesJson(db).as('folded'))
+          .whereRef('l.order_id', '=', 'orders.id')
+          .as('lines'),
+      ])
       .where('id', 'in', ids)
       .orderBy('id', 'desc')
       .limit(v.limit)
       .offset(v.offset);
   },
 );
-const countMemberOrders = prepare((db, v: { memberId: number; statuses: readonly string[] }) =>
-  db
+function countMemberOrders(db: Db, v: { memberId: number; statuses: readonly string[] }) {
+  return db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', v.memberId)
-    .where('status', 'in', v.statuses),
-);
+    .where('status', 'in', v.statuses);
+}
+const countOnly = prepare(countMemberOrders);
 
-// The total is counted apart: a window count over the page query makes
-// SQLite sort the member's orders in a temporary tree, several times slower.
+export type OrderCardWithLines = OrderCard & { lines: CardLine[] };
+
 export async function ordersOfMember(
   db: Db,
   memberId: number,
   statuses: readonly string[],
   offset: number,
   limit: number,
-) {
-  const [counted, rows] = await Promise.all([
-    countMemberOrders.first(db, { memberId, statuses }),
-    memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset }),
-  ]);
+): Promise<{ total: number; rows: OrderCardWithLines[] }> {
+  const found = await memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset });
+  const rows = found.map(({ total: _, lines, ...card }) => ({ ...card, lines: cardLines(lines) }));
+  if (found[0]) return { total: Number(found[0].total), rows };
+  // A page past the last, or an empty tab, has no row to carry the total.
+  const counted = offset === 0 ? undefined : await countOnly.first(db, { memberId, statuses });
   return { total: Number(counted?.n ?? 0), rows };
 }
 
