@@ -234,7 +234,10 @@ export interface CardLine {
  */
 function linesJson(db: Db) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const line = sql`${sql.ref('l.good_id')}, ${sql.ref('l.good_name')}, ${sql.ref('l.quantity')}, ${sql.ref('f.name')}`;
+  // The picture by its key, line by line: a join lets a planner without
+  // statistics yet (a new database) scan every file for each order.
+  const image = sql`(select ${sql.ref('f.name')} from ${sql.table('files')} as ${sql.ref('f')} where ${sql.ref('f.id')} = ${sql.ref('l.image_file_id')})`;
+  const line = sql`${sql.ref('l.good_id')}, ${sql.ref('l.good_name')}, ${sql.ref('l.quantity')}, ${image}`;
   return postgres
     ? sql<unknown>`coalesce(json_agg(json_build_array(${line}) order by ${sql.ref('l.id')}), '[]'::json)`
     : sql<unknown>`json_group_array(json_array(${line}) order by ${sql.ref('l.id')})`;
@@ -280,7 +283,6 @@ const memberOrders = prepare(
         countMemberOrders(db, v).as('total'),
         eb
           .selectFrom('order_goods as l')
-          .leftJoin('files as f', 'f.id', 'l.image_file_id')
           .select(linesJson(db).as('folded'))
           .whereRef('l.order_id', '=', 'orders.id')
           .as('lines'),
