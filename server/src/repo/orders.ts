@@ -69,51 +69,66 @@ const takeStock = prepare((db, v: { goodId: number; quantity: number }) =>
     .where('id', '=', v.goodId)
     .where('stock', '>=', v.quantity),
 );
-const insertOrder = prepare(
-  (
-    db,
-    v: {
-      orderNo: string;
-      memberId: number;
-      merchantId: number;
-      advanceType: string;
-      serviceType: string;
-      date: string;
-      time: string;
-      startsAt: number;
-      name: string;
-      mobile: string;
-      remark: string;
-      userAddress: string;
-      status: string;
-      now: number;
-    },
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        order_no: v.orderNo,
-        member_id: v.memberId,
-        merchant_id: v.merchantId,
-        advance_type: v.advanceType,
-        service_type: v.serviceType,
-        slot_date: v.date,
-        slot_time: v.time,
-        starts_at: v.startsAt,
-        name: v.name,
-        mobile: v.mobile,
-        remark: v.remark,
-        user_address: v.userAddress,
-        status: v.status,
-        created_at: v.now,
-        accepted_at: v.status === STATUS.accepted ? v.now : null,
-        completed_at: null,
-        cancelled_at: null,
-        comment_content: null,
-        commented_at: null,
-      })
-      .returning('id'),
+interface OrderValues {
+  orderNo: string;
+  memberId: number;
+  merchantId: number;
+  advanceType: string;
+  serviceType: string;
+  date: string;
+  time: string;
+  startsAt: number;
+  name: string;
+  mobile: string;
+  remark: string;
+  userAddress: string;
+  status: string;
+  now: number;
+}
+const orderRow = (v: OrderValues) => ({
+  member_id: v.memberId,
+  merchant_id: v.merchantId,
+  advance_type: v.advanceType,
+  service_type: v.serviceType,
+  slot_date: v.date,
+  slot_time: v.time,
+  starts_at: v.startsAt,
+  name: v.name,
+  mobile: v.mobile,
+  remark: v.remark,
+  user_address: v.userAddress,
+  status: v.status,
+  created_at: v.now,
+  accepted_at: v.status === STATUS.accepted ? v.now : null,
+  completed_at: null,
+  cancelled_at: null,
+  comment_content: null,
+  commented_at: null,
+});
+const insertOrder = prepare((db, v: OrderValues) =>
+  db
+    .insertInto('orders')
+    .values({ order_no: v.orderNo, ...orderRow(v) })
+    .returning('id'),
 );
+/**
+ * On PostgreSQL the order takes its id from the sequence and its number
+ * from the id in the one statement that writes it: a round trip less
+ * inside the booking's transaction. `orderNo` is the number's prefix here.
+ */
+const insertNumberedOrder = prepare((db, v: OrderValues) => {
+  // Volatile, so evaluated once however often it is read.
+  const nextId = sql<number>`(select ${sql.ref('next.id')} from ${sql.table('next')})`;
+  return db
+    .with('next', (w) => w.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))::integer`.as('id')))
+    .insertInto('orders')
+    .values({
+      id: nextId,
+      order_no: sql<string>`${v.orderNo} || lpad((${nextId} % 1000000)::text, 6, '0')`,
+      ...orderRow(v),
+    })
+    .returning('id');
+});
 const numberOrder = prepare((db, v: { id: number; orderNo: string }) =>
   db.updateTable('orders').set({ order_no: v.orderNo }).where('id', '=', v.id),
 );
@@ -141,10 +156,11 @@ const insertLine = prepare(
  * refused booking rolls its order back with everything else.
  */
 export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return inTransaction(db, async (trx) => {
-    const inserted = await insertOrder.first(trx, {
-      // Replaced below once the id is known; unique meanwhile.
-      orderNo: `pending-${randomUUID()}`,
+    const values: OrderValues = {
+      // Replaced below once the id is known (unique meanwhile); on PostgreSQL the prefix the statement completes.
+      orderNo: postgres ? o.orderNoPrefix : `pending-${randomUUID()}`,
       memberId: o.memberId,
       merchantId: o.merchantId,
       advanceType: o.advanceType,
@@ -158,10 +174,12 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
       userAddress: o.userAddress,
       status: o.status ?? STATUS.awaitingAcceptance,
       now: o.now,
-    });
+    };
+    const inserted = await (postgres ? insertNumberedOrder : insertOrder).first(trx, values);
     if (!inserted) throw new Error('the new order came back without its id');
     const { id } = inserted;
-    await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
+    if (!postgres)
+      await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
     for (const l of o.lines) {
       await insertLine.run(trx, {
         orderId: id,

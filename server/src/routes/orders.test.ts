@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { HOUR } from '../domain/time.ts';
 import * as orders from '../repo/orders.ts';
 import { fixtureAppSignedIn, MEMBER_A, type Fixture } from '../test/fixture.ts';
@@ -336,5 +337,25 @@ describe("an order card's goods", () => {
     assert.deepEqual([beyond.data, beyond.total, beyond.last_page], [[], first.total, first.last_page]);
     const empty = (await list(b, 20)).body.data;
     assert.deepEqual([empty.data, empty.total], [[], 0]);
+  });
+});
+
+// Last in the file: the ids it leaves are past a million.
+describe('order numbers', () => {
+  it('end in the last six digits of the order id, past a million too', async () => {
+    const nextId = 1_234_567;
+    if (process.env.TEST_DATABASE_URL) {
+      await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${nextId - 1})`.execute(t.db);
+    } else {
+      // SQLite gives the next row the largest id plus one; a cancelled order stays out of every list.
+      const [latest] = await t.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).execute();
+      await t.db
+        .insertInto('orders')
+        .values({ ...latest!, id: nextId - 1, order_no: 'placeholder', status: '50' })
+        .execute();
+    }
+    const id = await book(a, '2025-06-12', '17:00-18:00');
+    assert.equal(id, nextId);
+    assert.equal((await detail(a, id)).body.data.order_no, '20250610080000234567');
   });
 });
