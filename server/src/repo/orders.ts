@@ -69,22 +69,11 @@ const takeStock = prepare((db, v: { goodId: number; quantity: number }) =>
     .where('id', '=', v.goodId)
     .where('stock', '>=', v.quantity),
 );
-interface OrderValues {
+/** The columns of a new order's row, with its number (or, on PostgreSQL, the number's prefix). */
+type OrderValues = Omit<NewOrder, 'orderNoPrefix' | 'capacity' | 'lines' | 'status'> & {
   orderNo: string;
-  memberId: number;
-  merchantId: number;
-  advanceType: string;
-  serviceType: string;
-  date: string;
-  time: string;
-  startsAt: number;
-  name: string;
-  mobile: string;
-  remark: string;
-  userAddress: string;
   status: string;
-  now: number;
-}
+};
 const orderRow = (v: OrderValues) => ({
   member_id: v.memberId,
   merchant_id: v.merchantId,
