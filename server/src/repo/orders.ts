@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
@@ -69,51 +69,55 @@ const takeStock = prepare((db, v: { goodId: number; quantity: number }) =>
     .where('id', '=', v.goodId)
     .where('stock', '>=', v.quantity),
 );
-const insertOrder = prepare(
-  (
-    db,
-    v: {
-      orderNo: string;
-      memberId: number;
-      merchantId: number;
-      advanceType: string;
-      serviceType: string;
-      date: string;
-      time: string;
-      startsAt: number;
-      name: string;
-      mobile: string;
-      remark: string;
-      userAddress: string;
-      status: string;
-      now: number;
-    },
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        order_no: v.orderNo,
-        member_id: v.memberId,
-        merchant_id: v.merchantId,
-        advance_type: v.advanceType,
-        service_type: v.serviceType,
-        slot_date: v.date,
-        slot_time: v.time,
-        starts_at: v.startsAt,
-        name: v.name,
-        mobile: v.mobile,
-        remark: v.remark,
-        user_address: v.userAddress,
-        status: v.status,
-        created_at: v.now,
-        accepted_at: v.status === STATUS.accepted ? v.now : null,
-        completed_at: null,
-        cancelled_at: null,
-        comment_content: null,
-        commented_at: null,
-      })
-      .returning('id'),
+/** The columns of a new order's row, with its number (or, on PostgreSQL, the number's prefix). */
+type OrderValues = Omit<NewOrder, 'orderNoPrefix' | 'capacity' | 'lines' | 'status'> & {
+  orderNo: string;
+  status: string;
+};
+const orderRow = (v: OrderValues) => ({
+  member_id: v.memberId,
+  merchant_id: v.merchantId,
+  advance_type: v.advanceType,
+  service_type: v.serviceType,
+  slot_date: v.date,
+  slot_time: v.time,
+  starts_at: v.startsAt,
+  name: v.name,
+  mobile: v.mobile,
+  remark: v.remark,
+  user_address: v.userAddress,
+  status: v.status,
+  created_at: v.now,
+  accepted_at: v.status === STATUS.accepted ? v.now : null,
+  completed_at: null,
+  cancelled_at: null,
+  comment_content: null,
+  commented_at: null,
+});
+const insertOrder = prepare((db, v: OrderValues) =>
+  db
+    .insertInto('orders')
+    .values({ order_no: v.orderNo, ...orderRow(v) })
+    .returning('id'),
 );
+/**
+ * On PostgreSQL the order takes its id from the sequence and its number
+ * from the id in the one statement that writes it: a round trip less
+ * inside the booking's transaction. `orderNo` is the number's prefix here.
+ */
+const insertNumberedOrder = prepare((db, v: OrderValues) => {
+  // Volatile, so evaluated once however often it is read.
+  const nextId = sql<number>`(select ${sql.ref('next.id')} from ${sql.table('next')})`;
+  return db
+    .with('next', (w) => w.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))::integer`.as('id')))
+    .insertInto('orders')
+    .values({
+      id: nextId,
+      order_no: sql<string>`${v.orderNo} || lpad((${nextId} % 1000000)::text, 6, '0')`,
+      ...orderRow(v),
+    })
+    .returning('id');
+});
 const numberOrder = prepare((db, v: { id: number; orderNo: string }) =>
   db.updateTable('orders').set({ order_no: v.orderNo }).where('id', '=', v.id),
 );
@@ -141,10 +145,11 @@ const insertLine = prepare(
  * refused booking rolls its order back with everything else.
  */
 export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return inTransaction(db, async (trx) => {
-    const inserted = await insertOrder.first(trx, {
-      // Replaced below once the id is known; unique meanwhile.
-      orderNo: `pending-${randomUUID()}`,
+    const values: OrderValues = {
+      // Replaced below once the id is known (unique meanwhile); on PostgreSQL the prefix the statement completes.
+      orderNo: postgres ? o.orderNoPrefix : `pending-${randomUUID()}`,
       memberId: o.memberId,
       merchantId: o.merchantId,
       advanceType: o.advanceType,
@@ -158,10 +163,12 @@ export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
       userAddress: o.userAddress,
       status: o.status ?? STATUS.awaitingAcceptance,
       now: o.now,
-    });
+    };
+    const inserted = await (postgres ? insertNumberedOrder : insertOrder).first(trx, values);
     if (!inserted) throw new Error('the new order came back without its id');
     const { id } = inserted;
-    await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
+    if (!postgres)
+      await numberOrder.run(trx, { id, orderNo: `${o.orderNoPrefix}${String(id % 1_000_000).padStart(6, '0')}` });
     for (const l of o.lines) {
       await insertLine.run(trx, {
         orderId: id,
@@ -218,11 +225,45 @@ export const CARD_COLUMNS = [
 ] as const;
 export type OrderCard = Pick<Order, (typeof CARD_COLUMNS)[number]>;
 
+/** A goods line of an order as its card shows it. */
+export interface CardLine {
+  good_id: number;
+  good_name: string;
+  quantity: number;
+  /** The picture's stored name, if it has one. */
+  image: string | null;
+}
+
 /**
- * A page of a member's orders in the given states, newest first. Each state
- * is read newest first from the (member, state, id) index, only as deep as
- * the page reaches, and the ids are merged; ordering by id over all the
- * member's orders instead would step past every order in other states.
+ * An order's lines folded into one JSON value, in the order they were
+ * written: [[good_id, good_name, quantity, image], …]. SQLite hands it back as
+ * text and PostgreSQL as a parsed value; both read back with cardLines.
+ */
+function linesJson(db: Db) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // The picture by its key, line by line: a join lets a planner without
+  // statistics yet (a new database) scan every file for each order.
+  const image = sql`(select ${sql.ref('f.name')} from ${sql.table('files')} as ${sql.ref('f')} where ${sql.ref('f.id')} = ${sql.ref('l.image_file_id')})`;
+  const line = sql`${sql.ref('l.good_id')}, ${sql.ref('l.good_name')}, ${sql.ref('l.quantity')}, ${image}`;
+  return postgres
+    ? sql<unknown>`coalesce(json_agg(json_build_array(${line}) order by ${sql.ref('l.id')}), '[]'::json)`
+    : sql<unknown>`json_group_array(json_array(${line}) order by ${sql.ref('l.id')})`;
+}
+
+function cardLines(folded: unknown): CardLine[] {
+  const list = (typeof folded === 'string' ? JSON.parse(folded) : folded) as [number, string, number, string | null][];
+  return list.map(([good_id, good_name, quantity, image]) => ({ good_id, good_name, quantity, image }));
+}
+
+/**
+ * A page of a member's orders in the given states, newest first, with each
+ * order's lines and the tab's total, in one statement. Each state is read
+ * newest first from the (member, state, id) index, only as deep as the page
+ * reaches, and the ids are merged; ordering by id over all the member's
+ * orders instead would step past every order in other states. The total is
+ * a subquery run once for the statement (a window count over the page makes
+ * SQLite sort the member's orders in a temporary tree, several times slower);
+ * the lines are one indexed subquery per order on the page.
  */
 const memberOrders = prepare(
   (db, v: { memberId: number; statuses: readonly string[]; upTo: number; limit: number; offset: number }) => {
@@ -245,33 +286,43 @@ const memberOrders = prepare(
     return db
       .selectFrom('orders')
       .select(CARD_COLUMNS)
+      .select((eb) => [
+        countMemberOrders(db, v).as('total'),
+        eb
+          .selectFrom('order_goods as l')
+          .select(linesJson(db).as('folded'))
+          .whereRef('l.order_id', '=', 'orders.id')
+          .as('lines'),
+      ])
       .where('id', 'in', ids)
       .orderBy('id', 'desc')
       .limit(v.limit)
       .offset(v.offset);
   },
 );
-const countMemberOrders = prepare((db, v: { memberId: number; statuses: readonly string[] }) =>
-  db
+function countMemberOrders(db: Db, v: { memberId: number; statuses: readonly string[] }) {
+  return db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', v.memberId)
-    .where('status', 'in', v.statuses),
-);
+    .where('status', 'in', v.statuses);
+}
+const countOnly = prepare(countMemberOrders);
 
-// The total is counted apart: a window count over the page query makes
-// SQLite sort the member's orders in a temporary tree, several times slower.
+export type OrderCardWithLines = OrderCard & { lines: CardLine[] };
+
 export async function ordersOfMember(
   db: Db,
   memberId: number,
   statuses: readonly string[],
   offset: number,
   limit: number,
-) {
-  const [counted, rows] = await Promise.all([
-    countMemberOrders.first(db, { memberId, statuses }),
-    memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset }),
-  ]);
+): Promise<{ total: number; rows: OrderCardWithLines[] }> {
+  const found = await memberOrders.all(db, { memberId, statuses, upTo: offset + limit, limit, offset });
+  const rows = found.map(({ total: _, lines, ...card }) => ({ ...card, lines: cardLines(lines) }));
+  if (found[0]) return { total: Number(found[0].total), rows };
+  // A page past the last, or an empty tab, has no row to carry the total.
+  const counted = offset === 0 ? undefined : await countOnly.first(db, { memberId, statuses });
   return { total: Number(counted?.n ?? 0), rows };
 }
 

@@ -116,7 +116,11 @@ export async function offeredSlots(
         ),
   ]);
   const closedSet = new Set(closed.map((r) => r.day));
-  const byHours = slotTimes(m.hours, m.slot_minutes).map((time) => ({ time, capacity: m.slot_capacity }));
+  // Only a merchant without weekly slots offers those of its opening hours.
+  const byHours =
+    template.length === 0
+      ? slotTimes(m.hours, m.slot_minutes).map((time) => ({ time, capacity: m.slot_capacity }))
+      : [];
   const out = new Map<string, OfferedDay>();
   for (const date of dates) {
     const wd = weekdayOf(date);

@@ -166,10 +166,14 @@ async function book(
     if (r.advanceType === '10') refuse('请先选择商品');
     if (!isFood) refuse('请选择服务产品');
   }
-  const goods = await catalog.goodsByIds(
-    db,
-    wanted.map((w) => w.goodId),
-  );
+  // The member's profile is read beside the goods (one wait, not two); it is checked only after them.
+  const [goods, profile] = await Promise.all([
+    catalog.goodsByIds(
+      db,
+      wanted.map((w) => w.goodId),
+    ),
+    accounts.memberById(db, member.memberId),
+  ]);
   const lines = wanted.map((w) => {
     const g = goods.find((x) => x.id === w.goodId);
     if (!g || g.merchant_id !== m.id) refuse('所选商品不属于该商家');
@@ -191,7 +195,6 @@ async function book(
   if (startsAt <= now) refuse('该时段已过，请选择其他时段');
 
   // The contact fields come from the member's stored profile; an empty one falls back to the account.
-  const profile = await accounts.memberById(db, member.memberId);
   if (!profile) refuse('账号不存在');
   const name = r.name.trim() || profile.name;
   const mobile = r.mobile.trim() || profile.mobile;

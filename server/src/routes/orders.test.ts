@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { HOUR } from '../domain/time.ts';
 import * as orders from '../repo/orders.ts';
 import { fixtureAppSignedIn, MEMBER_A, type Fixture } from '../test/fixture.ts';
@@ -96,7 +97,8 @@ describe('order list', () => {
       const ten = await count(a);
       assert.deepEqual([one.orders, ten.orders], [1, 10]);
       assert.equal(ten.statements, one.statements);
-      assert.ok(one.statements >= 3 && one.statements <= 5, `${one.statements} statements`);
+      // The session read, then the page with its lines and total.
+      assert.equal(one.statements, 2, `${one.statements} statements`);
     } finally {
       executor.executeQuery = run;
     }
@@ -282,5 +284,78 @@ describe('rating', () => {
       '图片最多3张',
     );
     assert.equal((await detail(a, id)).body.data.order_status, '30');
+  });
+});
+
+describe("an order card's goods", () => {
+  it('lists every line in the order booked, with its picture, as the detail does, on every page of the tab', async () => {
+    const r = await t.call('/api/order/advance', {
+      token: b,
+      form: {
+        advance_type: '20',
+        merchant_id: fx.barber,
+        // Listed against id order, so that a list sorted by good would show.
+        good_list: JSON.stringify([
+          { good_id: fx.goods.wash, good_num: 1 },
+          { good_id: fx.goods.cut, good_num: 1 },
+        ]),
+        advance_time: '2025-06-12 16:00-17:00',
+        name: '',
+        mobile: '',
+        remark: '',
+        service_type: '10',
+      },
+    });
+    assert.equal(r.body.code, 1, r.body.msg);
+    const id = r.body.data.order_id as number;
+    const pic = await upload(b);
+    await t.db
+      .updateTable('order_goods')
+      .set({ image_file_id: pic.file_id })
+      .where('order_id', '=', id)
+      .where('good_id', '=', fx.goods.wash)
+      .execute();
+
+    const expected = [
+      {
+        good_id: fx.goods.wash,
+        good_name: '洗吹',
+        good_num: 1,
+        good_img: { file_path: pic.file_path, good_name: '洗吹' },
+      },
+      { good_id: fx.goods.cut, good_name: '男士精剪', good_num: 1, good_img: { file_path: '', good_name: '男士精剪' } },
+    ];
+    const card = (await list(b, 10)).body.data.data.find((o: { order_id: number }) => o.order_id === id);
+    assert.deepEqual(card.good_list, expected);
+    assert.deepEqual((await detail(b, id)).body.data.good_list, expected);
+  });
+
+  it('gives the total of the tab on a page past its last, and an empty tab a total of none', async () => {
+    const first = (await list(a, 10)).body.data;
+    assert.ok(first.total >= 10, `${first.total} orders awaiting acceptance`);
+    const beyond = (await list(a, 10, first.last_page + 1)).body.data;
+    assert.deepEqual([beyond.data, beyond.total, beyond.last_page], [[], first.total, first.last_page]);
+    const empty = (await list(b, 20)).body.data;
+    assert.deepEqual([empty.data, empty.total], [[], 0]);
+  });
+});
+
+// Last in the file: the ids it leaves are past a million.
+describe('order numbers', () => {
+  it('end in the last six digits of the order id, past a million too', async () => {
+    const nextId = 1_234_567;
+    if (process.env.TEST_DATABASE_URL) {
+      await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${nextId - 1})`.execute(t.db);
+    } else {
+      // SQLite gives the next row the largest id plus one; a cancelled order stays out of every list.
+      const [latest] = await t.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).execute();
+      await t.db
+        .insertInto('orders')
+        .values({ ...latest!, id: nextId - 1, order_no: 'placeholder', status: '50' })
+        .execute();
+    }
+    const id = await book(a, '2025-06-12', '17:00-18:00');
+    assert.equal(id, nextId);
+    assert.equal((await detail(a, id)).body.data.order_no, '20250610080000234567');
   });
 });

@@ -8,7 +8,7 @@ import { ownedBy } from '../http/ownership.ts';
 import { id, idList, oneOf, page, text } from '../http/params.ts';
 import * as catalog from '../repo/catalog.ts';
 import * as orders from '../repo/orders.ts';
-import { STATUS, type OrderCard } from '../repo/orders.ts';
+import { STATUS, type OrderCardWithLines } from '../repo/orders.ts';
 import { paged, pagedSchema } from './shapes.ts';
 import { requireOwnPictures } from './uploads.ts';
 
@@ -30,17 +30,11 @@ const STATUS_TEXT: Record<string, string> = {
   '50': '已取消',
 };
 
-/** Builds the order records the client reads, with their merchants and goods, for a batch of orders. */
-async function orderRecords(deps: Deps, list: OrderCard[]) {
+/** Builds the order records the client reads, with their merchants and goods, for a batch of orders with their lines. */
+async function orderRecords(deps: Deps, list: OrderCardWithLines[]) {
   const { db, config, clock } = deps;
   const merchantIds = [...new Set(list.flatMap((o) => (o.merchant_id === null ? [] : [o.merchant_id])))];
-  const [merchants, lines] = await Promise.all([
-    catalog.merchantCards(db, merchantIds),
-    orders.linesOf(
-      db,
-      list.map((o) => o.id),
-    ),
-  ]);
+  const merchants = await catalog.merchantCards(db, merchantIds);
   const now = clock.now();
   return list.map((o) => {
     const m = merchants.find((x) => x.id === o.merchant_id);
@@ -53,14 +47,12 @@ async function orderRecords(deps: Deps, list: OrderCard[]) {
       service_type: o.service_type,
       advance_time: `${o.slot_date} ${o.slot_time}`,
       can_cancel: cancelDeadline(o.status, o.starts_at, now, config.timeZone),
-      good_list: lines
-        .filter((l) => l.order_id === o.id)
-        .map((l) => ({
-          good_id: l.good_id,
-          good_name: l.good_name,
-          good_num: l.quantity,
-          good_img: { file_path: fileUrl(config, l.image), good_name: l.good_name },
-        })),
+      good_list: o.lines.map((l) => ({
+        good_id: l.good_id,
+        good_name: l.good_name,
+        good_num: l.quantity,
+        good_img: { file_path: fileUrl(config, l.image), good_name: l.good_name },
+      })),
       merchant: m
         ? {
             merchant_id: m.id,
@@ -133,7 +125,8 @@ const orderDetail = endpoint({
   async handle({ params, member, deps }) {
     const { db, config } = deps;
     const order = ownedBy(member, await orders.orderById(db, params.order_id), NOT_FOUND);
-    const [record] = await orderRecords(deps, [order]);
+    const lines = await orders.linesOf(db, [order.id]);
+    const [record] = await orderRecords(deps, [{ ...order, lines }]);
     const images = order.status === STATUS.rated ? await orders.commentImagesOf(db, order.id) : [];
     return ok('获取成功', {
       ...record,
