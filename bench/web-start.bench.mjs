@@ -286,6 +286,21 @@ function chunkReport(dir) {
 const load = () => loadavg()[0];
 const loadText = (from, to) => `${fmt(from, 1)}–${fmt(to, 1)}`;
 
+/**
+ * Waits, up to BENCH_SETTLE_SECONDS (90 by default), for the one-minute load
+ * average to fall under 1 after the builds and the servers' start-up, which
+ * keep the machine busy for a while and would otherwise fall on the first
+ * loads. Says how long it waited and where the load stood.
+ */
+async function settle() {
+  const limit = Number(process.env.BENCH_SETTLE_SECONDS ?? 90) * 1000;
+  const started = Date.now();
+  while (load() >= 1 && Date.now() - started < limit) await new Promise((resume) => setTimeout(resume, 2000));
+  console.error(
+    `web-start: waited ${Math.round((Date.now() - started) / 1000)} s for the machine to settle, load average ${fmt(load(), 1)}`,
+  );
+}
+
 /** A stored session of the demo member, as the app keeps it after signing in; null without the API server. */
 async function storedSession(api) {
   const form = new FormData();
@@ -318,6 +333,7 @@ async function main() {
       : null;
   const baseServer = baselineDist && !baseApi ? await serveFolder(baselineDist, PORT + 2) : null;
   const baseSession = baseApi ? await storedSession(BASE) : null;
+  await settle();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
