@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrate.ts';
 import { preparingPool } from './postgres.ts';
@@ -68,6 +68,11 @@ async function migrated(db: Db, ctx: { postgres: boolean }): Promise<void> {
     await db.destroy().catch(() => {});
     throw err;
   }
+}
+
+/** Whether the database is PostgreSQL (else SQLite), for the few statements the two are best written differently for. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export function sqliteFileIn(dataDir: string): string {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, sql } from 'kysely';
-import { inTransaction, type Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { inTransaction, isPostgres, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Order } from '../db/schema.ts';
 import { refuse } from '../domain/refusal.ts';
@@ -145,7 +145,7 @@ const insertLine = prepare(
  * refused booking rolls its order back with everything else.
  */
 export async function placeOrder(db: Db, o: NewOrder): Promise<number> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   return inTransaction(db, async (trx) => {
     const values: OrderValues = {
       // Replaced below once the id is known (unique meanwhile); on PostgreSQL the prefix the statement completes.
@@ -240,7 +240,7 @@ export interface CardLine {
  * text and PostgreSQL as a parsed value; both read back with cardLines.
  */
 function linesJson(db: Db) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   // The picture by its key, line by line: a join lets a planner without
   // statistics yet (a new database) scan every file for each order.
   const image = sql`(select ${sql.ref('f.name')} from ${sql.table('files')} as ${sql.ref('f')} where ${sql.ref('f.id')} = ${sql.ref('l.image_file_id')})`;
